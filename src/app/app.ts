@@ -1,11 +1,86 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, OnInit, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { DEVICE_SHELL } from '../platform/device';
+import { PUSH_MESSAGING } from '../platform/push';
+import { directionFor, LanguageService } from '../providers/language';
+import { Navigator } from '../providers/navigation';
+import { AppShell } from './shell';
+import { MENU_ENTRIES, MenuEntry } from './menu';
+import { StartupFlow } from './startup';
+
+export const STATUS_BAR_COLOR = '#ae75e7';
 
 @Component({
   selector: 'app-root',
-  imports: [],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
   templateUrl: './app.html',
-  styleUrl: './app.scss'
+  styleUrl: './app.scss',
 })
-export class App {
-  protected readonly title = signal('fleet');
+export class MyApp implements OnInit {
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+  private readonly device = inject(DEVICE_SHELL);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly startup = inject(StartupFlow);
+  private readonly nav = inject(Navigator);
+  private readonly menu = inject(MenuController);
+  private readonly shell = inject(AppShell);
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  readonly pages = signal<MenuEntry[]>([]);
+
+  constructor() {
+    // 1. English is the default and the current language.
+    this.translate.setFallbackLang('en');
+    this.translate.use('en');
+    // 2. Arabic mirrors the layout.
+    this.translate.onLangChange.subscribe((event) => {
+      document.documentElement.dir = directionFor(event.lang);
+    });
+    // 3. The side menu, once its texts are there.
+    void this.language.texts(MENU_ENTRIES.map((e) => e.titleKey)).then((texts) => {
+      this.pages.set(MENU_ENTRIES.map((e) => ({ ...e, title: texts[e.titleKey] })));
+    });
+  }
+
+  ngOnInit(): void {
+    this.nav.attachOutlet(() => this.outlet()?.canGoBack() ?? false);
+    void this.platformReady();
+  }
+
+  private async platformReady(): Promise<void> {
+    await this.device.hideSplash().catch(() => undefined);
+    await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
+    this.device.onBackButton(() => void this.shell.backButton());
+    await this.push
+      .init({
+        registration: (id) => this.startup.onRegistration(id),
+        notification: () => void this.startup.onNotification(),
+      })
+      .catch(() => undefined);
+    await this.startup.run();
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.menu.close();
+    if (entry.screen === null) {
+      void this.shell.confirmLogout();
+      return;
+    }
+    void this.nav.setRoot(entry.screen);
+  }
 }

@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, expectScreen, fillLogin, openWith, signIn, stored, visiblePage } from './support';
+
+const signedInRecords = (dash: unknown) => ({
+  termssettings: { appterms: 1 },
+  settings: { appLoggedIn: 0, user_name: 'demo', hash_key: 'x', domain_url: '127.0.0.1/t/demo', user_app_id: 'id' },
+  appnotification: { user_app_id: 'id', app_notification_trigger: 0 },
+  dashsettings: dash,
+});
+
+test('first start shows the terms; accepting leads to the login screen with a back arrow', async ({ page }) => {
+  await openWith(page);
+  await expectScreen(page, 'terms');
+  await expect(page.getByText('Welcome to Milvara')).toBeVisible();
+  await page.locator('[data-test="accept"]').click();
+  await expectScreen(page, 'login');
+  expect(await stored(page, 'termssettings')).toEqual({ appterms: 1 });
+  const back = visiblePage(page).locator('ion-back-button');
+  await expect(back).toBeVisible();
+  await back.click();
+  await expectScreen(page, 'terms');
+});
+
+test('a restart after acceptance opens the login screen', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await expectScreen(page, 'login');
+});
+
+test('signing in stores the records and opens the start-up screen', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  const session = (await stored(page, 'settings')) as Record<string, unknown>;
+  expect(session['appLoggedIn']).toBe(0);
+  expect(session['user_name']).toBeTruthy();
+  expect(session['hash_key']).toBeTruthy();
+  expect(String(session['domain_url'])).toMatch(/\/t\/demo$/);
+  expect(session).toHaveProperty('user_email');
+  expect(session).not.toHaveProperty('password');
+  expect(JSON.stringify(session)).not.toContain(DEMO.password);
+  expect(await stored(page, 'companyId')).toEqual({ companyId: DEMO.company });
+  expect(await stored(page, 'dashsettings')).toMatchObject({ startup_screen: 3, overspeed_value: 60 });
+});
+
+test('a signed-in restart with startup_screen "2" opens the map', async ({ page }) => {
+  await openWith(page, signedInRecords({ startup_screen: '2' }));
+  await expectScreen(page, 'maptracking');
+});
+
+test('a stored company id prefills its field', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 }, companyId: { companyId: 'acme' } });
+  await expect(page.locator('ion-input[name="company_id"] input')).toHaveValue('acme');
+});
+
+test('an unknown company shows the server message and keeps the overlay for its full time', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await fillLogin(page, { ...DEMO, company: 'no-such-company' });
+  const started = Date.now();
+  await page.locator('ion-button[data-test="login"]').click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.waitForTimeout(3000);
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+  await expectScreen(page, 'login');
+});
+
+test('a wrong password shows the server message and closes the overlay at once', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await fillLogin(page, { ...DEMO, password: 'wrong-password' });
+  await page.locator('ion-button[data-test="login"]').click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1500 });
+  await expect(page.locator('ion-input[name="username"] input')).toHaveValue(DEMO.user);
+});
+
+test('the eye toggle shows and masks the password, never the company id', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await fillLogin(page, DEMO);
+  const password = page.locator('ion-input[name="password"] input');
+  const company = page.locator('ion-input[name="company_id"] input');
+  await expect(password).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveValue(DEMO.password);
+  await page.getByRole('button', { name: 'Hide password' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(company).toHaveAttribute('type', 'text');
+});
+
+test('the login button stays disabled until every field holds something, blanks included', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  const button = page.locator('ion-button[data-test="login"]');
+  await expect(button).toHaveAttribute('disabled', /.*/);
+  await fillLogin(page, { company: ' ', user: ' ', password: ' ' });
+  await expect(button).not.toHaveAttribute('disabled', /.+/);
+});

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+/** The empty window shown until start-up has chosen the first screen. */
+@Component({
+  selector: 'app-blank',
+  imports: [IonContent],
+  template: `<ion-content></ion-content>`,
+})
+export class BlankPage {}

@@ -1,0 +1,90 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, MenuController } from '@ionic/angular';
+import { DEVICE_SHELL } from '../platform/device';
+import { ApiClient } from '../providers/http';
+import { LcstoragedataProvider } from '../providers/lcstoragedata';
+import { Navigator } from '../providers/navigation';
+import { fieldText, isSignedIn, SIGNED_OUT_SESSION } from '../providers/records';
+import { ServerContext } from '../providers/server-context';
+import { backAction } from './back-policy';
+
+/** The shell's own actions: the hardware back button and the side menu's logout. */
+@Injectable({ providedIn: 'root' })
+export class AppShell {
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(DEVICE_SHELL);
+  private readonly nav = inject(Navigator);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly server = inject(ServerContext);
+  private readonly api = inject(ApiClient);
+  private dialogOpen = false;
+
+  async backButton(): Promise<void> {
+    if (this.dialogOpen) return;
+    const screen = this.nav.currentName();
+    let session: 'none' | 'signed-in' | 'signed-out' = 'none';
+    if (screen !== 'DashboardPage' && screen !== 'LoginPage') {
+      const record = await this.storage.session();
+      session = record === null ? 'none' : isSignedIn(record) ? 'signed-in' : 'signed-out';
+    }
+    switch (backAction(screen, session)) {
+      case 'confirm-exit':
+        return this.confirm('Do you want Exit Kestavo?', () => this.device.exitApp());
+      case 'exit':
+        return this.device.exitApp();
+      case 'root-dashboard':
+        void this.menu.close();
+        void this.nav.setRoot('DashboardPage');
+        return;
+      case 'root-livetracking':
+        void this.nav.setRoot('LivetrackingPage');
+        return;
+      case 'root-login':
+        void this.nav.setRoot('LoginPage');
+        return;
+      case 'back':
+        this.nav.back();
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  confirmLogout(): Promise<void> {
+    return this.confirm('Are you sure? You want to logout?', () => void this.logout());
+  }
+
+  /**
+   * Signs out: sends the logout request, shows the login screen at once and
+   * stores the signed-out record as soon as the request is on its way, so a
+   * logout without network still signs the device out.
+   */
+  async logout(): Promise<void> {
+    const ctx = await this.server.current();
+    const usable = ctx !== null && fieldText(ctx.session.domain_url) !== '';
+    if (usable) {
+      void this.api.get(ctx.base, '/login_result.php', [
+        ['action', 'logoutApp'],
+        ['user_id', fieldText(ctx.session.user_id)],
+        ['user_app_id', fieldText(ctx.session.user_app_id)],
+      ]);
+      this.storage.save(SIGNED_OUT_SESSION);
+    }
+    await this.nav.setRoot('LoginPage');
+  }
+
+  private async confirm(message: string, onYes: () => void): Promise<void> {
+    this.dialogOpen = true;
+    const alert = await this.alerts.create({
+      header: 'Confirm Exit',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => onYes() },
+      ],
+    });
+    void alert.onDidDismiss().then(() => (this.dialogOpen = false));
+    await alert.present();
+  }
+}

@@ -1,0 +1,93 @@
+import { inject, Injectable } from '@angular/core';
+import { LcstoragedataProvider } from '../providers/lcstoragedata';
+import { Navigator } from '../providers/navigation';
+import {
+  isSignedIn,
+  NotificationRecord,
+  parseRecord,
+  SessionRecord,
+  startupScreenFor,
+  DashSettingsRecord,
+  sameValue,
+  termsAccepted,
+  TermsRecord,
+} from '../providers/records';
+import { ScreenName } from './screens';
+
+export interface StartupDecision {
+  root: ScreenName;
+  /** A pending push is due: consume the trigger and show the alert notification screen after the root. */
+  alertDue: boolean;
+}
+
+/** The records start-up reads, in its order; each is read only when the step before needs it. */
+export interface StartupRecords {
+  terms(): Promise<string | null>;
+  session(): Promise<string | null>;
+  notification(): Promise<string | null>;
+  dashSettings(): Promise<string | null>;
+}
+
+/**
+ * Chooses the first screen from the stored records. A session without a
+ * notification record routes as if no push were pending.
+ */
+export async function decideStartup(records: StartupRecords): Promise<StartupDecision> {
+  if (!termsAccepted(parseRecord<TermsRecord>(await records.terms()))) {
+    return { root: 'TermsOfServicePage', alertDue: false };
+  }
+  const session = parseRecord<SessionRecord>(await records.session());
+  if (!session) return { root: 'LoginPage', alertDue: false };
+  const notification = parseRecord<NotificationRecord>(await records.notification());
+  if (!isSignedIn(session)) return { root: 'LoginPage', alertDue: false };
+  const dash = parseRecord<DashSettingsRecord>(await records.dashSettings());
+  return {
+    root: startupScreenFor(dash),
+    alertDue: notification !== null && sameValue(notification.app_notification_trigger, 1),
+  };
+}
+
+/**
+ * Runs the start-up chain and the push handlers. Whichever of the two shows
+ * the alert notification screen first, that screen stays the root.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartupFlow {
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly nav = inject(Navigator);
+  private alertShown = false;
+
+  async run(): Promise<void> {
+    const decision = await decideStartup({
+      terms: () => this.storage.getAppTermsData(),
+      session: () => this.storage.getData(),
+      notification: () => this.storage.getAppNotificationData(),
+      dashSettings: () => this.storage.getDashboardSettings(),
+    });
+    if (this.alertShown) return;
+    await this.nav.setRoot(decision.root);
+    if (decision.alertDue && !this.alertShown) {
+      const notification = await this.storage.notification();
+      this.storage.saveAppNotification({ user_app_id: notification?.user_app_id ?? '', app_notification_trigger: 0 });
+      this.showAlerts();
+    }
+  }
+
+  /** A registration id from the push service replaces the record, a pending trigger included. */
+  onRegistration(id: string): void {
+    this.storage.saveAppNotification({ user_app_id: id, app_notification_trigger: 0 });
+  }
+
+  /** A push arrived: mark it, and show the alert list to a signed-in user. */
+  async onNotification(): Promise<void> {
+    const notification = await this.storage.notification();
+    if (!notification) return;
+    this.storage.saveAppNotification({ user_app_id: notification.user_app_id ?? '', app_notification_trigger: 1 });
+    if (isSignedIn(await this.storage.session())) this.showAlerts();
+  }
+
+  private showAlerts(): void {
+    this.alertShown = true;
+    void this.nav.setRoot('AlertnotificationPage');
+  }
+}

@@ -1,0 +1,27 @@
+import { Component } from '@angular/core';
+
+/** The layer over a screen's content while the phone was offline at the last network check. */
+@Component({
+  selector: 'app-offline-veil',
+  template: `<div class="veil" role="alert"><p>Please connect to the Internet...</p></div>`,
+  styles: `
+    .veil {
+      position: absolute;
+      inset: 0;
+      z-index: 100;
+      background: rgba(0, 0, 0, 0.5);
+    }
+    p {
+      position: absolute;
+      top: 30%;
+      left: 0;
+      right: 0;
+      margin: 0;
+      text-align: center;
+      color: #fff;
+      font-weight: bold;
+      font-size: 1.6em;
+    }
+  `,
+})
+export class OfflineVeilComponent {}

@@ -1,0 +1,20 @@
+/** The build-time environment record of the app. */
+export interface Environment {
+  /** Control-panel endpoint (scheme and host, no trailing "/"): turns a company id into a tracking server. */
+  cp_url: string;
+  /** Account endpoint (scheme and host, no trailing "/"): password recovery. */
+  server_url: string;
+  /** Scheme of the requests to the company's tracking server. */
+  scheme: 'http' | 'https';
+  /** Scheme of the requests that always go over TLS on a real server (reports menu, map history). */
+  secure_scheme: 'http' | 'https';
+  /** Raster tile URL template for the map views ({z}/{x}/{y}); empty for a plain background. */
+  tile_url: string;
+  /** Traffic overlay tile URL template; empty when the operator has none. */
+  traffic_tile_url: string;
+  /** Push sender identifier of the operator's push project (Android). */
+  push_sender_id: string;
+  /** Listen to the simulated service's event stream for pushes in the browser build. */
+  push_events: boolean;
+  production: boolean;
+}

@@ -1,0 +1,124 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
+import { ShowHideContainer, ShowHideInput } from '../../components/show-hide-password/show-hide-password';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { ConnectivityProvider } from '../../providers/connectivity';
+import { field, isSuccess } from '../../providers/envelope';
+import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { Navigator } from '../../providers/navigation';
+import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
+import { UiFeedback } from '../../providers/ui';
+
+/** The session record written from a login answer and the looked-up domain. */
+export function sessionFromLogin(data: unknown, domainUrl: string, userAppId: string): SessionRecord {
+  const d = (name: string) => {
+    const v = field(data, name);
+    return typeof v === 'string' || typeof v === 'number' ? v : '';
+  };
+  return {
+    appLoggedIn: 0,
+    user_id: d('user_id'),
+    user_name: fieldText(d('user_name')),
+    hash_key: fieldText(d('hash_key')),
+    group_id: d('group_id'),
+    user_type_id: d('user_type_id'),
+    phone: d('phone'),
+    user_status: d('user_status'),
+    billing_contact: d('billing_contact'),
+    user_email: d('email'),
+    domain_url: domainUrl,
+    user_app_id: userAppId,
+    map_default_position: fieldText(d('map_default_position')),
+  };
+}
+
+@Component({
+  selector: 'page-login',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonButtons,
+    IonBackButton,
+    OfflineVeilComponent,
+    ShowHideContainer,
+    ShowHideInput,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly api = inject(CommonapiProvider);
+  private readonly connectivity = inject(ConnectivityProvider);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly nav = inject(Navigator);
+  private readonly ui = inject(UiFeedback);
+
+  readonly pleaseConnect = signal<number | undefined>(undefined);
+
+  readonly loginForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    company_id: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  async ngOnInit(): Promise<void> {
+    this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
+    const remembered = await this.storage.companyId();
+    const companyId = remembered ? fieldText(remembered.companyId) : '';
+    if (companyId !== '' && this.loginForm.controls.company_id.value === '') {
+      this.loginForm.controls.company_id.setValue(companyId);
+    }
+  }
+
+  showError(name: 'username' | 'password' | 'company_id'): boolean {
+    const c = this.loginForm.controls[name];
+    return c.touched && c.hasError('required');
+  }
+
+  async doLogin(): Promise<void> {
+    const { username, password, company_id } = this.loginForm.getRawValue();
+    const overlay = this.ui.loading(5000);
+    const lookup = await this.api.getInstanceSearch(company_id);
+    if (!lookup) return;
+    if (!isSuccess(lookup)) {
+      this.ui.toast(lookup.message, 'top');
+      return;
+    }
+    const domainUrl = fieldText(field(lookup.data, 'domain_url'));
+    const notification = await this.storage.notification();
+    if (!notification) return;
+    const userAppId = fieldText(notification.user_app_id);
+    const reply = await this.api.loginResult(domainUrl, username, password, userAppId);
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      this.ui.toast(reply.message, 'top');
+      overlay.close();
+      return;
+    }
+    this.storage.save(sessionFromLogin(reply.data, domainUrl, userAppId));
+    this.storage.saveCompanyId({ companyId: company_id });
+    overlay.close();
+    const dash = await this.storage.dashSettings();
+    if (dash) {
+      await this.nav.setRoot(startupScreenFor(dash));
+    } else {
+      this.storage.saveDashboardSettings({ ...DEFAULT_DASH_SETTINGS });
+      await this.nav.setRoot('DashboardPage');
+    }
+  }
+
+  goToForgotPassword(): void {
+    void this.nav.push('ForgotPasswordPage');
+  }
+}

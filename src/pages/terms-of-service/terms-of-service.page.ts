@@ -1,0 +1,59 @@
+import { Component, inject, input, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DEVICE_SHELL } from '../../platform/device';
+import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { Navigator } from '../../providers/navigation';
+import { POLICY_INTRO, POLICY_SECTIONS } from './policy-text';
+
+@Component({
+  selector: 'page-terms-of-service',
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
+  templateUrl: './terms-of-service.page.html',
+  styleUrl: './terms-of-service.page.scss',
+})
+export class TermsOfServicePage {
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly nav = inject(Navigator);
+  private readonly navCtrl = inject(NavController);
+  private readonly modals = inject(ModalController);
+  readonly platform = inject(DEVICE_SHELL).platformName;
+  private readonly content = viewChild(IonContent);
+
+  /** Set when the screen is shown as a modal over the About screen. */
+  readonly modal = input(false);
+
+  readonly intro = POLICY_INTRO;
+  readonly sections = POLICY_SECTIONS;
+
+  async termsanduseButton(): Promise<void> {
+    this.storage.saveAppTermsSettings({ appterms: 1 });
+    if (this.modal()) await this.modals.dismiss().catch(() => undefined);
+    await this.nav.push('LoginPage');
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.modal()) {
+      await this.modals.dismiss().catch(() => undefined);
+      return;
+    }
+    // At first start there is nothing beneath; the next start shows the terms again.
+    if (this.nav.canGoBack()) this.navCtrl.back();
+  }
+
+  scrollToTop(): void {
+    void this.content()?.scrollToTop(300);
+  }
+}

@@ -1,0 +1,43 @@
+/** The JSON object every server answers with. */
+export interface Envelope<D = unknown> {
+  result: unknown;
+  message: string;
+  data: D;
+}
+
+/** Decodes an answer body; anything that is not a JSON object is no envelope (null). */
+export function decodeEnvelope(body: string): Envelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const message = record['message'];
+  return {
+    result: record['result'],
+    message: typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message),
+    data: record['data'],
+  };
+}
+
+/** `result` 0 means success, compared by value ("0" too). */
+export function isSuccess(envelope: Envelope | null): boolean {
+  if (!envelope) return false;
+  const r = envelope.result;
+  return (typeof r === 'number' && r === 0) || (typeof r === 'string' && r.trim() === '0');
+}
+
+/** A list out of an answer field: anything that is not a list reads as an empty one. */
+export function listOf<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : [];
+}
+
+/** A field of an object-like value, or undefined. */
+export function field(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}

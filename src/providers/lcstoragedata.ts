@@ -1,0 +1,86 @@
+import { inject, Injectable } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import {
+  CompanyIdRecord,
+  DashSettingsRecord,
+  NotificationRecord,
+  parseRecord,
+  SessionRecord,
+  TermsRecord,
+} from './records';
+
+/**
+ * The app's records between runs. Saves are issued without waiting; reads
+ * answer the stored text (or null) and see every save issued before them.
+ */
+@Injectable({ providedIn: 'root' })
+export class LcstoragedataProvider {
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  save(value: unknown): void {
+    this.write('settings', value);
+  }
+  getData(): Promise<string | null> {
+    return this.read('settings');
+  }
+
+  saveDashboardSettings(value: unknown): void {
+    this.write('dashsettings', value);
+  }
+  getDashboardSettings(): Promise<string | null> {
+    return this.read('dashsettings');
+  }
+
+  saveAppTermsSettings(value: unknown): void {
+    this.write('termssettings', value);
+  }
+  getAppTermsData(): Promise<string | null> {
+    return this.read('termssettings');
+  }
+
+  saveAppNotification(value: unknown): void {
+    this.write('appnotification', value);
+  }
+  getAppNotificationData(): Promise<string | null> {
+    return this.read('appnotification');
+  }
+
+  saveCompanyId(value: unknown): void {
+    this.write('companyId', value);
+  }
+  getCompanyId(): Promise<string | null> {
+    return this.read('companyId');
+  }
+
+  // Typed readers: undecodable text reads as a missing record.
+  async session(): Promise<Partial<SessionRecord> | null> {
+    return parseRecord<SessionRecord>(await this.getData());
+  }
+  async dashSettings(): Promise<Partial<DashSettingsRecord> | null> {
+    return parseRecord<DashSettingsRecord>(await this.getDashboardSettings());
+  }
+  async terms(): Promise<Partial<TermsRecord> | null> {
+    return parseRecord<TermsRecord>(await this.getAppTermsData());
+  }
+  async notification(): Promise<Partial<NotificationRecord> | null> {
+    return parseRecord<NotificationRecord>(await this.getAppNotificationData());
+  }
+  async companyId(): Promise<Partial<CompanyIdRecord> | null> {
+    return parseRecord<CompanyIdRecord>(await this.getCompanyId());
+  }
+
+  private write(key: string, value: unknown): void {
+    let text: string;
+    try {
+      text = JSON.stringify(value === undefined ? null : value);
+    } catch {
+      return;
+    }
+    void this.store.set(key, text);
+  }
+
+  private async read(key: string): Promise<string | null> {
+    const text = await this.store.get(key);
+    return typeof text === 'string' && text !== '' ? text : null;
+  }
+}

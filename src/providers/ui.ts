@@ -1,0 +1,42 @@
+import { inject, Injectable } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+export interface Overlay {
+  close(): void;
+}
+
+/** Loading overlays and toasts shared by the services and screens. */
+@Injectable({ providedIn: 'root' })
+export class UiFeedback {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+
+  /** A crescent spinner over the screen that closes itself after `ms`, or earlier on close(). */
+  loading(ms: number, message?: string, spinner: 'crescent' | 'bubbles' = 'crescent'): Overlay {
+    let closed = false;
+    let element: HTMLIonLoadingElement | null = null;
+    void this.loadingCtrl
+      .create({ spinner, duration: ms, message, cssClass: 'app-loading' })
+      .then(async (el) => {
+        element = el;
+        if (closed) return;
+        await el.present();
+        if (closed) void el.dismiss();
+      })
+      .catch(() => undefined);
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        void element?.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  toast(message: string, position: 'top' | 'middle' | 'bottom' = 'top', ms = 3000): void {
+    void this.toastCtrl
+      .create({ message: typeof message === 'string' ? message : String(message ?? ''), duration: ms, position })
+      .then((t) => t.present())
+      .catch(() => undefined);
+  }
+}
