@@ -1,12 +1,29 @@
 import { inject, Injectable, signal, WritableSignal } from '@angular/core';
 import { ConnectivityProvider } from './connectivity';
-import { Envelope, isSuccess } from './envelope';
+import { Envelope, field, isSuccess } from './envelope';
+import { LcstoragedataProvider } from './lcstoragedata';
+import { fieldText } from './records';
 import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { UiFeedback } from './ui';
 import { QueryParams } from './url';
 
 export type Row = Record<string, unknown>;
+
+/** The records of an answer list; anything that is not a list of objects gives none. */
+export function rows(value: unknown): Row[] {
+  return Array.isArray(value) ? (value.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as Row[]) : [];
+}
+
+export interface VehicleDistanceForm {
+  device_ids: string | number | ReadonlyArray<string | number>;
+  from_date: string;
+  to_date: string;
+  from_time: string;
+  to_time: string;
+  groupinghours: number | string;
+  showloader?: boolean;
+}
 
 /** How one report-style request departs from the common sequence. */
 export interface ReportRequest {
@@ -31,6 +48,7 @@ export class CommonapiProvider {
   protected readonly server = inject(ServerContext);
   protected readonly ui = inject(UiFeedback);
   protected readonly connectivity = inject(ConnectivityProvider);
+  protected readonly storage = inject(LcstoragedataProvider);
 
   readonly error_message = signal('');
   /** 1 = online, 0 = offline at the last check; undefined before the first. */
@@ -66,6 +84,117 @@ export class CommonapiProvider {
     ]);
   }
 
+  /** The account's vehicles, for every vehicle picker. */
+  async deviceSearch(): Promise<void> {
+    await this.checkNetwork();
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    this.device_data.set([]);
+    const envelope = await this.api.get(ctx.base, '/vehicle_result.php', [
+      ['action', 'search_json'],
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+    ]);
+    if (envelope) this.device_data.set(rows(field(envelope.data, 'return_json')));
+  }
+
+  /** The alert types, for the alerts report's filter. */
+  async alertTypeSearch(): Promise<void> {
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    this.alerttype_data.set([]);
+    const envelope = await this.api.get(ctx.base, '/alert_type_result.php', [
+      ['action', 'display'],
+      ['data_format', '1'],
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+    ]);
+    if (envelope) this.alerttype_data.set(rows(envelope.data));
+  }
+
+  /** Asks for a menu's permissions; its real effect is the network check. */
+  async reportMenuSearchData(menuParentId: string | number, action: string): Promise<void> {
+    await this.checkNetwork();
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    await this.api.get(ctx.base, '/menu_permissions_result.php', [
+      ['data_format', 'json'],
+      ['menu_parent_id', menuParentId],
+      ['action', action],
+      ['user_name', ctx.user_name],
+      ['hash_key', ctx.hash_key],
+      ['user_type_id', fieldText(ctx.session.user_type_id)],
+    ]);
+  }
+
+  /**
+   * The entries of one parent menu that the user may use, in the server's
+   * order; null or a failure gives none. Sent by the menu screens themselves.
+   */
+  async subMenu(menuParentId: number, secure: boolean): Promise<string[]> {
+    const ctx = await this.server.current();
+    if (!ctx) return [];
+    const envelope = await this.api.get(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
+      ['action', 'sub_menu_display'],
+      ['data_format', 'json'],
+      ['menu_parent_id', menuParentId],
+      ['user_name', ctx.user_name],
+      ['hash_key', ctx.hash_key],
+      ['user_type_id', fieldText(ctx.session.user_type_id)],
+    ]);
+    return rows(field(envelope?.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
+  }
+
+  /** The alert notifications that the server sent to this device. */
+  async userAppAlertSuccess(): Promise<void> {
+    this.error_message.set('');
+    const overlay = this.ui.loading(5000);
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    const notification = await this.storage.notification();
+    if (!notification) return;
+    this.userapp_data.set([]);
+    const envelope = await this.api.get(ctx.base, '/report_alert_result.php', [
+      ['action', 'user_specific_app_alert'],
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+      ['user_app_id', fieldText(notification.user_app_id)],
+    ]);
+    if (!envelope) return;
+    if (isSuccess(envelope)) this.userapp_data.set(rows(envelope.data));
+    else this.error_message.set(envelope.message);
+    overlay.close();
+  }
+
+  /** Distance travelled per vehicle and time slice; `data.sum_of_distance` is the total. */
+  async reportVehicleDistanceSearch(formData: VehicleDistanceForm): Promise<void> {
+    this.error_message.set('');
+    const overlay = formData.showloader ? this.ui.loading(5000) : null;
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    this.reportvehicledistance_data.set([]);
+    const ids = Array.isArray(formData.device_ids) ? formData.device_ids : [formData.device_ids];
+    const envelope = await this.api.get(ctx.base, '/report_vehicle_distance_result.php', [
+      ['data_format', 'json'],
+      ['device_id', ids.map((id) => fieldText(id))],
+      ['date_from', formData.from_date],
+      ['date_to', formData.to_date],
+      ['time_picker_from', formData.from_time],
+      ['time_picker_to', formData.to_time],
+      ['group_hour', formData.groupinghours],
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+    ]);
+    if (!envelope) return;
+    if (isSuccess(envelope)) {
+      this.reportvehicledistance_data.set(rows(field(envelope.data, 'vehicledistance_data')));
+      this.sum_of_distance.set(field(envelope.data, 'sum_of_distance'));
+    } else {
+      this.error_message.set(envelope.message);
+    }
+    overlay?.close();
+  }
+
   /** Sets `pleaseConnect` from the network state. */
   protected async checkNetwork(): Promise<void> {
     this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
@@ -86,7 +215,7 @@ export class CommonapiProvider {
     if (!envelope) return;
     if (isSuccess(envelope)) {
       const records = req.pick(envelope);
-      req.list.set(Array.isArray(records) ? (records.filter((r) => r !== null && typeof r === 'object') as Row[]) : []);
+      req.list.set(rows(records));
     } else {
       this.error_message.set(envelope.message);
     }

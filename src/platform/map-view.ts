@@ -1,0 +1,77 @@
+import { InjectionToken } from '@angular/core';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** Image URL, e.g. assets/images/car_2.png */
+  icon: string;
+  /** Drawn size in CSS pixels (vehicles are 25 wide and 50 high). */
+  size?: { width: number; height: number };
+  title?: string;
+  snippet?: string;
+  /** Degrees clockwise from north. */
+  rotation?: number;
+  /** Map-aligned (turns with the map) rather than screen-aligned. */
+  flat?: boolean;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  setIcon(icon: string): void;
+  setRotation(degrees: number): void;
+  setTitle(title: string): void;
+  setSnippet(snippet: string): void;
+  remove(): void;
+}
+
+export interface PolylineOptions {
+  points: LatLng[];
+  color: string;
+  width?: number;
+  geodesic?: boolean;
+}
+
+export interface MapPolyline {
+  setPoints(points: LatLng[]): void;
+  remove(): void;
+}
+
+export interface CameraTarget {
+  target: LatLng;
+  zoom?: number;
+  tilt?: number;
+  bearing?: number;
+}
+
+export interface MapOptions {
+  camera?: CameraTarget;
+  controls?: { compass?: boolean; myLocationButton?: boolean; zoom?: boolean };
+}
+
+/** One map on a screen: markers, lines, camera and the traffic overlay. */
+export interface MapView {
+  /** Resolves once the map can take markers. */
+  ready(): Promise<void>;
+  addMarker(options: MarkerOptions): MapMarker;
+  /** Many markers in one update; replaces the previous set of this call. */
+  setMarkers(options: MarkerOptions[]): void;
+  addPolyline(options: PolylineOptions): MapPolyline;
+  animateCamera(camera: CameraTarget, durationMs?: number): void;
+  moveCamera(camera: CameraTarget): void;
+  fitBounds(points: LatLng[], padding?: number): void;
+  clear(): void;
+  /** Shows or hides the traffic overlay; false when none is configured. */
+  setTrafficEnabled(enabled: boolean): boolean;
+  destroy(): void;
+}
+
+export interface MapFactory {
+  /** Loads the map library on first use, so it stays out of the first bundle. */
+  create(container: HTMLElement, options?: MapOptions): Promise<MapView>;
+}
+
+export const MAP_FACTORY = new InjectionToken<MapFactory>('MapFactory');
