@@ -1,0 +1,61 @@
+// Writes the production environment record (src/environment/environment.prod.ts)
+// from build-time settings, and stops the build with a clear message when a
+// required one is missing or unsafe. Settings come from the environment, or
+// from a JSON file named by FLEET_CONFIG (same names as keys).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
+const SETTINGS = {
+  FLEET_CP_URL: { required: true, url: true, help: 'control-panel endpoint, e.g. https://cp.example.com' },
+  FLEET_SERVER_URL: { required: true, url: true, help: 'account endpoint, e.g. https://account.example.com' },
+  FLEET_PUSH_SENDER_ID: { required: true, help: 'push sender id of the operator push project (12 digits)' },
+  FLEET_SCHEME: { required: false, fallback: 'https', help: 'scheme of tracking-server requests (https)' },
+  FLEET_TILE_URL: { required: false, fallback: '', help: 'raster tile URL template with {z}/{x}/{y}' },
+  FLEET_TRAFFIC_TILE_URL: { required: false, fallback: '', help: 'traffic overlay tile URL template' },
+  FLEET_PUSH_EVENTS: { required: false, fallback: 'false', help: 'follow the simulator event stream (true only for demos)' },
+};
+
+const fromFile = process.env.FLEET_CONFIG && existsSync(process.env.FLEET_CONFIG)
+  ? JSON.parse(readFileSync(process.env.FLEET_CONFIG, 'utf8'))
+  : {};
+const value = (name) => String(process.env[name] ?? fromFile[name] ?? SETTINGS[name].fallback ?? '').trim();
+const isLoopback = (u) => /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/.test(u);
+
+const problems = [];
+for (const [name, s] of Object.entries(SETTINGS)) {
+  const v = value(name);
+  if (s.required && !v) problems.push(`${name} is missing: ${s.help}`);
+  if (s.url && v) {
+    if (v.endsWith('/')) problems.push(`${name} must not end with "/"`);
+    if (!v.startsWith('https://') && !isLoopback(v)) problems.push(`${name} must be an https:// URL (plain http only for loopback)`);
+  }
+}
+const scheme = value('FLEET_SCHEME');
+if (scheme !== 'https' && !(scheme === 'http' && isLoopback(value('FLEET_CP_URL')))) {
+  problems.push('FLEET_SCHEME must be "https" (plain http only with a loopback FLEET_CP_URL)');
+}
+const sender = value('FLEET_PUSH_SENDER_ID');
+if (sender && !/^\d{12}$/.test(sender)) problems.push('FLEET_PUSH_SENDER_ID must be a 12-digit number');
+
+if (problems.length) {
+  console.error('Cannot build the production app; fix these build settings:\n  - ' + problems.join('\n  - '));
+  process.exit(1);
+}
+
+const record = {
+  cp_url: value('FLEET_CP_URL'),
+  server_url: value('FLEET_SERVER_URL'),
+  scheme,
+  secure_scheme: scheme,
+  tile_url: value('FLEET_TILE_URL'),
+  traffic_tile_url: value('FLEET_TRAFFIC_TILE_URL'),
+  push_sender_id: sender,
+  push_events: value('FLEET_PUSH_EVENTS') === 'true',
+  production: true,
+};
+writeFileSync(
+  'src/environment/environment.prod.ts',
+  `// Written by scripts/configure.mjs from the build settings; do not edit.\n` +
+    `import { Environment } from './environment.model';\n\n` +
+    `export const environment: Environment = ${JSON.stringify(record, null, 2)};\n`,
+);
+console.log('production environment record written');
