@@ -65,7 +65,7 @@ export type AlertTypeId = (typeof ALERT_TYPES)[number]['alert_type_id'];
 export const PUSHED_ALERTS: ReadonlySet<number> = new Set([1, 2, 5, 6, 7, 8, 9, 10, 11]);
 
 /** A drop to a stop from at least this speed within a minute is harsh braking. */
-export const HARSH_BRAKING_KMH = 38;
+export const HARSH_BRAKING_KMH = 50;
 
 export class History {
   readonly from: number;
