@@ -28,7 +28,8 @@ async function main(): Promise<void> {
     console.log(`  company id: ${company.company_id}   vehicles: ${fleet?.vehicles.length ?? 0}   tracking server: ${base}/t/${company.company_id}`);
   }
   if (sim.service.settings.sign_in_hint) console.log(`  sign in: ${sim.service.settings.sign_in_hint}`);
-  console.log(`  simulated time: ${formatDateTime(sim.service.clock.now())} UTC, seed ${sim.options.seed}`);
+  const speed = options.timeScale && options.timeScale !== 1 ? `, running ${options.timeScale} times as fast` : options.now ? ', standing still' : '';
+  console.log(`  simulated time: ${formatDateTime(sim.service.clock.now())} UTC${speed}, seed ${sim.options.seed}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),
