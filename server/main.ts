@@ -8,14 +8,20 @@ import { formatDateTime } from './timefmt.ts';
 
 async function main(): Promise<void> {
   let options;
+  let app;
   try {
     options = optionsFromEnv(process.env);
+    app = buildServer({ ...options });
   } catch (err) {
     console.error(`simulated tracking service: ${(err as Error).message}`);
     process.exit(2);
   }
-  const app = buildServer({ ...options });
-  await app.listen({ port: options.port, host: options.host });
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (err) {
+    console.error(`simulated tracking service: cannot listen on ${options.host}:${options.port}: ${(err as Error).message}`);
+    process.exit(1);
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : options.port;
   const sim = simulationOf(app);

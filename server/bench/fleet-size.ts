@@ -41,7 +41,7 @@ async function main() {
   const ids = Array.from({ length: size }, (_, i) => String(1001 + i));
   const day = [['date_from', '2025-03-04'], ['date_to', '2025-03-04'], ['time_picker_from', '00:00'], ['time_picker_to', '23:59']] as const;
   row('report_vehicle_distance_result.php, whole fleet, today', await get(buildUrl(base, '/report_vehicle_distance_result.php', [['data_format', 'json'], ['device_id', ids], ...day, ['group_hour', 24], ...auth])));
-  row('report_trip_ignition_result.php, 100 vehicles, today', await get(buildUrl(base, '/report_trip_ignition_result.php', [['action', 'report_trip_json'], ['device_id', ids.slice(0, 100)], ...day, ...auth, ['app', 1]])));
+  row(`report_trip_ignition_result.php, ${Math.min(100, size)} vehicles, today`, await get(buildUrl(base, '/report_trip_ignition_result.php', [['action', 'report_trip_json'], ['device_id', ids.slice(0, 100)], ...day, ...auth, ['app', 1]])));
   row('report_map_history_result.php, one vehicle, today', await get(buildUrl(base, '/report_map_history_result.php', [['action', 'map_history_json'], ['device_id', '1001'], ['date_from', '2025-03-04 00:00'], ['date_to', '2025-03-04 23:59'], ...auth])));
   await app.close();
 }
