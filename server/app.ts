@@ -26,6 +26,8 @@ export interface ServerOptions {
   /** Fixes "now" (ISO text or ms); with a time scale the clock starts there. */
   now?: string | number;
   seed?: string | number;
+  /** A clock of one's own (tests); overrides `now` and `timeScale`. */
+  clock?: Clock;
   /** Settings object, or the path of a settings file (default server/settings.json). */
   settings?: Settings;
   settingsPath?: string;
@@ -86,7 +88,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   const fleetSize = Math.max(1, Math.min(100000, Math.floor(options.fleetSize ?? 25)));
   const seed = seedNumber(options.seed);
-  const clock = clockFrom(options);
+  const clock = options.clock ?? clockFrom(options);
   const fleets = new Map<string, Fleet>();
   for (const c of settings.companies) {
     fleets.set(c.company_id, new Fleet(c, (seed ^ hashText(c.company_id)) >>> 0, c.fleet_size ?? fleetSize, clock));
@@ -106,6 +108,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     routerOptions: { maxParamLength: 200, querystringParser: (s: string) => parseQueryString(s) },
     frameworkErrors: (err, _req, reply) => {
       send(reply, fail(`Bad request: ${err.message}`), 400);
+    },
+    // requests the HTTP parser cannot read still get the envelope
+    clientErrorHandler: (err, socket) => {
+      const code = (err as { code?: string }).code;
+      if (code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const [status, text, message] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'Bad request: the request line or headers are too long']
+          : [400, 'Bad Request', 'Bad request: the request could not be read'];
+      const body = JSON.stringify(fail(message));
+      socket.end(
+        `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+      );
     },
   });
   simulations.set(app, { service, faults, outbox, options: { fleetSize, host: fallbackHost, seed } });
