@@ -40,6 +40,15 @@ export class Navigator {
     return this.nav.navigateRoot(screenPath(name), { queryParams: clean(params) });
   }
 
+  /**
+   * Replaces the root with a new instance of the screen, also when that
+   * screen is the one shown (the router would otherwise keep it as it is).
+   */
+  async setRootAfresh(name: ScreenName, params?: NavParams): Promise<boolean> {
+    if (this.currentName() === name) await this.nav.navigateRoot('/', { animated: false });
+    return this.setRoot(name, params);
+  }
+
   push(name: ScreenName, params?: NavParams): Promise<boolean> {
     return this.nav.navigateForward(screenPath(name), { queryParams: clean(params) });
   }
