@@ -13,13 +13,14 @@ import { buildUrl } from './url';
  */
 @Injectable({ providedIn: 'root' })
 export class PushFeed {
-  private readonly push = inject(PUSH_MESSAGING);
+  // Optional, so that services depending on this one work where no push adapter is provided.
+  private readonly push = inject(PUSH_MESSAGING, { optional: true });
   private readonly env = inject(ENVIRONMENT);
   private readonly storage = inject(LcstoragedataProvider);
 
   /** Follows the stream of the stored registration id when a user is signed in; stops following otherwise. */
   async followSession(): Promise<void> {
-    if (!this.env.push_events) return;
+    if (!this.env.push_events || !this.push) return;
     const session = await this.storage.session();
     const domain = fieldText(session?.domain_url);
     if (!isSignedIn(session) || domain === '') {
@@ -33,6 +34,6 @@ export class PushFeed {
   }
 
   stop(): void {
-    if (this.env.push_events) this.push.follow(null);
+    if (this.env.push_events) this.push?.follow(null);
   }
 }

@@ -1,6 +1,5 @@
+import { VehicleStatus } from '../../providers/fleet';
 import { fieldText, sameValue } from '../../providers/records';
-
-export type VehicleStatus = Record<string, unknown>;
 
 /** The vehicles in alert right now, in feed order: a known status and `alert_status` 1. */
 export function criticalVehicles(posts: readonly unknown[]): VehicleStatus[] {
