@@ -18,6 +18,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formChanges } from '../../components/forms/form-changes';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
@@ -154,6 +155,8 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
     vehicle_2: new FormControl<unknown>(''),
   });
 
+  private readonly changes = formChanges(this.settingsForm);
+
   async ngOnInit(): Promise<void> {
     void this.api.deviceSearch();
     const record = await this.storage.dashSettings();
@@ -170,6 +173,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   }
 
   speedLimitMissing(): boolean {
+    this.changes();
     const c = this.settingsForm.controls.overspeed_value;
     return c.touched && c.hasError('required');
   }

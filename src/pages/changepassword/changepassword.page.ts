@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formChanges } from '../../components/forms/form-changes';
 import { PasswordValidator } from '../../components/validators/password.validator';
 import { CommonapiProvider } from '../../providers/commonapi';
 
@@ -137,6 +138,8 @@ export class ChangepasswordPage {
     matching_passwords: this.passwords,
   });
 
+  private readonly changes = formChanges(this.changePasswordForm);
+
   readonly validation_messages: Record<FieldName, ValidationMessage[]> = {
     current_password: [{ type: 'required', message: 'Password is required.' }],
     new_password: [{ type: 'required', message: 'Password is required.' }],
@@ -145,11 +148,13 @@ export class ChangepasswordPage {
   };
 
   shows(control: AbstractControl, error: string): boolean {
+    this.changes();
     return showsMessage(control, error);
   }
 
   /** The mismatch shows while the group's texts differ and the confirmation was edited or touched. */
   mismatchShown(): boolean {
+    this.changes();
     const confirm = this.passwords.controls.confirm_password;
     return this.passwords.hasError('areEqual') && (confirm.dirty || confirm.touched);
   }

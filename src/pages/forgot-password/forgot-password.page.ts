@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formChanges } from '../../components/forms/form-changes';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
 
@@ -78,7 +79,10 @@ export class ForgotPasswordPage {
     phone: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  private readonly changes = formChanges(this.forgotForm);
+
   showError(name: 'email' | 'phone'): boolean {
+    this.changes();
     const c = this.forgotForm.controls[name];
     return c.touched && c.hasError('required');
   }
