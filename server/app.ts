@@ -26,6 +26,8 @@ export interface ServerOptions {
   /** Fixes "now" (ISO text or ms); with a time scale the clock starts there. */
   now?: string | number;
   seed?: string | number;
+  /** A clock of one's own (tests); overrides `now` and `timeScale`. */
+  clock?: Clock;
   /** Settings object, or the path of a settings file (default server/settings.json). */
   settings?: Settings;
   settingsPath?: string;
@@ -86,7 +88,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   const fleetSize = Math.max(1, Math.min(100000, Math.floor(options.fleetSize ?? 25)));
   const seed = seedNumber(options.seed);
-  const clock = clockFrom(options);
+  const clock = options.clock ?? clockFrom(options);
   const fleets = new Map<string, Fleet>();
   for (const c of settings.companies) {
     fleets.set(c.company_id, new Fleet(c, (seed ^ hashText(c.company_id)) >>> 0, c.fleet_size ?? fleetSize, clock));

@@ -39,9 +39,11 @@ const DISTRICTS = ['01', '02', '03', '04', '05', '41', '50', '51', '53'];
 const LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ';
 
 function registration(index: number, seed: number): string {
+  // the number alone is unique below 9000 vehicles; above, the series shifts by one per 9000
   const num = 1000 + ((index * 7919) % 9000);
-  const series = Math.floor(index / 9000) + (seed % 97);
-  const l1 = LETTERS[Math.floor(series / LETTERS.length) % LETTERS.length] as string;
+  const pairs = LETTERS.length * LETTERS.length;
+  const series = (mix(seed, index % 9000, 5) + Math.floor(index / 9000)) % pairs;
+  const l1 = LETTERS[Math.floor(series / LETTERS.length)] as string;
   const l2 = LETTERS[series % LETTERS.length] as string;
   const district = DISTRICTS[mix(seed, index, 3) % DISTRICTS.length] as string;
   return `KA ${district} ${l1}${l2} ${num}`;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
 import { buildServer, simulationOf, type ServerOptions } from '../app.ts';
 import { buildUrl, type QueryParams } from '../../src/providers/url.ts';
 
@@ -69,6 +70,21 @@ export async function start(options: ServerOptions = {}): Promise<Running> {
     close: () => app.close(),
   };
   return running;
+}
+
+/** A GET with headers that fetch does not let one set (Host). */
+export function rawGet(origin: string, path: string, headers: Record<string, string>): Promise<string> {
+  const u = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve(body));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 export { simulationOf, buildUrl };
