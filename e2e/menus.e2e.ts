@@ -215,6 +215,33 @@ test.describe('app settings', () => {
   });
 });
 
+test.describe('app settings from an empty shortcut', () => {
+  test('shows a back arrow; a vehicle chosen for Shortcut 1 names the dashboard tile after Save', async ({ page }) => {
+    await signedIn(page);
+    await expectScreen(page, 'dashboard');
+    const vehicles = page.waitForResponse(/\/vehicle_result\.php\?/);
+    await visiblePage(page).locator('[data-tile="shortcut1"]').click();
+    await expectScreen(page, 'appsettings');
+    const screen = visiblePage(page);
+    await expect(screen.locator('ion-back-button')).toBeVisible();
+    await expect(screen.locator('ion-menu-button')).toHaveCount(0);
+    const list = ((await (await vehicles).json()) as { data: { return_json: { device_id: string; registration_no: string }[] } }).data
+      .return_json;
+    const chosen = list[1] ?? list[0];
+
+    await screen.locator('ion-select[name="vehicle_1"]').click();
+    const options = page.locator('ion-alert .alert-radio-label');
+    await expect(options).toHaveText(list.map((v) => v.registration_no));
+    await page.locator('ion-alert button', { hasText: chosen.registration_no }).click();
+    await tapAlertButton(page, 'OK');
+    await screen.locator('ion-button[data-test="save"]').click();
+    await expectScreen(page, 'dashboard');
+    await expect(stackedPages(page)).toHaveCount(1);
+    expect(await stored(page, 'dashsettings')).toMatchObject({ startup_screen: 3, overspeed_value: 60, vehicle_1: chosen.device_id });
+    await expect(visiblePage(page).locator('[data-tile="shortcut1"] .line1')).toHaveText(chosen.registration_no);
+  });
+});
+
 test.describe('push notifications', () => {
   test('a pushed alert opens the alert notification list with the received time under each message', async ({
     page,

@@ -42,10 +42,11 @@ export class Navigator {
 
   /**
    * Replaces the root with a new instance of the screen, also when that
-   * screen is the one shown (the router would otherwise keep it as it is).
+   * screen is the one shown or lies lower in the stack (the outlet would
+   * otherwise bring the existing instance back as it is).
    */
   async setRootAfresh(name: ScreenName, params?: NavParams): Promise<boolean> {
-    if (this.currentName() === name) await this.nav.navigateRoot('/', { animated: false });
+    if (this.currentName() === name || this.canGoBack()) await this.nav.navigateRoot('/', { animated: false });
     return this.setRoot(name, params);
   }
 
