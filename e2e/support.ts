@@ -57,3 +57,35 @@ export async function pressBack(page: Page): Promise<void> {
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
+
+/** The stored text of a key exactly as kept (null when the key was never written). */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Opens the side menu from the visible screen's menu button and waits until it is open. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await visiblePage(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean>; isAnimating?: boolean }) | null;
+    return !!menu && (await menu.isOpen());
+  });
+}
+
+/** Taps a side-menu entry by its title key (DASHBOARD, LIVE_MENU, ..., LOGOUT). */
+export async function tapMenuEntry(page: Page, titleKey: string): Promise<void> {
+  await openSideMenu(page);
+  await page.locator(`ion-menu ion-item[data-menu="${titleKey}"]`).click();
+}
+
+/** The screens in the root stack (a root replacement leaves one). */
+export function stackedPages(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page');
+}
+
+/** Taps a button of the open alert dialog by its text. */
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}

@@ -16,8 +16,14 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The iOS slide everywhere; no swipe-back from the edge.
-    provideIonicAngular({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: false }),
+    // The iOS slide everywhere; no swipe-back from the edge. The shell's own
+    // back-button policy replaces Ionic's handling of the hardware button.
+    provideIonicAngular({
+      mode: 'md',
+      navAnimation: iosTransitionAnimation,
+      swipeBackEnabled: false,
+      hardwareBackButton: false,
+    }),
     provideTranslateService({
       fallbackLang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -15,7 +15,8 @@ import {
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL } from '../platform/device';
-import { PUSH_MESSAGING } from '../platform/push';
+import { PUSH_MESSAGING, pushSettings } from '../platform/push';
+import { ENVIRONMENT } from '../providers/server-context';
 import { directionFor, LanguageService } from '../providers/language';
 import { Navigator } from '../providers/navigation';
 import { AppShell } from './shell';
@@ -35,6 +36,7 @@ export class MyApp implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly device = inject(DEVICE_SHELL);
   private readonly push = inject(PUSH_MESSAGING);
+  private readonly env = inject(ENVIRONMENT);
   private readonly startup = inject(StartupFlow);
   private readonly nav = inject(Navigator);
   private readonly menu = inject(MenuController);
@@ -67,10 +69,13 @@ export class MyApp implements OnInit {
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());
     await this.push
-      .init({
-        registration: (id) => this.startup.onRegistration(id),
-        notification: () => void this.startup.onNotification(),
-      })
+      .init(
+        {
+          registration: (id) => this.startup.onRegistration(id),
+          notification: () => void this.startup.onNotification(),
+        },
+        pushSettings(this.env),
+      )
       .catch(() => undefined);
     await this.startup.run();
   }
@@ -81,6 +86,6 @@ export class MyApp implements OnInit {
       void this.shell.confirmLogout();
       return;
     }
-    void this.nav.setRoot(entry.screen);
+    void this.nav.setRootAfresh(entry.screen);
   }
 }

@@ -1,3 +1,5 @@
+import { isSignedIn, SessionRecord } from '../providers/records';
+
 /** What the hardware back button does on a screen. */
 export type BackAction =
   | 'confirm-exit'
@@ -22,11 +24,19 @@ export const BACK_TO_DASHBOARD: ReadonlySet<string> = new Set([
   'MaptrackingPage',
 ]);
 
+export type SessionState = 'none' | 'signed-in' | 'signed-out';
+
+/** How the back button sees the stored session: none (missing, "null", unreadable), signed in (appLoggedIn 0) or signed out. */
+export function sessionState(session: Partial<SessionRecord> | null): SessionState {
+  if (session === null) return 'none';
+  return isSignedIn(session) ? 'signed-in' : 'signed-out';
+}
+
 /**
  * The back-button decision. `session` is 'none' for no record (or "null"),
  * 'signed-in' for appLoggedIn 0, 'signed-out' otherwise.
  */
-export function backAction(screen: string | null, session: 'none' | 'signed-in' | 'signed-out'): BackAction {
+export function backAction(screen: string | null, session: SessionState): BackAction {
   if (screen === 'DashboardPage') return 'confirm-exit';
   if (screen === 'LoginPage') return 'exit';
   if (session === 'none') return 'nothing';

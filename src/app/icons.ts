@@ -42,6 +42,13 @@ import {
   calendar,
   location,
   warning,
+  logoWindows,
+  man,
+  flame,
+  calculator,
+  walk,
+  barChart,
+  alertCircle,
 } from 'ionicons/icons';
 
 /** Every icon the app shows, registered once so no icon is fetched at run time. */
@@ -89,5 +96,14 @@ export function registerIcons(): void {
     calendar,
     location,
     warning,
+    // live fleet views: sensor icons and vehicle detail
+    'logo-windows': logoWindows,
+    lock: lockClosed,
+    man,
+    flame,
+    calculator,
+    walk,
+    'bar-chart': barChart,
+    'alert-circle': alertCircle,
   });
 }

@@ -4,9 +4,10 @@ import { DEVICE_SHELL } from '../platform/device';
 import { ApiClient } from '../providers/http';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
 import { Navigator } from '../providers/navigation';
-import { fieldText, isSignedIn, SIGNED_OUT_SESSION } from '../providers/records';
+import { PushFeed } from '../providers/push-feed';
+import { fieldText, SIGNED_OUT_SESSION } from '../providers/records';
 import { ServerContext } from '../providers/server-context';
-import { backAction } from './back-policy';
+import { backAction, sessionState, SessionState } from './back-policy';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
 @Injectable({ providedIn: 'root' })
@@ -18,16 +19,15 @@ export class AppShell {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly server = inject(ServerContext);
   private readonly api = inject(ApiClient);
+  private readonly pushFeed = inject(PushFeed);
   private dialogOpen = false;
 
   async backButton(): Promise<void> {
     if (this.dialogOpen) return;
     const screen = this.nav.currentName();
-    let session: 'none' | 'signed-in' | 'signed-out' = 'none';
-    if (screen !== 'DashboardPage' && screen !== 'LoginPage') {
-      const record = await this.storage.session();
-      session = record === null ? 'none' : isSignedIn(record) ? 'signed-in' : 'signed-out';
-    }
+    // The dashboard and the login screen decide without the session record.
+    let session: SessionState = 'none';
+    if (screen !== 'DashboardPage' && screen !== 'LoginPage') session = sessionState(await this.storage.session());
     switch (backAction(screen, session)) {
       case 'confirm-exit':
         return this.confirm('Do you want Exit Kestavo?', () => this.device.exitApp());
@@ -71,6 +71,7 @@ export class AppShell {
       ]);
       this.storage.save(SIGNED_OUT_SESSION);
     }
+    this.pushFeed.stop();
     await this.nav.setRoot('LoginPage');
   }
 

@@ -1,4 +1,6 @@
-import { decideStartup, StartupRecords } from './startup';
+import { TestBed } from '@angular/core/testing';
+import { setUpHarness, settle, SIGNED_IN } from '../testing/harness';
+import { decideStartup, StartupFlow, StartupRecords } from './startup';
 
 function records(r: Partial<Record<keyof StartupRecords, string | null>>): StartupRecords & { reads: string[] } {
   const reads: string[] = [];
@@ -71,5 +73,62 @@ describe('start-up routing', () => {
     const full = records({ terms: accepted, session: signedIn, notification: notif(0) });
     await decideStartup(full);
     expect(full.reads).toEqual(['terms', 'session', 'notification', 'dashSettings']);
+  });
+});
+
+describe('push handlers', () => {
+  const trigger = (h: ReturnType<typeof setUpHarness>) => JSON.parse(h.store.get('appnotification') ?? 'null');
+  function signedInStart(t: number) {
+    const h = setUpHarness();
+    h.store.set('termssettings', accepted);
+    h.store.set('settings', JSON.stringify(SIGNED_IN));
+    h.store.set('appnotification', notif(t));
+    return h;
+  }
+
+  it('moves the trigger 0 → 1 on a push and back to 0 on a registration, replacing the id', async () => {
+    const h = signedInStart(0);
+    const flow = TestBed.inject(StartupFlow);
+    await flow.onNotification();
+    expect(trigger(h)).toEqual({ user_app_id: 'id', app_notification_trigger: 1 });
+    expect(h.roots).toEqual(['AlertnotificationPage']);
+    flow.onRegistration('new-id');
+    await settle();
+    expect(trigger(h)).toEqual({ user_app_id: 'new-id', app_notification_trigger: 0 });
+    expect(h.roots).toEqual(['AlertnotificationPage']);
+  });
+
+  it('marks a push for a signed-out user without leaving the login screen', async () => {
+    const h = signedInStart(0);
+    h.store.set('settings', signedOut);
+    await TestBed.inject(StartupFlow).onNotification();
+    expect(trigger(h).app_notification_trigger).toBe(1);
+    expect(h.roots).toEqual([]);
+  });
+
+  it('ignores a push before any registration', async () => {
+    const h = signedInStart(0);
+    h.store.delete('appnotification');
+    await TestBed.inject(StartupFlow).onNotification();
+    expect(h.store.has('appnotification')).toBe(false);
+    expect(h.roots).toEqual([]);
+  });
+
+  it('consumes a pending trigger at a signed-in start and follows the push stream', async () => {
+    const h = signedInStart(1);
+    await TestBed.inject(StartupFlow).run();
+    await settle();
+    expect(h.roots).toEqual(['DashboardPage', 'AlertnotificationPage']);
+    expect(trigger(h)).toEqual({ user_app_id: 'id', app_notification_trigger: 0 });
+    expect(h.follows).toEqual(['http://fleet.example/t/demo/push_events?user_app_id=id']);
+  });
+
+  it('keeps the alert screen as the root when a push arrives during the start-up chain', async () => {
+    const h = signedInStart(0);
+    const flow = TestBed.inject(StartupFlow);
+    const start = flow.run();
+    await flow.onNotification();
+    await start;
+    expect(h.roots).toEqual(['AlertnotificationPage']);
   });
 });

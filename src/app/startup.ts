@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
 import { Navigator } from '../providers/navigation';
+import { PushFeed } from '../providers/push-feed';
 import {
   isSignedIn,
   NotificationRecord,
@@ -55,9 +56,15 @@ export async function decideStartup(records: StartupRecords): Promise<StartupDec
 export class StartupFlow {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
+  private readonly pushFeed = inject(PushFeed);
   private alertShown = false;
 
   async run(): Promise<void> {
+    await this.choose();
+    await this.pushFeed.followSession();
+  }
+
+  private async choose(): Promise<void> {
     const decision = await decideStartup({
       terms: () => this.storage.getAppTermsData(),
       session: () => this.storage.getData(),
@@ -76,6 +83,7 @@ export class StartupFlow {
   /** A registration id from the push service replaces the record, a pending trigger included. */
   onRegistration(id: string): void {
     this.storage.saveAppNotification({ user_app_id: id, app_notification_trigger: 0 });
+    void this.pushFeed.followSession();
   }
 
   /** A push arrived: mark it, and show the alert list to a signed-in user. */
@@ -88,6 +96,6 @@ export class StartupFlow {
 
   private showAlerts(): void {
     this.alertShown = true;
-    void this.nav.setRoot('AlertnotificationPage');
+    void this.nav.setRootAfresh('AlertnotificationPage');
   }
 }

@@ -7,8 +7,28 @@ export interface PushHandlers {
   notification(payload: unknown): void;
 }
 
+/** What push messaging is initialised with. */
+export interface PushSettings {
+  /** The operator's push sender identifier (a 12-digit number), shown also while the app is in the foreground. */
+  android: { senderID: string; forceShow: boolean };
+  ios: { alert: boolean; badge: boolean; sound: boolean };
+}
+
+/** The push settings of a build: the sender id is a build setting of the environment record. */
+export function pushSettings(env: { push_sender_id: string }): PushSettings {
+  return {
+    android: { senderID: env.push_sender_id, forceShow: true },
+    ios: { alert: true, badge: true, sound: false },
+  };
+}
+
+/** A push sender identifier is a 12-digit number. */
+export function validSenderId(id: string): boolean {
+  return /^[0-9]{12}$/.test(id);
+}
+
 export interface PushMessaging {
-  init(handlers: PushHandlers): Promise<void>;
+  init(handlers: PushHandlers, settings?: PushSettings): Promise<void>;
   /**
    * Browser build only: follow an event stream that stands in for the push
    * service. Passing null stops following. Native builds ignore it.

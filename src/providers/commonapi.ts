@@ -2,6 +2,8 @@ import { inject, Injectable, signal, WritableSignal } from '@angular/core';
 import { ConnectivityProvider } from './connectivity';
 import { Envelope, field, isSuccess } from './envelope';
 import { LcstoragedataProvider } from './lcstoragedata';
+import { Navigator } from './navigation';
+import { PushFeed } from './push-feed';
 import { fieldText } from './records';
 import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
@@ -49,6 +51,8 @@ export class CommonapiProvider {
   protected readonly ui = inject(UiFeedback);
   protected readonly connectivity = inject(ConnectivityProvider);
   protected readonly storage = inject(LcstoragedataProvider);
+  protected readonly nav = inject(Navigator);
+  protected readonly pushFeed = inject(PushFeed);
 
   readonly error_message = signal('');
   /** 1 = online, 0 = offline at the last check; undefined before the first. */
@@ -129,11 +133,13 @@ export class CommonapiProvider {
 
   /**
    * The entries of one parent menu that the user may use, in the server's
-   * order; null or a failure gives none. Sent by the menu screens themselves.
+   * order; a null or absent list gives none. Sent by the menu screens
+   * themselves. Null when nothing came back (no session, transport failure,
+   * an answer that is not an envelope), so the screen can keep its rows.
    */
-  async subMenu(menuParentId: number, secure: boolean): Promise<string[]> {
+  async subMenu(menuParentId: number, secure: boolean): Promise<string[] | null> {
     const ctx = await this.server.current();
-    if (!ctx) return [];
+    if (!ctx) return null;
     const envelope = await this.api.get(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
       ['action', 'sub_menu_display'],
       ['data_format', 'json'],
@@ -142,7 +148,84 @@ export class CommonapiProvider {
       ['hash_key', ctx.hash_key],
       ['user_type_id', fieldText(ctx.session.user_type_id)],
     ]);
-    return rows(field(envelope?.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
+    if (!envelope) return null;
+    return rows(field(envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
+  }
+
+  /**
+   * Sign-out after a password change or recovery: sends the logout request
+   * for the stored session and pushes the login screen at once. The session
+   * is stored as null as soon as the request is on its way, whatever becomes
+   * of it, so a logout that cannot reach the server still signs the device
+   * out. A session without `domain_url` (the side menu's signed-out form)
+   * sends nothing and stores nothing.
+   */
+  async logout(): Promise<void> {
+    const ctx = await this.server.current();
+    if (ctx && fieldText(ctx.session.domain_url) !== '') {
+      void this.api.get(ctx.base, '/login_result.php', [
+        ['action', 'logoutApp'],
+        ['user_id', fieldText(ctx.session.user_id)],
+        ['user_app_id', fieldText(ctx.session.user_app_id)],
+      ]);
+      this.storage.save(null);
+    }
+    this.pushFeed.stop();
+    await this.nav.push('LoginPage');
+  }
+
+  /**
+   * Password recovery on the account endpoint. A phone on which nobody is
+   * signed in (no session, "null", an unreadable record) still sends it,
+   * with an empty `hash_key` and `user_name`, as after a logout.
+   */
+  async forgotPassword(email: string, phone: string): Promise<void> {
+    this.error_message.set('');
+    const overlay = this.ui.loading(5000);
+    const session = await this.storage.session();
+    const envelope = await this.api.get(this.server.env.server_url, '/password_forgot_result.php', [
+      ['action', 'change_password'],
+      ['data_format', '1'],
+      ['email', email],
+      ['phone', phone],
+      ['hash_key', fieldText(session?.hash_key)],
+      ['user_name', fieldText(session?.user_name)],
+    ]);
+    if (!envelope) return;
+    if (isSuccess(envelope)) {
+      this.ui.toast(envelope.message, 'top', 3000);
+      overlay.close();
+      await this.logout();
+    } else {
+      this.error_message.set(envelope.message);
+    }
+  }
+
+  /**
+   * Password change on the tracking server; the confirmation stays on the
+   * phone. Both passwords travel over the TLS base URL.
+   */
+  async changePassword(currentPassword: string, newPassword: string, _confirmPassword?: string): Promise<void> {
+    this.error_message.set('');
+    const overlay = this.ui.loading(5000);
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    const envelope = await this.api.get(ctx.secureBase, '/user_result.php', [
+      ['action', 'change_password'],
+      ['data_format', '1'],
+      ['current_password', currentPassword],
+      ['new_password', newPassword],
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+    ]);
+    if (!envelope) return;
+    if (isSuccess(envelope)) {
+      this.ui.toast('Password Updated', 'middle', 3000);
+      overlay.close();
+      await this.logout();
+    } else {
+      this.error_message.set(envelope.message);
+    }
   }
 
   /** The alert notifications that the server sent to this device. */

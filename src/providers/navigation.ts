@@ -40,6 +40,16 @@ export class Navigator {
     return this.nav.navigateRoot(screenPath(name), { queryParams: clean(params) });
   }
 
+  /**
+   * Replaces the root with a new instance of the screen, also when that
+   * screen is the one shown or lies lower in the stack (the outlet would
+   * otherwise bring the existing instance back as it is).
+   */
+  async setRootAfresh(name: ScreenName, params?: NavParams): Promise<boolean> {
+    if (this.currentName() === name || this.canGoBack()) await this.nav.navigateRoot('/', { animated: false });
+    return this.setRoot(name, params);
+  }
+
   push(name: ScreenName, params?: NavParams): Promise<boolean> {
     return this.nav.navigateForward(screenPath(name), { queryParams: clean(params) });
   }

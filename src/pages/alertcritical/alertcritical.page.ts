@@ -1,10 +1,45 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, OnInit, viewChild } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { VehicleStatus } from '../../providers/fleet';
+import { Navigator } from '../../providers/navigation';
+import { fieldText } from '../../providers/records';
+import { TrackingDataProvider } from '../../providers/trackingdata';
+import { criticalImage, criticalVehicles } from './critical';
 
+/** The fleet's vehicles that are in alert right now, from one feed answer. */
 @Component({
   selector: 'page-alertcritical',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonThumbnail,
+    IonFab,
+    IonFabButton,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +47,63 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'ALERT_CRITICAL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <ion-list data-test="critical-rows">
+        @for (v of critical(); track $index) {
+          <ion-item button detail="false" lines="full" (click)="itemTapped(v)">
+            <ion-thumbnail slot="start">
+              <img [src]="image(v)" alt="" />
+            </ion-thumbnail>
+            <ion-label>
+              <h2 class="one-line" data-test="registration_no">{{ text(v.registration_no) }}</h2>
+              <p>
+                <ion-icon name="time" aria-hidden="true"></ion-icon>
+                {{ 'SPEED' | translate }}:{{ text(v.speed) }} {{ 'KMPH' | translate }}
+              </p>
+              <p>
+                <ion-icon name="navigate" aria-hidden="true"></ion-icon>
+                {{ 'LOCATION' | translate }}:{{ text(v.location) }} <b>{{ 'ON' | translate }}</b> {{ text(v.last_update) }}
+              </p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button size="small" (click)="scrollToTop()" aria-label="Scroll to top" data-test="scroll-top">
+          <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
+  `,
+  styles: `
+    .one-line {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    ion-thumbnail img {
+      object-fit: contain;
+    }
   `,
 })
-export class AlertcriticalPage {}
+export class AlertcriticalPage implements OnInit {
+  private readonly tracking = inject(TrackingDataProvider);
+  private readonly nav = inject(Navigator);
+  private readonly content = viewChild(IonContent);
+
+  readonly critical = computed(() => criticalVehicles(this.tracking.posts()));
+  readonly image = criticalImage;
+  readonly text = fieldText;
+
+  ngOnInit(): void {
+    void this.tracking.fetchData({ deviceId: '' });
+  }
+
+  itemTapped(vehicle: VehicleStatus): void {
+    void this.nav.setRoot('DevicedetailPage', { id: fieldText(vehicle.device_id) });
+  }
+
+  scrollToTop(): void {
+    void this.content()?.scrollToTop(300);
+  }
+}

@@ -1,18 +1,188 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formChanges } from '../../components/forms/form-changes';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { Navigator } from '../../providers/navigation';
+import { fieldText } from '../../providers/records';
+import { UiFeedback } from '../../providers/ui';
+import { formFromRecord, landingScreen, sameOption, settingsRecord, SETTINGS_DEFAULTS } from './settings-record';
+
+/** Start-up screen choices, in their order. */
+export const LANDING_CHOICES = [
+  { value: '1', key: 'LIVE_TRACKING' },
+  { value: '2', key: 'MAP_VIEW' },
+  { value: '3', key: 'DASHBOARD' },
+] as const;
 
 @Component({
   selector: 'page-appsettings',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start">
+          @if (pushed()) {
+            <ion-back-button text=""></ion-back-button>
+          } @else {
+            <ion-menu-button aria-label="Menu"></ion-menu-button>
+          }
+        </ion-buttons>
         <ion-title>{{ 'SETTINGS' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="ion-padding">
+      @if (api.error_message() !== '') {
+        <p class="error-line" data-test="error-line">
+          <ion-icon name="warning" aria-hidden="true"></ion-icon> {{ api.error_message() }}
+        </p>
+      }
+      <form [formGroup]="settingsForm" (ngSubmit)="onSubmit()" novalidate>
+        <ion-list lines="full">
+          <ion-item>
+            <ion-select
+              formControlName="landing_page"
+              name="landing_page"
+              interface="alert"
+              [compareWith]="sameOption"
+              [label]="'STARTUP_SCREEN' | translate"
+              labelPlacement="floating"
+            >
+              @for (c of landingChoices; track c.value) {
+                <ion-select-option [value]="c.value">{{ c.key | translate }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <!-- The speed limit is kept as typed: a numeric keyboard on a text field. -->
+            <ion-input
+              formControlName="overspeed_value"
+              name="overspeed_value"
+              type="text"
+              inputmode="numeric"
+              labelPlacement="floating"
+              [label]="('SPEED_LIMIT' | translate) + ' (' + ('KMPH' | translate) + ')'"
+            ></ion-input>
+          </ion-item>
+          @if (speedLimitMissing()) {
+            <p class="field-error">Please enter speed limit</p>
+          }
+          <ion-item>
+            <ion-select
+              formControlName="vehicle_1"
+              name="vehicle_1"
+              interface="alert"
+              [compareWith]="sameOption"
+              [label]="'SHORTCUT_1' | translate"
+              labelPlacement="floating"
+            >
+              @for (v of api.device_data(); track $index) {
+                <ion-select-option [value]="text(v['device_id'])">{{ text(v['registration_no']) }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-select
+              formControlName="vehicle_2"
+              name="vehicle_2"
+              interface="alert"
+              [compareWith]="sameOption"
+              [label]="'SHORTCUT_2' | translate"
+              labelPlacement="floating"
+            >
+              @for (v of api.device_data(); track $index) {
+                <ion-select-option [value]="text(v['device_id'])">{{ text(v['registration_no']) }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+        </ion-list>
+        <ion-button type="submit" expand="block" data-test="save">{{ 'SAVE' | translate }}</ion-button>
+      </form>
+    </ion-content>
   `,
 })
-export class AppsettingsPage {}
+export class AppsettingsPage implements OnInit, ViewWillEnter {
+  readonly api = inject(CommonapiProvider);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly nav = inject(Navigator);
+  private readonly ui = inject(UiFeedback);
+
+  readonly landingChoices = LANDING_CHOICES;
+  readonly sameOption = sameOption;
+  readonly text = fieldText;
+  /** Pushed from the dashboard: a back arrow stands in place of the menu button. */
+  readonly pushed = signal(false);
+
+  readonly settingsForm = new FormGroup({
+    landing_page: new FormControl<unknown>(SETTINGS_DEFAULTS.landing_page, Validators.required),
+    overspeed_value: new FormControl<unknown>(SETTINGS_DEFAULTS.overspeed_value, Validators.required),
+    vehicle_1: new FormControl<unknown>(''),
+    vehicle_2: new FormControl<unknown>(''),
+  });
+
+  private readonly changes = formChanges(this.settingsForm);
+
+  async ngOnInit(): Promise<void> {
+    void this.api.deviceSearch();
+    const record = await this.storage.dashSettings();
+    // Values the user has already changed meanwhile stay as they are.
+    const values = formFromRecord(record);
+    for (const name of ['landing_page', 'overspeed_value', 'vehicle_1', 'vehicle_2'] as const) {
+      const control = this.settingsForm.controls[name];
+      if (!control.dirty) control.setValue(values[name]);
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.pushed.set(this.nav.canGoBack());
+  }
+
+  speedLimitMissing(): boolean {
+    this.changes();
+    const c = this.settingsForm.controls.overspeed_value;
+    return c.touched && c.hasError('required');
+  }
+
+  /** Writes the whole record, confirms, and lands on the chosen start-up screen. */
+  onSubmit(): void {
+    const v = this.settingsForm.getRawValue();
+    this.storage.saveDashboardSettings(settingsRecord(v));
+    this.ui.toast('Saved Settings', 'top', 3000);
+    void this.nav.setRootAfresh(landingScreen(v.landing_page));
+  }
+}

@@ -1,18 +1,96 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { formChanges } from '../../components/forms/form-changes';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { Navigator } from '../../providers/navigation';
 
 @Component({
   selector: 'page-forgot-password',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'RECOVER_YOUR_PASSWORD' | translate }}</ion-title>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/login" text=""></ion-back-button></ion-buttons>
+        <ion-title>{{ 'FORGOT_PASSWORD?' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="ion-padding">
+      <h2>{{ 'RECOVER_YOUR_PASSWORD' | translate }}</h2>
+      <form [formGroup]="forgotForm" (ngSubmit)="recoverPassword()" novalidate>
+        <ion-list lines="full">
+          <ion-item>
+            <ion-input
+              formControlName="email"
+              type="email"
+              inputmode="email"
+              name="email"
+              autocomplete="email"
+              labelPlacement="floating"
+              [label]="'EMAIL' | translate"
+            ></ion-input>
+          </ion-item>
+          @if (showError('email')) {
+            <p class="field-error">{{ 'EMAIL_IS_REQUIRED' | translate }}</p>
+          }
+          <ion-item>
+            <!-- Digits as text: a numeric keyboard on a text field. -->
+            <ion-input
+              formControlName="phone"
+              type="text"
+              inputmode="numeric"
+              name="phone"
+              autocomplete="tel"
+              labelPlacement="floating"
+              [label]="'PHONE' | translate"
+            ></ion-input>
+          </ion-item>
+          @if (showError('phone')) {
+            <p class="field-error">{{ 'PHONE_IS_REQUIRED' | translate }}</p>
+          }
+        </ion-list>
+        <ion-button type="submit" expand="block" [disabled]="forgotForm.invalid" data-test="reset-password">
+          Reset password
+        </ion-button>
+      </form>
+    </ion-content>
   `,
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly api = inject(CommonapiProvider);
+  private readonly nav = inject(Navigator);
+
+  readonly forgotForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    phone: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  private readonly changes = formChanges(this.forgotForm);
+
+  showError(name: 'email' | 'phone'): boolean {
+    this.changes();
+    const c = this.forgotForm.controls[name];
+    return c.touched && c.hasError('required');
+  }
+
+  /** Sends the recovery and returns to a fresh login screen at once. */
+  recoverPassword(): void {
+    const { email, phone } = this.forgotForm.getRawValue();
+    void this.api.forgotPassword(email, phone);
+    void this.nav.setRoot('LoginPage');
+  }
+}

@@ -1,10 +1,41 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { LanguageService } from '../../providers/language';
+import { Navigator } from '../../providers/navigation';
+import { LIVE_MENU_PARENT, LIVE_MENU_TABLE, MenuRow, REPORTS_MENU_PARENT, SubMenuRows } from '../../providers/sub-menus';
 
+/** The live views that the server grants: text view and map view. */
 @Component({
   selector: 'page-livemenu',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    OfflineVeilComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +43,36 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'LIVE_MENU' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      @if (api.pleaseConnect() === 0) {
+        <app-offline-veil></app-offline-veil>
+      }
+      <ion-list data-test="menu-rows">
+        @for (row of menu.rows(); track $index) {
+          <ion-item button detail="false" (click)="itemTapped(row)">
+            <ion-label>{{ row.title }}</ion-label>
+            <ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
   `,
 })
-export class LivemenuPage {}
+export class LivemenuPage implements OnInit, ViewWillEnter {
+  readonly api = inject(CommonapiProvider);
+  private readonly nav = inject(Navigator);
+  readonly menu = new SubMenuRows(this.api, inject(LanguageService), LIVE_MENU_PARENT, false, LIVE_MENU_TABLE);
+
+  ngOnInit(): void {
+    // Its answer is not used: the call's network check drives the offline veil.
+    void this.api.reportMenuSearchData(REPORTS_MENU_PARENT, 'sub_menu_display');
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.rebuild();
+  }
+
+  itemTapped(row: MenuRow): void {
+    void this.nav.push(row.component);
+  }
+}

@@ -9,6 +9,7 @@ import { ConnectivityProvider } from '../../providers/connectivity';
 import { field, isSuccess } from '../../providers/envelope';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
+import { PushFeed } from '../../providers/push-feed';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 
@@ -63,6 +64,7 @@ export class LoginPage implements OnInit {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
+  private readonly pushFeed = inject(PushFeed);
 
   readonly pleaseConnect = signal<number | undefined>(undefined);
 
@@ -108,6 +110,7 @@ export class LoginPage implements OnInit {
     }
     this.storage.save(sessionFromLogin(reply.data, domainUrl, userAppId));
     this.storage.saveCompanyId({ companyId: company_id });
+    void this.pushFeed.followSession();
     overlay.close();
     const dash = await this.storage.dashSettings();
     if (dash) {

@@ -1,10 +1,41 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { LanguageService } from '../../providers/language';
+import { Navigator } from '../../providers/navigation';
+import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '../../providers/sub-menus';
 
+/** The reports that the server grants; a row opens its report on top. */
 @Component({
   selector: 'page-reports',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    OfflineVeilComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +43,37 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'REPORTS' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      @if (api.pleaseConnect() === 0) {
+        <app-offline-veil></app-offline-veil>
+      }
+      <ion-list data-test="menu-rows">
+        @for (row of menu.rows(); track $index) {
+          <ion-item button detail="false" (click)="itemTapped(row)">
+            <ion-label>{{ row.title }}</ion-label>
+            <ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
   `,
 })
-export class ReportsPage {}
+export class ReportsPage implements OnInit, ViewWillEnter {
+  readonly api = inject(CommonapiProvider);
+  private readonly nav = inject(Navigator);
+  // The reports menu always goes over TLS.
+  readonly menu = new SubMenuRows(this.api, inject(LanguageService), REPORTS_MENU_PARENT, true, REPORTS_MENU_TABLE);
+
+  ngOnInit(): void {
+    // Its answer is not used: the call's network check drives the offline veil.
+    void this.api.reportMenuSearchData(REPORTS_MENU_PARENT, 'sub_menu_display');
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.rebuild();
+  }
+
+  itemTapped(row: MenuRow): void {
+    void this.nav.push(row.component);
+  }
+}
