@@ -43,7 +43,8 @@ export default defineConfig({
     {
       command: 'node --import tsx server/main.ts',
       url: `http://127.0.0.1:${simPort}/sim/state`,
-      env: { SIM_PORT: String(simPort) },
+      // The fleet's own alerts would move signed-in screens at random; tests push with /sim/push.
+      env: { SIM_PORT: String(simPort), SIM_PUSH_ALERTS: '0' },
       reuseExistingServer: reuse,
       timeout: 60_000,
     },

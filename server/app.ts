@@ -35,6 +35,8 @@ export interface ServerOptions {
   host?: string;
   /** How often alerts are turned into notifications (ms, default 2000). */
   pushIntervalMs?: number;
+  /** Push the fleet's own alerts to signed-in installations (default true). */
+  pushAlerts?: boolean;
   /** Keep-alive comment interval of event streams (ms, default 15000). */
   keepAliveMs?: number;
   /** Problems found in the settings are reported here (default: stderr). */
@@ -231,7 +233,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }),
   );
 
-  const stopPusher = startAlertPusher(service, options.pushIntervalMs ?? 2000);
+  const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {
     stopPusher();
     for (const end of streams) end();

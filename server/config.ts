@@ -23,5 +23,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     ...(env['SIM_NOW'] ? { now: env['SIM_NOW'] } : {}),
     ...(env['SIM_SEED'] ? { seed: env['SIM_SEED'] } : {}),
     ...(env['SIM_SETTINGS'] ? { settingsPath: env['SIM_SETTINGS'] } : {}),
+    // SIM_PUSH_ALERTS=0 keeps the fleet's own alerts from being pushed (only /sim/push pushes then).
+    ...(env['SIM_PUSH_ALERTS'] === '0' || env['SIM_PUSH_ALERTS'] === 'false' ? { pushAlerts: false } : {}),
   };
 }
