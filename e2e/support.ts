@@ -89,3 +89,60 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert button', { hasText: text }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+// ---- live fleet views ----
+
+export interface SimVehicle {
+  device_id: string;
+  registration_no: string;
+  device_status: number;
+  alert_status: number;
+  vehicle_type_id: number;
+}
+
+export interface SimState {
+  counts: { stopped: number; idle: number; moving: number; inactive: number; unreachable: number };
+  alert_count: number;
+  vehicles: SimVehicle[];
+}
+
+/** The simulator's view of a user's fleet now (GET /sim/state). */
+export async function simState(page: Page, userName = DEMO.user): Promise<SimState> {
+  const response = await page.request.get(`${simUrl}/sim/state?company_id=${DEMO.company}&user_name=${userName}`);
+  const body = (await response.json()) as { data: SimState };
+  return body.data;
+}
+
+/** Resolves with the vehicles of the next fleet feed answer and the query it was asked with. */
+export async function nextFeed(page: Page): Promise<{ query: URLSearchParams; vehicles: SimVehicle[] }> {
+  const response = await page.waitForResponse((r) => r.url().includes('/tracking_data.php'));
+  const body = (await response.json()) as { data?: { vehicles?: SimVehicle[] } };
+  return { query: new URL(response.url()).searchParams, vehicles: body.data?.vehicles ?? [] };
+}
+
+/** How many rows the live list holds (its virtual scroll spacer is one row height per record). */
+export async function listLength(page: Page, rowHeight = 120): Promise<number> {
+  const height = await visiblePage(page)
+    .locator('.cdk-virtual-scroll-spacer')
+    .evaluate((el) => parseFloat(getComputedStyle(el).height) || 0);
+  return Math.round(height / rowHeight);
+}
+
+/** Live timers of one screen, from the development build's read-only counter. */
+export async function liveTimers(page: Page, owner?: string): Promise<number> {
+  return page.evaluate((o) => {
+    const count = (window as unknown as { __fleetTimers?: (owner?: string) => number }).__fleetTimers;
+    return count ? count(o) : -1;
+  }, owner);
+}
+
+/** Runs `open` and waits until the popover it opens has been presented (so its backdrop takes clicks). */
+export async function openPopover(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __popoverShown?: boolean };
+    w.__popoverShown = false;
+    document.addEventListener('ionPopoverDidPresent', () => (w.__popoverShown = true), { once: true });
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __popoverShown?: boolean }).__popoverShown === true);
+}

@@ -326,7 +326,9 @@ class MaplibreMapView implements MapView {
       this.dirty.fleet = false;
       const revision = ++this.fleetRevision;
       const source = this.map.getSource<Maplibre.GeoJSONSource>(FLEET);
-      void source?.setData(collection(markerFeatures(this.fleet)) as never).then(() => {
+      const features = markerFeatures(this.fleet);
+      this.container.dataset['fleetMarkers'] = String(features.length);
+      void source?.setData(collection(features) as never).then(() => {
         if (revision === this.fleetRevision) this.awaitingFrame = revision;
       });
     }
@@ -334,7 +336,9 @@ class MaplibreMapView implements MapView {
       this.dirty.singles = false;
       const keys = [...this.singles.keys()];
       const markers = keys.map((k) => this.singles.get(k));
-      void this.map.getSource<Maplibre.GeoJSONSource>(SINGLE)?.setData(collection(markerFeatures(markers, keys)) as never);
+      const features = markerFeatures(markers, keys);
+      this.container.dataset['markers'] = String(features.length);
+      void this.map.getSource<Maplibre.GeoJSONSource>(SINGLE)?.setData(collection(features) as never);
     }
     if (this.dirty.lines) {
       this.dirty.lines = false;
@@ -343,13 +347,16 @@ class MaplibreMapView implements MapView {
         const f = lineFeature(id, line);
         if (f) features.push(f);
       }
+      this.container.dataset['lines'] = String(features.length);
       void this.map.getSource<Maplibre.GeoJSONSource>(LINES)?.setData(collection(features) as never);
     }
   }
 
   /**
    * After a fleet update has been laid out, the first frame drawn with it
-   * stamps its revision on the container (read by the benchmark).
+   * stamps its revision on the container. These data attributes (revision,
+   * marker and line counts) let the browser tests and the benchmark see what
+   * the map holds without reaching into the library.
    */
   private noteFrame(): void {
     if (this.awaitingFrame === 0 || !this.map.isSourceLoaded(FLEET)) return;

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
+import { Subscription } from 'rxjs';
 import {
   AlertController,
   IonBackButton,
@@ -78,6 +79,9 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   private trafficFlag = true;
   private timer: TimerHandle | null = null;
   private destroyed = false;
+  /** Shown and not yet on its way out. */
+  private active = true;
+  private readonly navigations: Subscription;
 
   readonly isPositive = isPositive;
 
@@ -85,6 +89,10 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
     this.mapReady = new Promise((resolve) => (this.resolveMap = resolve));
     void this.showVehicleData();
     this.loadSettings();
+    // Leaving starts with the navigation, before the next screen is created and reads the record.
+    this.navigations = inject(Router).events.subscribe((e) => {
+      if (e instanceof NavigationStart) this.leave();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -152,10 +160,18 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.active = true;
     this.follower.entered();
   }
 
   ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  /** Stops the refresh, shows every state again and clears the map; once per time the screen is left. */
+  private leave(): void {
+    if (!this.active) return;
+    this.active = false;
     this.stopTimer();
     void this.storage.dashSettings().then((dash) => {
       if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
@@ -164,6 +180,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.navigations.unsubscribe();
     this.stopTimer();
     this.destroyed = true;
     this.map?.destroy();

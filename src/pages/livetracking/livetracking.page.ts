@@ -148,6 +148,15 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     this.viewport()?.scrollToIndex(0, 'smooth');
   }
 
+  /** A state without an image of its own (such as 3) leaves the image column empty. */
+  hideBrokenImage(event: Event): void {
+    (event.target as HTMLElement).style.visibility = 'hidden';
+  }
+
+  showImage(event: Event): void {
+    (event.target as HTMLElement).style.visibility = '';
+  }
+
   trackRow(index: number): number {
     return index;
   }

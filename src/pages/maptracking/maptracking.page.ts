@@ -31,7 +31,7 @@ const REFRESH_MS = 30000;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref=""></ion-back-button>
+          <ion-back-button></ion-back-button>
           <ion-menu-button aria-label="Menu"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>

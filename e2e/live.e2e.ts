@@ -1,0 +1,300 @@
+import { expect, Page, test } from '@playwright/test';
+import {
+  expectScreen,
+  listLength,
+  liveTimers,
+  nextFeed,
+  openPopover,
+  pressBack,
+  signIn,
+  simState,
+  SimState,
+  stored,
+  visiblePage,
+} from './support';
+
+const tile = (page: Page, name: string) => visiblePage(page).locator(`[data-tile="${name}"]`);
+const rows = (page: Page) => visiblePage(page).locator('[data-row]');
+
+/** Signs in with the demo account and waits for the dashboard's first counted answer. */
+async function dashboard(page: Page): Promise<{ vehicles: { device_status: number }[] }> {
+  const feed = nextFeed(page);
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  return feed;
+}
+
+/** The dashboard as the simulator counts the fleet: the four counted states. */
+function counted(s: SimState) {
+  return { idle: s.counts.idle, moving: s.counts.moving, stopped: s.counts.stopped, unreachable: s.counts.unreachable };
+}
+
+async function tileCounts(page: Page) {
+  const first = async (name: string) => Number((await tile(page, name).locator('.line1').innerText()).split(' ')[0]);
+  return { idle: await first('idle'), moving: await first('moving'), stopped: await first('stop'), unreachable: await first('unreach') };
+}
+
+test('after sign-in the dashboard counts the fleet as the simulator does', async ({ page }) => {
+  await dashboard(page);
+  // The fleet moves on; compare whenever the screen and the simulator describe the same moment.
+  await expect(async () => {
+    const sim = await simState(page);
+    const shown = await tileCounts(page);
+    if (JSON.stringify(shown) !== JSON.stringify(counted(sim))) {
+      const feed = nextFeed(page);
+      await page.reload();
+      await feed;
+    }
+    expect(await tileCounts(page)).toEqual(counted(await simState(page)));
+  }).toPass({ timeout: 30_000 });
+
+  const c = await tileCounts(page);
+  const total = c.idle + c.moving + c.stopped + c.unreachable;
+  await expect(tile(page, 'idle').locator('.line2')).toHaveText(`${((c.idle / total) * 100).toFixed(2)}%`);
+  await expect(tile(page, 'moving')).toContainText('Moving');
+  await expect(tile(page, 'unreach')).toContainText('Unreach');
+  await expect(tile(page, 'alerts')).toContainText('ALERT');
+  await expect(tile(page, 'travelled').locator('.line1')).toHaveText(/^\d+(\.\d+)? KM$/);
+  await expect(tile(page, 'shortcut1')).toHaveText('+ Shortcut 1');
+  expect(await stored(page, 'dashsettings')).toMatchObject({
+    idle_display: true,
+    moving_display: true,
+    stop_display: true,
+    unreach_display: true,
+  });
+});
+
+test('the Idle tile lists idle vehicles only, and Show All lists every state again', async ({ page }) => {
+  await dashboard(page);
+  const filtered = nextFeed(page);
+  await tile(page, 'idle').click();
+  await expectScreen(page, 'livetracking');
+  expect(await stored(page, 'dashsettings')).toMatchObject({
+    idle_display: true,
+    moving_display: false,
+    stop_display: false,
+    unreach_display: false,
+  });
+  const { query, vehicles } = await filtered;
+  expect([query.get('show_idling'), query.get('show_moving'), query.get('show_stopped'), query.get('show_unreachable')]).toEqual([
+    'true',
+    'false',
+    'false',
+    'false',
+  ]);
+  // The server adds the vehicles that do not report (state 3) to every list: show_inactive is always sent "true".
+  expect(vehicles.filter((v) => v.device_status !== 1 && v.device_status !== 3)).toEqual([]);
+  await expect.poll(() => listLength(page)).toBe(vehicles.length);
+  for (const src of await rows(page).locator('img.state').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))) {
+    expect(src).toMatch(/_(1|3)\.png$/);
+  }
+
+  const showAll = visiblePage(page).locator('[data-test="show-all"]');
+  await expect(showAll).toHaveText('Show All');
+  const everything = nextFeed(page);
+  await showAll.click();
+  await expect(page.locator('ion-toast')).toContainText('Clearing All Filters');
+  await expect(showAll).toHaveCount(0);
+  const all = await everything;
+  expect([all.query.get('show_idling'), all.query.get('show_moving'), all.query.get('show_stopped'), all.query.get('show_unreachable')]).toEqual([
+    'true',
+    'true',
+    'true',
+    'true',
+  ]);
+  const sim = await simState(page);
+  await expect.poll(() => listLength(page)).toBe(sim.vehicles.length);
+  expect(await stored(page, 'dashsettings')).toMatchObject({ idle_display: true, moving_display: true, stop_display: true, unreach_display: true });
+});
+
+test('the search narrows the list by registration number, ignoring case, and clearing it restores the list', async ({ page }) => {
+  await dashboard(page);
+  await tile(page, 'stop').click();
+  await expectScreen(page, 'livetracking');
+  await visiblePage(page).locator('[data-test="show-all"]').click();
+  const sim = await simState(page);
+  await expect.poll(() => listLength(page)).toBe(sim.vehicles.length);
+
+  const target = sim.vehicles[Math.floor(sim.vehicles.length / 2)].registration_no;
+  const term = target.slice(3).toLowerCase(); // e.g. "51 ay 1000"
+  const matching = sim.vehicles.filter((v) => v.registration_no.toLowerCase().includes(term));
+  const input = visiblePage(page).locator('[data-test="search"] input');
+  await input.fill(term);
+  await expect.poll(() => listLength(page), { timeout: 5000 }).toBe(matching.length);
+  await expect(rows(page).first().locator('[data-test="reg"]')).toHaveText(matching[0].registration_no);
+
+  const reload = nextFeed(page);
+  await input.fill('');
+  await reload;
+  await expect.poll(() => listLength(page)).toBe(sim.vehicles.length);
+});
+
+test('unticking Moving in the filter panel drops moving vehicles from the list and the map', async ({ page }) => {
+  await dashboard(page);
+  await tile(page, 'moving').click();
+  await expectScreen(page, 'livetracking');
+  await visiblePage(page).locator('[data-test="show-all"]').click();
+  const sim = await simState(page);
+  await expect.poll(() => listLength(page)).toBe(sim.vehicles.length);
+
+  await openPopover(page, () => visiblePage(page).locator('[data-test="funnel"]').click());
+  const panel = page.locator('ion-popover page-dashsettings');
+  await expect(panel.locator('[data-box="alltapped"]')).toHaveClass(/checkbox-checked/);
+  const refetch = nextFeed(page);
+  await panel.locator('[data-box="moving"]').click();
+  const { query, vehicles } = await refetch;
+  expect(query.get('show_moving')).toBe('false');
+  expect(vehicles.some((v) => v.device_status === 2)).toBe(false);
+  expect(await stored(page, 'dashsettings')).toMatchObject({ moving_display: 'false', idle_display: true, stop_display: true });
+  await expect(panel.locator('[data-box="alltapped"]')).toHaveClass(/checkbox-checked/);
+  await expect.poll(() => listLength(page)).toBe(vehicles.length);
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  // The fleet map (start-up screen 2) sends the stored filter too.
+  await page.evaluate(() => {
+    const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
+    localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
+  });
+  const mapFeed = nextFeed(page);
+  await page.reload();
+  await expectScreen(page, 'maptracking');
+  const onMap = await mapFeed;
+  expect(onMap.query.get('show_moving')).toBe('false');
+  const map = visiblePage(page).locator('[data-test="fleet-map"]');
+  await expect(map).toHaveAttribute('data-fleet-markers', String(onMap.vehicles.length));
+  expect(onMap.vehicles.some((v) => v.device_status === 2)).toBe(false);
+
+  // Ticking Moving again on the map's own panel brings them back when the panel closes.
+  await openPopover(page, () => visiblePage(page).locator('[data-test="funnel"]').click());
+  await page.locator('ion-popover page-dashsettings [data-box="moving"]').click();
+  await expect.poll(async () => (await stored(page, 'dashsettings')) as Record<string, unknown>).toMatchObject({ moving_display: 'true' });
+  const back = page.waitForResponse((r) => r.url().includes('/tracking_data.php') && r.url().includes('show_moving=true'));
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+  const withMoving = (await (await back).json()) as { data: { vehicles: unknown[] } };
+  await expect(map).toHaveAttribute('data-fleet-markers', String(withMoving.data.vehicles.length));
+});
+
+test('a row opens the vehicle detail with its marker and card; Immobilize sends 1101 and shows the server message', async ({ page }) => {
+  await dashboard(page);
+  await tile(page, 'idle').click();
+  await expectScreen(page, 'livetracking');
+  await expect(rows(page).first()).toBeVisible();
+  const reg = await rows(page).first().locator('[data-test="reg"]').innerText();
+  await rows(page).first().click();
+  await expectScreen(page, 'devicedetail');
+  const id = new URL(page.url()).searchParams.get('id');
+  expect(id).toBeTruthy();
+
+  await expect(visiblePage(page).locator('[data-test="reg"]')).toHaveText(reg);
+  await expect(visiblePage(page).locator('[data-test="detail-card"]')).toContainText('KMPH');
+  await expect(visiblePage(page).locator('[data-test="detail-map"]')).toHaveAttribute('data-markers', '1');
+  await expect(visiblePage(page).locator('ion-back-button')).toBeHidden();
+
+  // Cancel sends nothing.
+  const commands: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/device_command_result.php')) commands.push(r.url());
+  });
+  await visiblePage(page).locator('[data-test="immobilize"]').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Immobilize');
+  await expect(dialog.locator('.alert-message')).toHaveText('Are you sure? You want to immobilize this vehicle?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(commands).toEqual([]);
+
+  await visiblePage(page).locator('[data-test="immobilize"]').click();
+  const answer = page.waitForResponse((r) => r.url().includes('/device_command_result.php'));
+  await page.locator('ion-alert').getByRole('button', { name: 'Send' }).click();
+  const response = await answer;
+  const q = new URL(response.url()).searchParams;
+  expect([q.get('data_format'), q.get('action'), q.get('command'), q.get('vehicle')]).toEqual(['1', 'add', '1101', id]);
+  const { message } = (await response.json()) as { message: string };
+  expect(message).toBeTruthy();
+  await expect(page.locator('ion-toast')).toContainText(message);
+});
+
+test('leaving the vehicle detail restores all four display flags', async ({ page }) => {
+  await dashboard(page);
+  await tile(page, 'stop').click();
+  await expectScreen(page, 'livetracking');
+  await expect(rows(page).first()).toBeVisible();
+  expect(await stored(page, 'dashsettings')).toMatchObject({ stop_display: true, idle_display: false });
+  await rows(page).first().click();
+  await expectScreen(page, 'devicedetail');
+  await expect(visiblePage(page).locator('[data-test="detail-map"]')).toHaveAttribute('data-markers', '1');
+
+  await pressBack(page);
+  await expectScreen(page, 'livetracking');
+  await expect
+    .poll(async () => stored(page, 'dashsettings'))
+    .toMatchObject({ idle_display: true, moving_display: true, stop_display: true, unreach_display: true, startup_screen: 3, overspeed_value: 60 });
+  // Reached by the back button, the list has no filter to show and lists every state.
+  const sim = await simState(page);
+  await expect.poll(() => listLength(page)).toBe(sim.vehicles.length);
+});
+
+test('each screen refreshes on its own timer, which stops when the screen is left', async ({ page }) => {
+  await dashboard(page);
+  await expect.poll(() => liveTimers(page, 'DashboardPage')).toBe(1);
+
+  await tile(page, 'idle').click();
+  await expectScreen(page, 'livetracking');
+  await expect.poll(() => liveTimers(page, 'DashboardPage')).toBe(0);
+  await expect.poll(() => liveTimers(page, 'LivetrackingPage')).toBe(1);
+
+  await expect(rows(page).first()).toBeVisible();
+  await rows(page).first().click();
+  await expectScreen(page, 'devicedetail');
+  await expect.poll(() => liveTimers(page, 'LivetrackingPage')).toBe(0);
+  await expect.poll(() => liveTimers(page, 'DevicedetailPage')).toBe(1);
+
+  await pressBack(page);
+  await expectScreen(page, 'livetracking');
+  await expect.poll(() => liveTimers(page, 'DevicedetailPage')).toBe(0);
+  await expect.poll(() => liveTimers(page, 'LivetrackingPage')).toBe(1);
+  await expect.poll(() => liveTimers(page)).toBe(1);
+});
+
+test('with a fast clock the dashboard asks every 30 s while shown and never after it is left', async ({ page }) => {
+  await page.clock.install();
+  await dashboard(page);
+  let feeds = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/tracking_data.php')) feeds++;
+  });
+  await page.clock.runFor(30_000);
+  await expect.poll(() => feeds).toBe(1);
+  await page.clock.runFor(30_000);
+  await expect.poll(() => feeds).toBe(2);
+
+  // The pushed travelled screen covers the dashboard: its timer is gone for good.
+  await tile(page, 'travelled').click();
+  await expectScreen(page, 'vehicledistance');
+  await page.clock.runFor(5_000);
+  feeds = 0;
+  await page.clock.runFor(120_000);
+  await page.waitForTimeout(500);
+  expect(feeds).toBe(0);
+  expect(await liveTimers(page, 'DashboardPage')).toBe(0);
+});
+
+test('the vehicle detail draws one green trail segment per answer from the second answer on', async ({ page }) => {
+  await page.clock.install();
+  await dashboard(page);
+  await tile(page, 'idle').click();
+  await expectScreen(page, 'livetracking');
+  await visiblePage(page).locator('[data-test="show-all"]').click();
+  await expect(rows(page).first()).toBeVisible();
+  await rows(page).first().click();
+  await expectScreen(page, 'devicedetail');
+  const map = visiblePage(page).locator('[data-test="detail-map"]');
+  await expect(map).toHaveAttribute('data-markers', '1');
+  await expect(map).not.toHaveAttribute('data-lines', /[1-9]/);
+  await page.clock.runFor(20_000);
+  await expect(map).toHaveAttribute('data-lines', '1');
+  await page.clock.runFor(20_000);
+  await expect(map).toHaveAttribute('data-lines', '2');
+  await expect(map).toHaveAttribute('data-markers', '1');
+});

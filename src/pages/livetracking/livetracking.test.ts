@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { VehicleStatus } from '../../providers/fleet';
+import { TrackingDataProvider } from '../../providers/trackingdata';
+import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
+import { listedRecords, liveRow } from './live-row';
+import { LivetrackingPage } from './livetracking.page';
+
+const DASH = { idle_display: true, moving_display: false, stop_display: false, unreach_display: false, startup_screen: 3, vehicle_1: '', vehicle_2: '' };
+
+describe('live list rows', () => {
+  it.each<[string, Partial<VehicleStatus>, Partial<ReturnType<typeof liveRow>>]>([
+    ['a moving car', { vehicle_type_id: 1, device_status: 2, sensor_icon: 'ac,lock' }, { image: 'assets/images/car_2.png', icons: ['snow', 'lock'], struck: false }],
+    ['a moving bike', { vehicle_type_id: 6, device_status: 2, sensor_icon: 'passenger' }, { image: 'assets/images/bike_2.png', icons: ['man'] }],
+    ['billing status 1: struck through, no sensor icons', { device_status: 0, sensor_icon: 'ac', billing_status: 1 }, { struck: true, icons: [] }],
+    ['billing status as text', { device_status: 0, billing_status: '1' }, { struck: true }],
+    ['fuel 0 and a negative temperature show no lines', { device_status: 1, fuel_level: 0, temperature: -4 }, { fuel: false, temperature: false }],
+    ['fuel and temperature above 0', { device_status: 1, fuel_level: '12.5', temperature: 3 }, { fuel: true, temperature: true }],
+  ])('%s', (_name, record, row) => {
+    expect(liveRow(record as VehicleStatus)).toMatchObject(row);
+  });
+
+  it('leaves out records without a device_status', () => {
+    const all = [{ device_status: 0 }, { device_status: 3 }] as VehicleStatus[];
+    expect(listedRecords(all)).toBe(all);
+    expect(listedRecords([{ device_status: 1 }, { device_status: null }, {}, { device_status: 0 }] as VehicleStatus[])).toEqual([{ device_status: 1 }, { device_status: 0 }]);
+  });
+});
+
+describe('LivetrackingPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function open(query: Record<string, string> = {}) {
+    const h = harness({ settings: SESSION, dashsettings: DASH }, query);
+    h.screen.name = 'LivetrackingPage';
+    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' })] });
+    const fixture = TestBed.createComponent(LivetrackingPage);
+    fixture.detectChanges();
+    await settle();
+    return { h, fixture, page: fixture.componentInstance, feed: TestBed.inject(TrackingDataProvider) };
+  }
+
+  it('arriving from a status tile empties the list at once, asks again and shows "Show All"', async () => {
+    const { h, fixture, page, feed } = await open({ route_page: 'livetrack' });
+    expect(page.showAll()).toBe(true);
+    expect(feed.posts()).toEqual([]);
+    expect(h.pending.filter((p) => p.url.includes('tracking_data'))).toHaveLength(2);
+    fixture.destroy();
+  });
+
+  it('Show All writes every flag back, hides itself, says so and reloads', async () => {
+    const { h, fixture, page } = await open({ route_page: 'livetrack' });
+    await page.showAllVehicles();
+    await settle();
+    expect(h.store.record('dashsettings')).toEqual({ ...DASH, idle_display: true, moving_display: true, stop_display: true, unreach_display: true });
+    expect(page.showAll()).toBe(false);
+    expect(h.toasts).toEqual([['Clearing All Filters', 'top', 3000]]);
+    expect(h.pending.at(-1)?.query).toMatchObject({ show_moving: 'true', show_stopped: 'true', show_unreachable: 'true', show_idling: 'true' });
+    fixture.destroy();
+  });
+
+  it('searches the rows now listed once the text has stood for 1500 ms; an empty text reloads', async () => {
+    vi.useFakeTimers();
+    const { h, fixture, page, feed } = await open();
+    h.pending[0].resolve(feedAnswer([{ registration_no: 'KA 01 AB', device_status: 1 }, { registration_no: 'ka 02 ab', device_status: 1 }, { registration_no: 'KA 03 CD', device_status: 1 }]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.posts()).toHaveLength(3);
+
+    page.onSearchInput('a');
+    await vi.advanceTimersByTimeAsync(1000);
+    page.onSearchInput('Ab');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(feed.posts()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feed.posts().map((r) => r.registration_no)).toEqual(['KA 01 AB', 'ka 02 ab']);
+
+    // A shorter text filters what is listed now: the removed row does not come back.
+    page.onSearchInput('a');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(feed.posts()).toHaveLength(2);
+
+    const before = h.pending.length;
+    page.onSearchInput('');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.pending.length).toBe(before + 1);
+    expect(page.searchTerm()).toBe('');
+    fixture.destroy();
+  });
+
+  it('a row replaces the root with the vehicle detail; leaving stops the refresh', async () => {
+    vi.useFakeTimers();
+    const { h, fixture, page } = await open();
+    page.openMapTracking({ device_id: 1234 });
+    expect(h.navigations).toEqual([{ kind: 'root', name: 'DevicedetailPage', params: { id: '1234' } }]);
+    const count = () => h.pending.filter((p) => p.url.includes('tracking_data')).length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(count()).toBe(2);
+    page.ionViewWillLeave();
+    expect(page.showAll()).toBe(true);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(count()).toBe(2);
+    fixture.destroy();
+  });
+});

@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
+import { fleetMarker, parseDefaultPosition } from './map-rules';
+import { MaptrackingPage } from './maptracking.page';
+
+describe('default map position', () => {
+  it.each([
+    ['(28.6448, 77.216721)', 28.6448, 77.216721],
+    ['28.6448, 77.216721', 28.6448, 77.216721],
+    ['28.6448,77.216721', 28.6448, 77.216721],
+    ['  (  -33.9 ,  151.2 )  ', -33.9, 151.2],
+    ['(12.97N, 77.59E)', 12.97, 77.59],
+    ['((1.5, 2.5))', 1.5, 2.5],
+    ['(1, 2, 3)', 1, 3],
+    [42, 42, 42],
+  ])('%j → %d, %d', (text, lat, lng) => {
+    expect(parseDefaultPosition(text)).toEqual({ lat, lng });
+  });
+
+  it.each([[''], [undefined], ['(north, east)'], ['(12.9)']])('%j gives no centre', (text) => {
+    const p = parseDefaultPosition(text);
+    expect(Number.isNaN(p.lat) || Number.isNaN(p.lng)).toBe(true);
+  });
+});
+
+describe('fleet map markers', () => {
+  it('carries the state image, the title lines with " KM" and the last update', () => {
+    expect(
+      fleetMarker({
+        registration_no: 'KA 01',
+        speed: 42,
+        location: 'MG Road',
+        last_update: '2026-01-01 10:00',
+        latitude: '12.5',
+        longitude: 77.25,
+        direction: 87.6,
+        vehicle_type_id: 6,
+        device_status: 2,
+      }),
+    ).toEqual({
+      position: { lat: 12.5, lng: 77.25 },
+      icon: 'assets/images/bike_2.png',
+      size: { width: 25, height: 50 },
+      title: 'KA 01\nSpeed:42 KM\nLocation:MG Road',
+      snippet: 'Last Update:2026-01-01 10:00',
+      rotation: 87.6,
+    });
+  });
+
+  it('replaces the markers on each refresh and keeps them on a refused answer', async () => {
+    const h = harness({ settings: SESSION, dashsettings: { idle_display: 'true', moving_display: false, stop_display: true, unreach_display: true } });
+    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' })] });
+    const fixture = TestBed.createComponent(MaptrackingPage);
+    fixture.detectChanges();
+    await settle();
+    const map = h.maps[0];
+    expect(map.calls.slice(0, 2)).toEqual(['animateCamera', 'clear']);
+    expect(map.cameras[0]).toMatchObject({ camera: { target: { lat: 12.9716, lng: 77.5946 }, zoom: 10, tilt: 30 } });
+    expect(h.pending[0].query).toMatchObject({ show_moving: 'false', show_idling: 'true', hash_key: 'key' });
+
+    h.pending[0].resolve(feedAnswer([{ device_id: 1, latitude: 1, longitude: 2, device_status: 1 }, { device_id: 2, latitude: 3, longitude: 4, device_status: 0 }]));
+    await settle();
+    expect(map.fleet.map((m) => m.position)).toEqual([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }]);
+
+    const page = fixture.componentInstance;
+    void page.viewMapTracking();
+    await settle();
+    h.pending[1].resolve(feedAnswer([{ device_id: 1, latitude: 1.1, longitude: 2.1, device_status: 2 }]));
+    await settle();
+    expect(map.fleet.map((m) => [m.position, m.icon])).toEqual([[{ lat: 1.1, lng: 2.1 }, 'assets/images/car_2.png']]);
+
+    void page.viewMapTracking();
+    await settle();
+    h.pending[2].resolve(JSON.stringify({ result: 1, message: 'no' }));
+    await settle();
+    expect(map.fleet).toHaveLength(1);
+
+    page.ionViewWillLeave();
+    expect(map.fleet).toEqual([]);
+    fixture.destroy();
+  });
+});
