@@ -1,0 +1,241 @@
+import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platform/key-value-store';
+import { NETWORK_STATE } from '../platform/network';
+import { CommonapiProvider } from './commonapi';
+import { setLogSink } from './diagnostics';
+import { TRANSPORT } from './http';
+import { Navigator } from './navigation';
+import { ENVIRONMENT } from './server-context';
+import { TrackingDataProvider } from './trackingdata';
+import { UiFeedback } from './ui';
+
+class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  async get(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.map.set(key, value);
+  }
+}
+
+interface Pending {
+  url: string;
+  resolve: (body: string) => void;
+  reject: (e: Error) => void;
+}
+
+const SESSION = { appLoggedIn: 0, user_name: 'ann', hash_key: 'k&1', domain_url: 'h.example/t/demo' };
+const DASH = { idle_display: true, moving_display: 'false', stop_display: 'true', unreach_display: false, startup_screen: 3, overspeed_value: 60, vehicle_1: '12', vehicle_2: '' };
+const answer = (vehicles: unknown, result = 0) => JSON.stringify({ result, message: 'm', data: { vehicles } });
+const flush = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+function setup(records: Record<string, unknown>, screen = 'LivetrackingPage') {
+  const store = new MemoryStore();
+  for (const [k, val] of Object.entries(records)) store.map.set(k, typeof val === 'string' ? val : JSON.stringify(val));
+  const pending: Pending[] = [];
+  const loadings: { ms: number; closed: boolean }[] = [];
+  const toasts: unknown[][] = [];
+  const nav = { screen };
+  const online = { value: true };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: new OrderedKeyValueStore(store) },
+      { provide: TRANSPORT, useValue: (url: string) => new Promise<string>((resolve, reject) => pending.push({ url, resolve, reject })) },
+      {
+        provide: UiFeedback,
+        useValue: {
+          loading: (ms: number) => {
+            const l = { ms, closed: false };
+            loadings.push(l);
+            return { close: () => (l.closed = true) };
+          },
+          toast: (...args: unknown[]) => toasts.push(args),
+        },
+      },
+      { provide: NETWORK_STATE, useValue: { status: async () => ({ connected: online.value, connectionType: online.value ? 'wifi' : 'none' }), onChange: () => () => undefined } },
+      { provide: Navigator, useValue: { currentName: () => nav.screen } },
+      { provide: ENVIRONMENT, useValue: { scheme: 'http', secure_scheme: 'https', cp_url: '', server_url: '', tile_url: '', traffic_tile_url: '', push_sender_id: '', push_events: false, production: false } },
+    ],
+  });
+  return { feed: TestBed.inject(TrackingDataProvider), common: TestBed.inject(CommonapiProvider), store, pending, loadings, toasts, nav, online };
+}
+
+const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
+
+describe('TrackingDataProvider', () => {
+  beforeEach(() => setLogSink(() => undefined));
+
+  it('starts with the documented state', () => {
+    const { feed } = setup({});
+    const f = feed.figures();
+    expect(f).toMatchObject({ idling: 0, moving: 0, stopped: 0, unreachable: 0, alert_count: 0, shortcutRegNo1: '+ Shortcut 1', shortcutRegNo2: '+ Shortcut 2' });
+    expect([f.idling_percentage, f.shortcutDeviceId1, feed.pleaseConnect()]).toEqual([undefined, undefined, undefined]);
+    expect(feed.posts()).toEqual([]);
+    expect(feed.currentDateFrom).toBe(new Date().toISOString().slice(0, 10));
+    expect([feed.currentTimeFrom, feed.currentTimeTo]).toEqual(['00:00', '23:59']);
+  });
+
+  it('sends the stored flags in order, counts the answer and closes its 3000 ms overlay', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const done = t.feed.fetchData({ deviceId: '' });
+    await flush();
+    expect(t.pending).toHaveLength(1);
+    const url = t.pending[0].url;
+    expect(url.startsWith('http://h.example/t/demo/tracking_data.php?')).toBe(true);
+    expect(url.split('?')[1]).toBe(
+      'show_stopped=true&show_idling=true&show_moving=false&show_inactive=true&show_unreachable=false' +
+        '&order_by=0&order_type=1&show_alert=true&action=json&hash_key=k%261&user_name=ann',
+    );
+    t.pending[0].resolve(answer([{ device_id: 12, registration_no: 'DL 12', device_status: 1, alert_status: 1 }, { device_id: 13, device_status: 3 }]));
+    await done;
+    expect(t.feed.posts()).toHaveLength(2);
+    expect(t.feed.globalDeviceIds()).toEqual([12, 13]);
+    expect(t.feed.figures()).toMatchObject({ idling: 1, alert_count: 1, idling_percentage: '100.00', shortcutRegNo1: 'DL 12', shortcutDeviceId1: 12 });
+    expect(t.loadings).toEqual([{ ms: 3000, closed: true }]);
+    expect(t.feed.pleaseConnect()).toBe(1);
+  });
+
+  it('asks for the day distance only when the dashboard is in view as the answer arrives', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH }, 'DashboardPage');
+    const first = t.feed.fetchData({ deviceId: '' });
+    await flush();
+    t.nav.screen = 'LivetrackingPage';
+    t.pending[0].resolve(answer([{ device_id: 5, device_status: 2 }]));
+    await first;
+    await flush();
+    expect(t.pending).toHaveLength(1);
+
+    const second = t.feed.fetchData({ deviceId: '' });
+    await flush();
+    t.nav.screen = 'DashboardPage';
+    t.pending[1].resolve(answer([{ device_id: 5, device_status: 2 }, { device_id: '6', device_status: 0 }]));
+    await second;
+    await flush();
+    expect(t.pending).toHaveLength(3);
+    const q = query(t.pending[2].url);
+    expect(t.pending[2].url).toContain('/report_vehicle_distance_result.php?data_format=json&device_id=5%2C6&');
+    expect(q).toMatchObject({ date_from: t.feed.currentDateFrom, date_to: t.feed.currentDateTo, time_picker_from: '00:00', time_picker_to: '23:59', group_hour: '24' });
+    expect(q).not.toHaveProperty('action');
+    expect(t.loadings.map((l) => l.ms)).toEqual([3000, 3000]);
+    t.pending[2].resolve(JSON.stringify({ result: 0, data: { sum_of_distance: 42.5, vehicledistance_data: [] } }));
+    await flush();
+    expect(t.common.sum_of_distance()).toBe(42.5);
+  });
+
+  it('handles overlapping answers whole, in arrival order', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const a = t.feed.fetchData();
+    const b = t.feed.fetchData();
+    await flush();
+    expect(t.pending).toHaveLength(2);
+    t.pending[1].resolve(answer([{ device_id: 1, device_status: 2 }]));
+    await b;
+    expect(t.feed.figures()).toMatchObject({ moving: 1, idling: 0 });
+    t.pending[0].resolve(answer([{ device_id: 2, device_status: 1 }, { device_id: 3, device_status: 1 }]));
+    await a;
+    expect(t.feed.figures()).toMatchObject({ moving: 0, idling: 2, idling_percentage: '100.00' });
+    expect(t.feed.globalDeviceIds()).toEqual([2, 3]);
+  });
+
+  it('empties the list but keeps the figures for an answer without a vehicle list; the overlay runs out', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const a = t.feed.fetchData();
+    await flush();
+    t.pending[0].resolve(answer([{ device_id: 12, registration_no: 'DL 12', device_status: 1 }]));
+    await a;
+    const b = t.feed.fetchData();
+    await flush();
+    t.pending[1].resolve(JSON.stringify({ result: 1, message: 'Invalid key' }));
+    await b;
+    expect([t.feed.posts(), t.feed.globalDeviceIds()]).toEqual([[], []]);
+    expect(t.feed.figures()).toMatchObject({ idling: 1, idling_percentage: '100.00', shortcutRegNo1: 'DL 12' });
+    expect(t.loadings[1].closed).toBe(false);
+  });
+
+  it('changes nothing on a transport failure or a non-JSON answer', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const a = t.feed.fetchData();
+    await flush();
+    t.pending[0].resolve(answer([{ device_id: 1, device_status: 0 }]));
+    await a;
+    for (const fail of [(p: Pending) => p.reject(new Error('offline')), (p: Pending) => p.resolve('<html>502</html>')]) {
+      const next = t.feed.fetchData();
+      await flush();
+      fail(t.pending[t.pending.length - 1]);
+      await next;
+      expect(t.feed.posts()).toHaveLength(1);
+      expect(t.feed.stopped()).toBe(1);
+    }
+    expect(t.loadings.map((l) => l.closed)).toEqual([true, false, false]);
+  });
+
+  it('without a dashboard settings record shows everything and counts nothing', async () => {
+    const t = setup({ settings: SESSION });
+    t.feed.posts.set([{ device_id: 'old' }]);
+    const a = t.feed.fetchData();
+    await flush();
+    expect(t.feed.posts()).toEqual([]);
+    expect(query(t.pending[0].url)).toMatchObject({ show_stopped: 'true', show_idling: 'true', show_moving: 'true', show_inactive: 'true', show_unreachable: 'true' });
+    t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
+    await a;
+    expect(t.feed.posts()).toHaveLength(1);
+    expect([t.feed.idling(), t.feed.globalDeviceIds()]).toEqual([0, []]);
+    expect(t.loadings[0].closed).toBe(true);
+  });
+
+  it.each([['no session', {}], ['a corrupted session', { settings: '{broken' }], ['the text "null"', { settings: 'null' }]])(
+    'sends nothing with %s',
+    async (_name, records) => {
+      const t = setup(records);
+      await t.feed.fetchData();
+      expect(t.pending).toHaveLength(0);
+    },
+  );
+
+  it('notes an offline phone and still sends the request', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    t.online.value = false;
+    void t.feed.fetchData();
+    await flush();
+    expect(t.feed.pleaseConnect()).toBe(0);
+    expect(t.pending).toHaveLength(1);
+  });
+
+  it('fetchLiveData sends the given flags and hands the answer back untouched', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const live = t.feed.fetchLiveData({ device_id: '', domain_url: 'x.example/t/a', hash_key: 'h', user_name: 'u', stop_display: false, idle_display: 'true', moving_display: true, unreach_display: 'false' });
+    await flush();
+    expect(t.pending[0].url).toBe(
+      'http://x.example/t/a/tracking_data.php?show_stopped=false&show_idling=true&show_moving=true&show_inactive=true' +
+        '&show_unreachable=false&order_by=0&order_type=1&show_alert=true&action=json&hash_key=h&user_name=u',
+    );
+    t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
+    const envelope = await live;
+    expect((envelope?.data as { vehicles: unknown[] }).vehicles).toHaveLength(1);
+    expect([t.feed.posts(), t.feed.idling(), t.loadings]).toEqual([[], 0, []]);
+  });
+
+  it.each([
+    [0, 'Command sent'],
+    [1, 'Device is offline'],
+  ])('a command answer with result %s shows its message at the top for 3000 ms', async (result, message) => {
+    const t = setup({ settings: SESSION });
+    const sent = t.feed.deviceCommandhData({ device_id: 77, command: 1101, action: 'add' });
+    await flush();
+    expect(t.pending[0].url).toBe('http://h.example/t/demo/device_command_result.php?data_format=1&action=add&command=1101&vehicle=77&hash_key=k%261&user_name=ann');
+    t.pending[0].resolve(JSON.stringify({ result, message }));
+    await sent;
+    expect(t.toasts).toEqual([[message, 'top', 3000]]);
+    expect(t.loadings).toEqual([{ ms: 5000, closed: true }]);
+  });
+
+  it('filterItems narrows the current list by registration number, ignoring case', () => {
+    const t = setup({});
+    t.feed.posts.set([{ registration_no: 'DL 1 AB' }, { registration_no: 'HR 2' }]);
+    expect(t.feed.filterItems('ab').map((r) => r.registration_no)).toEqual(['DL 1 AB']);
+    expect(t.feed.filterItems('')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,235 @@
+import { inject, Injectable, isDevMode, signal } from '@angular/core';
+import { CommonapiProvider } from './commonapi';
+import { ConnectivityProvider } from './connectivity';
+import { Envelope, field, listOf } from './envelope';
+import { countFleet, FleetFigures, filterByRegistration, INITIAL_FIGURES, utcDate, VehicleStatus } from './fleet';
+import { ApiClient } from './http';
+import { LcstoragedataProvider } from './lcstoragedata';
+import { Navigator } from './navigation';
+import { DashSettingsRecord, fieldText, flagText } from './records';
+import { Scheduler } from './scheduler';
+import { ENVIRONMENT, ServerContext } from './server-context';
+import { UiFeedback } from './ui';
+import { QueryParams } from './url';
+
+/** What a screen sends with its own feed request (`fetchLiveData`). */
+export interface LiveFeedForm {
+  device_id?: string;
+  domain_url: unknown;
+  hash_key: unknown;
+  user_name: unknown;
+  stop_display: unknown;
+  idle_display: unknown;
+  moving_display: unknown;
+  unreach_display: unknown;
+}
+
+export interface DeviceCommand {
+  device_id: unknown;
+  /** 1100 mobilize, 1101 immobilize */
+  command: number | string;
+  action: string;
+  data_format?: number | string;
+}
+
+type ShowFlags = Pick<DashSettingsRecord, 'stop_display' | 'idle_display' | 'moving_display' | 'unreach_display'>;
+
+const ALL_SHOWN: ShowFlags = { stop_display: 'true', idle_display: 'true', moving_display: 'true', unreach_display: 'true' };
+
+/** The feed request's query, in its order. */
+export function feedParams(flags: Partial<ShowFlags>, hashKey: unknown, userName: unknown): QueryParams {
+  return [
+    ['show_stopped', flagText(flags.stop_display)],
+    ['show_idling', flagText(flags.idle_display)],
+    ['show_moving', flagText(flags.moving_display)],
+    ['show_inactive', 'true'],
+    ['show_unreachable', flagText(flags.unreach_display)],
+    ['order_by', '0'],
+    ['order_type', '1'],
+    ['show_alert', 'true'],
+    ['action', 'json'],
+    ['hash_key', fieldText(hashKey)],
+    ['user_name', fieldText(userName)],
+  ];
+}
+
+/** The vehicles of a feed answer, or null when it holds no `data.vehicles` list. */
+export function vehiclesOf(envelope: Envelope | null): VehicleStatus[] | null {
+  const list = field(envelope?.data, 'vehicles');
+  return Array.isArray(list) ? listOf<VehicleStatus>(list) : null;
+}
+
+/**
+ * The fleet status feed: the vehicles of the last answer, the dashboard's
+ * figures, and the vehicle commands. Lives as long as the app; every screen
+ * shows the same state, whichever screen fetched last.
+ */
+@Injectable({ providedIn: 'root' })
+export class TrackingDataProvider {
+  private readonly api = inject(ApiClient);
+  private readonly server = inject(ServerContext);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly ui = inject(UiFeedback);
+  private readonly connectivity = inject(ConnectivityProvider);
+  private readonly common = inject(CommonapiProvider);
+  private readonly nav = inject(Navigator);
+
+  readonly posts = signal<VehicleStatus[]>([]);
+  readonly globalDeviceIds = signal<unknown[]>([]);
+  readonly idling = signal(INITIAL_FIGURES.idling);
+  readonly moving = signal(INITIAL_FIGURES.moving);
+  readonly stopped = signal(INITIAL_FIGURES.stopped);
+  readonly unreachable = signal(INITIAL_FIGURES.unreachable);
+  readonly alert_count = signal(INITIAL_FIGURES.alert_count);
+  readonly idling_percentage = signal<string | undefined>(undefined);
+  readonly moving_percentage = signal<string | undefined>(undefined);
+  readonly stopped_percentage = signal<string | undefined>(undefined);
+  readonly unreachable_percentage = signal<string | undefined>(undefined);
+  readonly shortcutRegNo1 = signal(INITIAL_FIGURES.shortcutRegNo1);
+  readonly shortcutRegNo2 = signal(INITIAL_FIGURES.shortcutRegNo2);
+  readonly shortcutDeviceId1 = signal<unknown>(undefined);
+  readonly shortcutDeviceId2 = signal<unknown>(undefined);
+  /** 1 online, 0 offline at the last feed request; undefined before the first. */
+  readonly pleaseConnect = signal<number | undefined>(undefined);
+
+  /** The day of the dashboard distance search: the day the service was first used. */
+  readonly currentDateFrom = utcDate();
+  readonly currentDateTo = this.currentDateFrom;
+  readonly currentTimeFrom = '00:00';
+  readonly currentTimeTo = '23:59';
+
+  constructor() {
+    exposeTimerCount(inject(Scheduler), this.env.production);
+  }
+
+  /** The dashboard's figures as one record. */
+  figures(): FleetFigures {
+    return {
+      idling: this.idling(),
+      moving: this.moving(),
+      stopped: this.stopped(),
+      unreachable: this.unreachable(),
+      alert_count: this.alert_count(),
+      idling_percentage: this.idling_percentage(),
+      moving_percentage: this.moving_percentage(),
+      stopped_percentage: this.stopped_percentage(),
+      unreachable_percentage: this.unreachable_percentage(),
+      shortcutRegNo1: this.shortcutRegNo1(),
+      shortcutRegNo2: this.shortcutRegNo2(),
+      shortcutDeviceId1: this.shortcutDeviceId1(),
+      shortcutDeviceId2: this.shortcutDeviceId2(),
+    };
+  }
+
+  /**
+   * Fetches the fleet with the stored status filter and counts it. The
+   * argument is not used. Each answer is handled whole when it arrives.
+   */
+  async fetchData(_request?: { deviceId?: string }): Promise<void> {
+    await this.checkNetwork();
+    const overlay = this.ui.loading(3000, undefined, 'crescent');
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    const dash = await this.storage.dashSettings();
+
+    if (!dash) {
+      this.posts.set([]);
+      const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name));
+      if (!envelope) return;
+      this.posts.set(vehiclesOf(envelope) ?? []);
+      overlay.close();
+      return;
+    }
+
+    const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name));
+    if (!envelope) return;
+    const vehicles = vehiclesOf(envelope);
+    if (vehicles === null) {
+      // An answer without a vehicle list (a refusal): the list empties, the figures stay.
+      this.posts.set([]);
+      this.globalDeviceIds.set([]);
+      return;
+    }
+    const ids = new Array<unknown>(vehicles.length);
+    for (let i = 0; i < vehicles.length; i++) ids[i] = vehicles[i].device_id;
+    this.posts.set(vehicles);
+    this.globalDeviceIds.set(ids);
+    this.setFigures(countFleet(this.figures(), vehicles, dash));
+
+    if (this.nav.currentName() === 'DashboardPage') {
+      void this.common.reportVehicleDistanceSearch({
+        device_ids: ids as (string | number)[],
+        from_date: this.currentDateFrom,
+        to_date: this.currentDateTo,
+        from_time: this.currentTimeFrom,
+        to_time: this.currentTimeTo,
+        groupinghours: 24,
+        showloader: false,
+      });
+    }
+    overlay.close();
+  }
+
+  /** A feed request for a screen of its own: nothing is stored or counted, no overlay. */
+  async fetchLiveData(formData: LiveFeedForm): Promise<Envelope | null> {
+    await this.checkNetwork();
+    const base = `${this.env.scheme}://${fieldText(formData.domain_url)}`;
+    return this.api.get(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name));
+  }
+
+  /** Sends a remote command; the server's message is shown whatever the outcome. */
+  async deviceCommandhData(commandData: DeviceCommand): Promise<void> {
+    const overlay = this.ui.loading(5000);
+    const ctx = await this.server.current();
+    if (!ctx) return;
+    const envelope = await this.api.get(ctx.base, '/device_command_result.php', [
+      ['data_format', '1'],
+      ['action', commandData.action],
+      ['command', commandData.command],
+      ['vehicle', fieldText(commandData.device_id)],
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+    ]);
+    if (!envelope) return;
+    this.ui.toast(envelope.message, 'top', 3000);
+    overlay.close();
+  }
+
+  /** The records of `posts` whose registration number contains the term, ignoring case. */
+  filterItems(searchTerm: string): VehicleStatus[] {
+    return filterByRegistration(this.posts(), searchTerm);
+  }
+
+  private setFigures(f: FleetFigures): void {
+    this.idling.set(f.idling);
+    this.moving.set(f.moving);
+    this.stopped.set(f.stopped);
+    this.unreachable.set(f.unreachable);
+    this.alert_count.set(f.alert_count);
+    this.idling_percentage.set(f.idling_percentage);
+    this.moving_percentage.set(f.moving_percentage);
+    this.stopped_percentage.set(f.stopped_percentage);
+    this.unreachable_percentage.set(f.unreachable_percentage);
+    this.shortcutRegNo1.set(f.shortcutRegNo1);
+    this.shortcutRegNo2.set(f.shortcutRegNo2);
+    this.shortcutDeviceId1.set(f.shortcutDeviceId1);
+    this.shortcutDeviceId2.set(f.shortcutDeviceId2);
+  }
+
+  private async checkNetwork(): Promise<void> {
+    this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
+  }
+}
+
+/**
+ * Development builds only: a read-only `window.__fleetTimers(owner?)` that
+ * answers how many timers are live, so browser tests can see that leaving
+ * a screen stops its timers.
+ */
+function exposeTimerCount(scheduler: Scheduler, production: boolean): void {
+  if (production || !isDevMode() || typeof window === 'undefined') return;
+  if (Object.prototype.hasOwnProperty.call(window, '__fleetTimers')) return;
+  const count = (owner?: string) => scheduler.count(owner);
+  Object.defineProperty(window, '__fleetTimers', { value: Object.freeze(count), writable: false, configurable: false });
+}
