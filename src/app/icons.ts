@@ -42,6 +42,16 @@ import {
   calendar,
   location,
   warning,
+  // report screens
+  alertCircle,
+  arrowBack,
+  arrowDown,
+  arrowForward,
+  calculator,
+  expand,
+  flame,
+  image,
+  walk,
 } from 'ionicons/icons';
 
 /** Every icon the app shows, registered once so no icon is fetched at run time. */
@@ -89,5 +99,15 @@ export function registerIcons(): void {
     calendar,
     location,
     warning,
+    // report screens
+    'alert-circle': alertCircle,
+    'arrow-back': arrowBack,
+    'arrow-down': arrowDown,
+    'arrow-forward': arrowForward,
+    calculator,
+    expand,
+    flame,
+    image,
+    walk,
   });
 }
