@@ -1,0 +1,269 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import type { ServerResponse } from 'node:http';
+import { createClock, type Clock } from './clock.ts';
+import { userKey, type Service, type ScriptContext } from './context.ts';
+import { fail, ok, Refusal, type Envelope } from './envelope.ts';
+import { Faults, FAULT_MODES, type FaultMode } from './faults.ts';
+import { Fleet } from './fleet/fleet.ts';
+import { hashText } from './fleet/rng.ts';
+import { parseQueryString, Query, shown, type RawQuery } from './params.ts';
+import { PushCenter } from './push.ts';
+import { Sessions } from './sessions.ts';
+import { loadSettingsFile, type Settings } from './settings.ts';
+import { domainLookup } from './scripts/lookup.ts';
+import { forgotPassword } from './scripts/account.ts';
+import { scripts } from './scripts/index.ts';
+import { startAlertPusher } from './pusher.ts';
+import { simState } from './scripts/sim.ts';
+import { formatDateTime } from './timefmt.ts';
+
+export interface ServerOptions {
+  /** Vehicles per company (default 25). */
+  fleetSize?: number;
+  /** Speed of the simulated clock (default 1). */
+  timeScale?: number;
+  /** Fixes "now" (ISO text or ms); with a time scale the clock starts there. */
+  now?: string | number;
+  seed?: string | number;
+  /** A clock of one's own (tests); overrides `now` and `timeScale`. */
+  clock?: Clock;
+  /** Settings object, or the path of a settings file (default server/settings.json). */
+  settings?: Settings;
+  settingsPath?: string;
+  /** Address used in looked-up domains when the request's Host header is unusable. */
+  host?: string;
+  /** How often alerts are turned into notifications (ms, default 2000). */
+  pushIntervalMs?: number;
+  /** Keep-alive comment interval of event streams (ms, default 15000). */
+  keepAliveMs?: number;
+  /** Problems found in the settings are reported here (default: stderr). */
+  warn?: (message: string) => void;
+}
+
+export interface Simulation {
+  service: Service;
+  faults: Faults;
+  /** Reset mails the account endpoint would have sent. */
+  outbox: { to: string; at: number }[];
+  options: Required<Pick<ServerOptions, 'fleetSize' | 'host'>> & { seed: number };
+}
+
+const simulations = new WeakMap<FastifyInstance, Simulation>();
+
+export function simulationOf(app: FastifyInstance): Simulation {
+  const sim = simulations.get(app);
+  if (!sim) throw new Error('not a simulated tracking service');
+  return sim;
+}
+
+export function seedNumber(seed: string | number | undefined): number {
+  if (seed === undefined || seed === '') return 20240601;
+  if (typeof seed === 'number') return seed >>> 0;
+  return /^\d{1,9}$/.test(seed) ? Number(seed) : hashText(seed);
+}
+
+export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Clock {
+  let start: number | undefined;
+  if (options.now !== undefined && options.now !== '') {
+    start = typeof options.now === 'number' ? options.now : Date.parse(options.now);
+    if (!Number.isFinite(start)) throw new Error(`SIM_NOW is not an ISO time: ${String(options.now)}`);
+  }
+  return createClock({ ...(start !== undefined ? { start } : {}), ...(options.timeScale !== undefined ? { scale: options.timeScale } : {}) });
+}
+
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+function send(reply: FastifyReply, env: Envelope, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(env);
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const warn = options.warn ?? ((m: string) => console.error(m));
+  let settings = options.settings;
+  if (!settings) {
+    const loaded = loadSettingsFile(options.settingsPath);
+    for (const p of loaded.problems) warn(`settings: ${p}`);
+    settings = loaded.settings;
+  }
+  const fleetSize = Math.max(1, Math.min(100000, Math.floor(options.fleetSize ?? 25)));
+  const seed = seedNumber(options.seed);
+  const clock = options.clock ?? clockFrom(options);
+  const fleets = new Map<string, Fleet>();
+  for (const c of settings.companies) {
+    fleets.set(c.company_id, new Fleet(c, (seed ^ hashText(c.company_id)) >>> 0, c.fleet_size ?? fleetSize, clock));
+  }
+  const passwords = new Map<string, string>();
+  for (const u of settings.users) passwords.set(userKey(u.company_id, u.user_id), u.password_hash);
+  const service: Service = { settings, clock, fleets, sessions: new Sessions(), push: new PushCenter(), passwords };
+  const faults = new Faults();
+  const outbox: Simulation['outbox'] = [];
+  const fallbackHost = options.host ?? '127.0.0.1';
+
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // the dashboard asks for the distance of every vehicle in one URL
+    http: { maxHeaderSize: 512 * 1024 },
+    routerOptions: { maxParamLength: 200, querystringParser: (s: string) => parseQueryString(s) },
+    frameworkErrors: (err, _req, reply) => {
+      send(reply, fail(`Bad request: ${err.message}`), 400);
+    },
+  });
+  simulations.set(app, { service, faults, outbox, options: { fleetSize, host: fallbackHost, seed } });
+
+  app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+
+  const hanging = new Set<ServerResponse>();
+  const streams = new Set<() => void>();
+  const truncated = new WeakSet<FastifyRequest>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path.startsWith('/sim/')) return;
+    const script = path.slice(path.lastIndexOf('/') + 1);
+    const mode = faults.take(script);
+    if (!mode) return;
+    switch (mode) {
+      case '500':
+        return reply.code(500).type('text/html').send('<html><body><h1>500 Internal Server Error</h1></body></html>');
+      case 'html':
+        return reply.code(200).type('text/html').send('<!DOCTYPE html><html><body><p>Service temporarily unavailable</p></body></html>');
+      case 'truncate':
+        truncated.add(req);
+        return;
+      case 'hang':
+        reply.hijack();
+        hanging.add(reply.raw);
+        reply.raw.on('close', () => hanging.delete(reply.raw));
+        return;
+      case 'refuse':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return;
+      default:
+        return;
+    }
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (truncated.has(req) && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
+    return payload;
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return send(reply, fail(err.message));
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return send(reply, fail(`Bad request: ${(err as Error).message}`), status);
+    warn(`error in ${req.url.split('?')[0] ?? ''}: ${(err as Error).stack ?? String(err)}`);
+    return send(reply, fail('Internal error: the request could not be answered'));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    send(reply, fail(`No such script: ${(req.url.split('?')[0] ?? '').slice(0, 200)}`), 404);
+  });
+
+  const query = (req: FastifyRequest) => new Query((req.query ?? {}) as RawQuery);
+  const hostOf = (req: FastifyRequest): string => {
+    const h = req.headers.host;
+    if (typeof h === 'string' && HOST_PATTERN.test(h)) return h;
+    const addr = app.server.address();
+    return typeof addr === 'object' && addr ? `${fallbackHost}:${addr.port}` : fallbackHost;
+  };
+  const answer = async (reply: FastifyReply, fn: () => Envelope | Promise<Envelope>) => {
+    try {
+      return send(reply, await fn());
+    } catch (err) {
+      if (err instanceof Refusal) return send(reply, fail(err.message));
+      throw err;
+    }
+  };
+
+  app.get('/cp/get_domain_name.php', (req, reply) => answer(reply, () => domainLookup(service, query(req), hostOf(req))));
+  app.get('/account/password_forgot_result.php', (req, reply) => answer(reply, () => forgotPassword(service, query(req), outbox)));
+
+  app.get<{ Params: { companyId: string; script: string } }>('/t/:companyId/:script', (req, reply) => {
+    const { companyId, script } = req.params;
+    const company = settings.companies.find((c) => c.company_id === companyId);
+    const fleet = fleets.get(companyId);
+    if (!company || !fleet) return send(reply, fail(`Company ${shown(companyId)} is not served here`), 404);
+    if (script === 'push_events') return openStream(req, reply, service, streams, options.keepAliveMs ?? 15000);
+    const s = scripts.get(script);
+    if (!s) return send(reply, fail(`No such script: ${shown(script)}`), 404);
+    const ctx: ScriptContext = { service, company, fleet, q: query(req), host: hostOf(req) };
+    return answer(reply, () => s.handle(ctx));
+  });
+
+  // test hooks
+  app.get('/sim/push', (req, reply) =>
+    answer(reply, () => {
+      const q = query(req);
+      const id = q.required('user_app_id');
+      const note = service.push.record(id, q.get('title') ?? 'Alert', q.get('message') ?? '', formatNow(clock));
+      return ok({ title: note.title, message: note.message, recieved_time: note.recieved_time }, 'Notification recorded');
+    }),
+  );
+  app.get('/sim/state', (req, reply) => answer(reply, () => simState(service, query(req))));
+  app.get('/sim/fault', (req, reply) =>
+    answer(reply, () => {
+      const q = query(req);
+      const script = q.required('script');
+      const mode = q.required('mode') as FaultMode;
+      if (!FAULT_MODES.includes(mode)) return fail(`mode must be one of ${FAULT_MODES.join(', ')}`);
+      const count = q.int('count', { min: 0, max: 1000, fallback: 1 });
+      faults.set(script, mode, count);
+      return ok({ script, mode, count }, mode === 'none' ? 'Fault cleared' : `The next ${count} request(s) of ${script} will misbehave (${mode})`);
+    }),
+  );
+
+  const stopPusher = startAlertPusher(service, options.pushIntervalMs ?? 2000);
+  app.addHook('onClose', async () => {
+    stopPusher();
+    for (const end of streams) end();
+    for (const res of hanging) res.destroy();
+  });
+  return app;
+}
+
+function formatNow(clock: Clock): string {
+  return formatDateTime(clock.now());
+}
+
+/** Server-sent events of one installation's notifications. */
+function openStream(req: FastifyRequest, reply: FastifyReply, service: Service, streams: Set<() => void>, keepAliveMs: number) {
+  const q = new Query((req.query ?? {}) as RawQuery);
+  let id: string;
+  try {
+    id = q.required('user_app_id');
+    const hash_key = q.get('hash_key');
+    const user_name = q.get('user_name');
+    if ((hash_key || user_name) && !service.sessions.find((req.params as { companyId: string }).companyId, hash_key ?? '', user_name ?? '')) {
+      return send(reply, fail('Session not valid: hash_key and user_name do not match a signed-in user'));
+    }
+  } catch (err) {
+    if (err instanceof Refusal) return send(reply, fail(err.message));
+    throw err;
+  }
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+    'access-control-allow-origin': '*',
+  });
+  res.write(': connected\nretry: 3000\n\n');
+  const write = (n: { id: number; title: string; message: string; recieved_time: string }) =>
+    res.write(`id: ${n.id}\ndata: ${JSON.stringify({ title: n.title, message: n.message, recieved_time: n.recieved_time })}\n\n`);
+  const last = Number(req.headers['last-event-id']);
+  if (Number.isInteger(last) && last > 0) for (const n of service.push.after(id, last)) write(n);
+  const stop = service.push.listen(id, write);
+  const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+  const end = () => {
+    clearInterval(timer);
+    stop();
+    streams.delete(end);
+    if (!res.writableEnded) res.end();
+  };
+  streams.add(end);
+  res.on('close', end);
+  return reply;
+}

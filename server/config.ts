@@ -1,0 +1,27 @@
+import type { ServerOptions } from './app.ts';
+
+/** Reads the service's settings from the environment (SIM_*). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: number; host: string } {
+  const num = (name: string): number | undefined => {
+    const v = env[name];
+    if (v === undefined || v === '') return undefined;
+    const n = Number(v);
+    if (!Number.isFinite(n)) throw new Error(`${name} must be a number, not ${JSON.stringify(v)}`);
+    return n;
+  };
+  const port = num('SIM_PORT') ?? 8787;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('SIM_PORT must be a port number');
+  const scale = num('SIM_TIME_SCALE');
+  if (scale !== undefined && scale <= 0) throw new Error('SIM_TIME_SCALE must be above 0');
+  const size = num('SIM_FLEET_SIZE');
+  if (size !== undefined && (!Number.isInteger(size) || size < 1 || size > 100000)) throw new Error('SIM_FLEET_SIZE must be a whole number from 1 to 100000');
+  return {
+    port,
+    host: env['SIM_HOST'] || '127.0.0.1',
+    ...(size !== undefined ? { fleetSize: size } : {}),
+    ...(scale !== undefined ? { timeScale: scale } : {}),
+    ...(env['SIM_NOW'] ? { now: env['SIM_NOW'] } : {}),
+    ...(env['SIM_SEED'] ? { seed: env['SIM_SEED'] } : {}),
+    ...(env['SIM_SETTINGS'] ? { settingsPath: env['SIM_SETTINGS'] } : {}),
+  };
+}

@@ -1,0 +1,205 @@
+import { DAY_MINUTES, minuteOf, type Clock } from '../clock.ts';
+import type { CompanySettings } from '../settings.ts';
+import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segAt, type DayPlan, type Seg } from './plan.ts';
+import { dayOdoAt, IMMOB, speedAt, statusOf, Timeline, type Interval, type Piece } from './timeline.ts';
+import { makeVehicle, type Vehicle } from './vehicles.ts';
+import type { RoutePoint } from './route.ts';
+
+/** What the feed shows of a vehicle at one minute. */
+export interface VehicleState {
+  vehicle: Vehicle;
+  /** 0 stopped, 1 idle, 2 moving, 3 inactive, 4 unreachable. */
+  device_status: 0 | 1 | 2 | 3 | 4;
+  speed: number;
+  latitude: number;
+  longitude: number;
+  direction: number;
+  /** Minute of the last report. */
+  last_update: number;
+  location: string;
+  fuel_level: number;
+  temperature: number;
+  alert_status: 0 | 1;
+  immobilized: boolean;
+}
+
+/** Conditions that put a vehicle in alert while they last. */
+export const IDLE_ALERT_MINUTES = 10;
+export const LOW_FUEL_SHARE = 0.15;
+export const HIGH_TEMPERATURE = 8;
+export const PANIC_ALERT_MINUTES = 30;
+
+const PLAN_CACHE_LIMIT = 80000;
+
+export class Fleet {
+  readonly vehicles: Vehicle[];
+  private readonly byId = new Map<string, Vehicle>();
+  private readonly plans = new Map<number, DayPlan>();
+  private readonly stops = new Map<number, Interval[]>();
+  /** Commands in the order they were accepted, for the alert list. */
+  readonly commandLog: { vehicle: Vehicle; minute: number; command: 1100 | 1101 }[] = [];
+  private snapshot: { minute: number; version: number; states: VehicleState[] } | null = null;
+  private version = 0;
+
+  constructor(
+    readonly company: CompanySettings,
+    readonly seed: number,
+    size: number,
+    private readonly clock: Clock,
+  ) {
+    this.vehicles = Array.from({ length: size }, (_, i) => makeVehicle(company, seed, i, size));
+    for (const v of this.vehicles) this.byId.set(v.device_id, v);
+  }
+
+  nowMinute(): number {
+    return minuteOf(this.clock.now());
+  }
+
+  vehicle(deviceId: string): Vehicle | undefined {
+    return this.byId.get(deviceId);
+  }
+
+  plan(v: Vehicle, day: number): DayPlan {
+    const key = day * 16384 + v.index;
+    let p = this.plans.get(key);
+    if (!p) {
+      if (this.plans.size >= PLAN_CACHE_LIMIT) this.plans.clear();
+      p = makeDayPlan(v, this.seed, day);
+      this.plans.set(key, p);
+    }
+    return p;
+  }
+
+  timeline(v: Vehicle): Timeline {
+    return new Timeline((day) => this.plan(v, day), this.stops.get(v.index) ?? []);
+  }
+
+  isImmobilized(v: Vehicle): boolean {
+    const list = this.stops.get(v.index);
+    const last = list?.[list.length - 1];
+    return last !== undefined && last.end === Infinity;
+  }
+
+  /** Immobilizes (stops the vehicle from this minute on) or mobilizes it. Returns false when nothing changed. */
+  command(v: Vehicle, command: 1100 | 1101): boolean {
+    const m = this.nowMinute();
+    const list = this.stops.get(v.index) ?? [];
+    const last = list[list.length - 1];
+    if (command === 1101) {
+      if (last && last.end === Infinity) return false;
+      // a stop cannot begin before an earlier one ended
+      const start = last && last.end > m ? last.end : m;
+      list.push({ start, end: Infinity });
+    } else {
+      if (!last || last.end !== Infinity) return false;
+      last.end = Math.max(m, last.start);
+      if (last.end === last.start) list.pop();
+    }
+    this.stops.set(v.index, list);
+    this.commandLog.push({ vehicle: v, minute: m, command });
+    this.version++;
+    return true;
+  }
+
+  /** Address texts of a route point. */
+  location(p: RoutePoint): string {
+    return `${p.road}, ${p.place}, ${this.company.city}`;
+  }
+
+  locationFull(p: RoutePoint): string {
+    return `${p.road}, ${p.place}, ${this.company.address_suffix}`;
+  }
+
+  place(p: RoutePoint): string {
+    return this.company.city ? `${p.place}, ${this.company.city}` : p.place;
+  }
+
+  /** Litres in the tank at minute m of piece p. */
+  fuelAt(v: Vehicle, p: Piece, m: number): number {
+    if (!v.fuel) return 0;
+    const used = ((dayOdoAt(p, m) - p.seg.odo0) / 1000) * v.fuel.litresPerKm;
+    return Math.max(0, p.seg.fuel0 - used);
+  }
+
+  /** Cargo temperature at schedule minute tau in segment s. */
+  temperatureAt(v: Vehicle, s: Seg, tau: number): number {
+    if (!v.reefer) return 0;
+    let t = v.reefer.setpoint + 1.2 * Math.sin((2 * Math.PI * tau) / 97 + v.reefer.phase);
+    if (s.kind === PARK && s.tempRise > 0) {
+      const since = tau - s.start;
+      if (since < 40) t += s.tempRise * Math.exp(-since / 6);
+    }
+    return t;
+  }
+
+  /** The state of every vehicle at the current minute; computed once per minute. */
+  states(): VehicleState[] {
+    const minute = this.nowMinute();
+    if (this.snapshot && this.snapshot.minute === minute && this.snapshot.version === this.version) {
+      return this.snapshot.states;
+    }
+    const states = this.vehicles.map((v) => this.stateAt(v, minute));
+    this.snapshot = { minute, version: this.version, states };
+    return states;
+  }
+
+  stateOf(v: Vehicle): VehicleState {
+    return this.states()[v.index] as VehicleState;
+  }
+
+  stateAt(v: Vehicle, m: number): VehicleState {
+    const tl = this.timeline(v);
+    const { tau, immob } = tl.tau(m);
+    const day = Math.floor(tau / DAY_MINUTES);
+    const plan = this.plan(v, day);
+    const s = segAt(plan, tau);
+    const piece: Piece = { start: m, end: m + 1, kind: immob ? IMMOB : s.kind, tau0: tau, seg: s };
+    const odo = dayOdoAt(piece, m);
+    const point = v.route.at(odo);
+    const speed = speedAt(piece, m);
+    let status: VehicleState['device_status'] = statusOf(piece.kind);
+    // the minute the vehicle's clock-time segment began
+    const segStartClock = immob ? m : m - (tau - s.start);
+    let lastUpdate = m;
+    if (piece.kind === PARK || piece.kind === IMMOB) {
+      lastUpdate = Math.max(segStartClock, m - (((m % 10) + 10) % 10));
+    } else if (piece.kind === OUTAGE) {
+      const prev = plan.segs[plan.segs.indexOf(s) - 1];
+      const outageStart = segStartClock;
+      const prevStart = prev ? outageStart - (s.start - prev.start) : outageStart - 1;
+      const before = outageStart - 1;
+      lastUpdate = Math.max(prevStart, before - (((before % 10) + 10) % 10));
+    }
+    if (v.inactive) {
+      status = 3;
+      lastUpdate = (day - 3) * DAY_MINUTES + 9 * 60 + 14;
+    }
+    const fuel = this.fuelAt(v, piece, m);
+    const temperature = this.temperatureAt(v, s, tau);
+    let alert = false;
+    if (!v.inactive) {
+      if (immob || s.kind === OUTAGE) alert = true;
+      if (s.kind === MOVE && !immob && speed > v.speed_limit) alert = true;
+      if (s.kind === IDLE && !immob && tau - s.start >= IDLE_ALERT_MINUTES) alert = true;
+      if (v.fuel && fuel < LOW_FUEL_SHARE * v.fuel.capacity) alert = true;
+      if (v.reefer && temperature > HIGH_TEMPERATURE) alert = true;
+      if (plan.panic >= 0 && tau >= plan.panic && tau - plan.panic < PANIC_ALERT_MINUTES) alert = true;
+    }
+    return {
+      vehicle: v,
+      device_status: status,
+      speed: Math.round(speed * 10) / 10,
+      latitude: Math.round(point.lat * 1e6) / 1e6,
+      longitude: Math.round(point.lon * 1e6) / 1e6,
+      direction: point.direction,
+      last_update: lastUpdate,
+      location: this.location(point),
+      fuel_level: Math.round(fuel * 10) / 10,
+      temperature: Math.round(temperature * 10) / 10,
+      alert_status: alert ? 1 : 0,
+      immobilized: immob,
+    };
+  }
+}
+
+export { PARK, IDLE, MOVE, OUTAGE, IMMOB };

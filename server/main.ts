@@ -1,0 +1,42 @@
+/**
+ * Starts the simulated tracking service: node --import tsx server/main.ts
+ * Settings: SIM_PORT, SIM_HOST, SIM_FLEET_SIZE, SIM_TIME_SCALE, SIM_NOW, SIM_SEED, SIM_SETTINGS.
+ */
+import { buildServer, simulationOf } from './app.ts';
+import { optionsFromEnv } from './config.ts';
+import { formatDateTime } from './timefmt.ts';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = optionsFromEnv(process.env);
+  } catch (err) {
+    console.error(`simulated tracking service: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const app = buildServer({ ...options });
+  await app.listen({ port: options.port, host: options.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : options.port;
+  const sim = simulationOf(app);
+  const base = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port}`;
+  const company = sim.service.settings.companies[0];
+  console.log(`Simulated tracking service at ${base} (port ${port})`);
+  console.log(`  control panel: ${base}/cp   account: ${base}/account`);
+  if (company) {
+    const fleet = sim.service.fleets.get(company.company_id);
+    console.log(`  company id: ${company.company_id}   vehicles: ${fleet?.vehicles.length ?? 0}   tracking server: ${base}/t/${company.company_id}`);
+  }
+  if (sim.service.settings.sign_in_hint) console.log(`  sign in: ${sim.service.settings.sign_in_hint}`);
+  console.log(`  simulated time: ${formatDateTime(sim.service.clock.now())} UTC, seed ${sim.options.seed}`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

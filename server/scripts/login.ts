@@ -1,0 +1,60 @@
+import { typeOf, userKey, type ScriptContext } from '../context.ts';
+import { ok, fail, type Envelope } from '../envelope.ts';
+import { verifyPassword } from '../passwords.ts';
+import type { Script } from './types.ts';
+
+/** login_result.php: "login" (user name, password, push registration id) and "logoutApp". */
+async function login(ctx: ScriptContext): Promise<Envelope> {
+  const { q, service, company, fleet } = ctx;
+  const username = q.required('username');
+  const password = q.required('password');
+  const user_app_id = q.required('user_app_id');
+  // the user name field also takes the account's e-mail or phone
+  const wanted = username.toLowerCase();
+  const user = service.settings.users.find(
+    (u) =>
+      u.company_id === company.company_id &&
+      (u.user_name.toLowerCase() === wanted || (u.email !== '' && u.email.toLowerCase() === wanted) || (u.phone !== '' && u.phone === username)),
+  );
+  const stored = user ? service.passwords.get(userKey(company.company_id, user.user_id)) : undefined;
+  const good = await verifyPassword(password, stored);
+  if (!user || !good) return fail('Invalid user name or password');
+  if (user.user_status !== 1) return fail('This account is not active; please contact your fleet operator');
+  const session = service.sessions.open(company.company_id, user.user_id, user.user_name, user_app_id, service.clock.now());
+  service.push.bind(user_app_id, { company_id: company.company_id, user_id: user.user_id, since: fleet.nowMinute() });
+  return ok(
+    {
+      user_id: user.user_id,
+      user_name: user.user_name,
+      hash_key: session.hash_key,
+      group_id: user.group_id,
+      user_type_id: typeOf(service, user).user_type_id,
+      phone: user.phone,
+      user_status: user.user_status,
+      billing_contact: user.billing_contact,
+      email: user.email,
+      map_default_position: company.map_default_position,
+    },
+    'Login successful',
+  );
+}
+
+function logoutApp(ctx: ScriptContext): Envelope {
+  const { q, service, company } = ctx;
+  const userIdText = q.required('user_id');
+  const user_app_id = q.required('user_app_id');
+  const user_id = /^\d{1,9}$/.test(userIdText) ? Number(userIdText) : NaN;
+  if (!Number.isFinite(user_id)) return fail('user_id must be a whole number');
+  const ended = service.sessions.closeApp(company.company_id, user_id, user_app_id);
+  const unbound = service.push.unbind(user_app_id, company.company_id, user_id);
+  if (ended === 0 && !unbound) return fail('No session of this user_id on this user_app_id');
+  return ok({}, 'Logged out');
+}
+
+export const loginScript: Script = {
+  name: 'login_result.php',
+  handle(ctx) {
+    const action = ctx.q.action('login', 'logoutApp');
+    return action === 'login' ? login(ctx) : logoutApp(ctx);
+  },
+};

@@ -1,0 +1,98 @@
+import { authenticate, type ScriptContext } from '../context.ts';
+import { ok, refuse, type Envelope } from '../envelope.ts';
+import type { VehicleState } from '../fleet/fleet.ts';
+import { formatMinute } from '../timefmt.ts';
+import type { Script } from './types.ts';
+
+/** One element of the feed's `data.vehicles`. */
+export interface FeedRecord {
+  device_id: string;
+  registration_no: string;
+  device_status: number;
+  alert_status: number;
+  speed: number;
+  sensor_icon: string;
+  latitude: number;
+  longitude: number;
+  direction: number;
+  vehicle_type_id: number;
+  last_update: string;
+  location: string;
+  fuel_level: number;
+  temperature: number;
+  billing_status: number;
+}
+
+const records = new WeakMap<VehicleState[], FeedRecord[]>();
+
+function feedRecords(states: VehicleState[]): FeedRecord[] {
+  let list = records.get(states);
+  if (!list) {
+    list = states.map((s) => ({
+      device_id: s.vehicle.device_id,
+      registration_no: s.vehicle.registration_no,
+      device_status: s.device_status,
+      alert_status: s.alert_status,
+      speed: s.speed,
+      sensor_icon: s.vehicle.sensor_icon,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      direction: s.direction,
+      vehicle_type_id: s.vehicle.vehicle_type_id,
+      last_update: formatMinute(s.last_update),
+      location: s.location,
+      fuel_level: s.fuel_level,
+      temperature: s.temperature,
+      billing_status: s.vehicle.billing_status,
+    }));
+    records.set(states, list);
+  }
+  return list;
+}
+
+const ORDER_KEYS: ((r: FeedRecord) => string | number)[] = [
+  (r) => r.registration_no,
+  (r) => r.device_status,
+  (r) => r.speed,
+  (r) => r.last_update,
+];
+
+/**
+ * tracking_data.php "json": the state of the caller's vehicles now.
+ * show_stopped / show_idling / show_moving / show_unreachable pick states 0, 1, 2, 4;
+ * show_inactive adds devices that do not report (status 3). order_by: 0 registration,
+ * 1 status, 2 speed, 3 last update; order_type 1 ascending, 0 descending.
+ * show_alert "false" reports every alert_status as 0.
+ */
+function handle(ctx: ScriptContext): Envelope {
+  const caller = authenticate(ctx);
+  ctx.q.action('json');
+  const show = new Map<number, boolean>([
+    [0, ctx.q.flag('show_stopped', true)],
+    [1, ctx.q.flag('show_idling', true)],
+    [2, ctx.q.flag('show_moving', true)],
+    [3, ctx.q.flag('show_inactive', true)],
+    [4, ctx.q.flag('show_unreachable', true)],
+  ]);
+  const orderBy = ctx.q.int('order_by', { min: 0, max: 3, fallback: 0 });
+  const orderType = ctx.q.int('order_type', { min: 0, max: 1, fallback: 1 });
+  const showAlert = ctx.q.flag('show_alert', true);
+  const all = feedRecords(ctx.fleet.states());
+  let list: FeedRecord[] = [];
+  for (const v of caller.vehicles) {
+    const r = all[v.index];
+    if (r && show.get(r.device_status)) list.push(r);
+  }
+  const key = ORDER_KEYS[orderBy];
+  if (!key) refuse('order_by must be between 0 and 3');
+  const dir = orderType === 1 ? 1 : -1;
+  list = [...list].sort((a, b) => {
+    const x = key(a);
+    const y = key(b);
+    return (x < y ? -1 : x > y ? 1 : 0) * dir || (a.device_id < b.device_id ? -1 : 1);
+  });
+  if (!showAlert) list = list.map((r) => ({ ...r, alert_status: 0 }));
+  return ok({ vehicles: list });
+}
+
+export const trackingScript: Script = { name: 'tracking_data.php', handle };
