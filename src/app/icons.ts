@@ -42,16 +42,19 @@ import {
   calendar,
   location,
   warning,
-  // report screens
+  logoWindows,
+  man,
+  flame,
+  calculator,
+  walk,
+  barChart,
   alertCircle,
+  // report screens
   arrowBack,
   arrowDown,
   arrowForward,
-  calculator,
   expand,
-  flame,
   image,
-  walk,
 } from 'ionicons/icons';
 
 /** Every icon the app shows, registered once so no icon is fetched at run time. */
@@ -99,15 +102,20 @@ export function registerIcons(): void {
     calendar,
     location,
     warning,
-    // report screens
+    // live fleet views: sensor icons and vehicle detail
+    'logo-windows': logoWindows,
+    lock: lockClosed,
+    man,
+    flame,
+    calculator,
+    walk,
+    'bar-chart': barChart,
     'alert-circle': alertCircle,
+    // report screens
     'arrow-back': arrowBack,
     'arrow-down': arrowDown,
     'arrow-forward': arrowForward,
-    calculator,
     expand,
-    flame,
     image,
-    walk,
   });
 }

@@ -25,6 +25,8 @@ export interface MapMarker {
   setRotation(degrees: number): void;
   setTitle(title: string): void;
   setSnippet(snippet: string): void;
+  /** Map-aligned (true) or screen-aligned (false). */
+  setFlat?(flat: boolean): void;
   remove(): void;
 }
 

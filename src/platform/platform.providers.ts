@@ -1,9 +1,12 @@
-import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { DEVICE_SHELL, BrowserDeviceShell } from './device';
 import { CapacitorDeviceShell } from './device.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.native';
+import { MAP_FACTORY } from './map-view';
+import { MaplibreMapFactory } from './map-view.maplibre';
+import { ENVIRONMENT } from '../providers/server-context';
 import { BrowserNetworkState, NETWORK_STATE } from './network';
 import { CapacitorNetworkState } from './network.native';
 import { BrowserPushMessaging, PUSH_MESSAGING } from './push';
@@ -24,5 +27,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: DEVICE_SHELL, useFactory: () => new BrowserDeviceShell() },
         { provide: PUSH_MESSAGING, useFactory: () => new BrowserPushMessaging() },
       ];
+  // The same MapLibre map on the web and in the native shells.
+  providers.push({ provide: MAP_FACTORY, useFactory: () => new MaplibreMapFactory(inject(ENVIRONMENT)) });
   return makeEnvironmentProviders(providers);
 }

@@ -1,18 +1,226 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MAP_FACTORY, MapView } from '../../platform/map-view';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { allStatesOn } from '../../providers/dash-flags';
+import { isSuccess } from '../../providers/envelope';
+import { isPositive, utcDate } from '../../providers/fleet';
+import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { Navigator } from '../../providers/navigation';
+import { fieldText, sameValue } from '../../providers/records';
+import { Scheduler, TimerHandle } from '../../providers/scheduler';
+import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
+import { Overlay, UiFeedback } from '../../providers/ui';
+import { DeviceFollower } from './device-follower';
 
+const REFRESH_MS = 20000;
+/** Where the map looks before the first answer. */
+export const INITIAL_CAMERA = { target: { lat: 28.6448, lng: 77.216721 }, zoom: 10, tilt: 30 };
+
+export const COMMANDS = {
+  mobilize: { title: 'Mobilize', message: 'Are you sure? You want to mobilize this vehicle?', command: 1100 },
+  immobilize: { title: 'Immobilize', message: 'Are you sure? You want to immobilize this vehicle?', command: 1101 },
+} as const;
+
+/** Follows one vehicle live on a map, with its detail card and the remote commands. */
 @Component({
   selector: 'page-devicedetail',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'VEHICLE_DETAIL' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+  ],
+  templateUrl: './devicedetail.page.html',
+  styleUrl: './devicedetail.page.scss',
 })
-export class DevicedetailPage {}
+export class DevicedetailPage implements AfterViewInit, OnDestroy {
+  private readonly tracking = inject(TrackingDataProvider);
+  readonly common = inject(CommonapiProvider);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly scheduler = inject(Scheduler);
+  private readonly nav = inject(Navigator);
+  private readonly alerts = inject(AlertController);
+  private readonly ui = inject(UiFeedback);
+  private readonly mapFactory = inject(MAP_FACTORY);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  readonly deviceId = fieldText(inject(ActivatedRoute).snapshot.queryParamMap.get('id'));
+  private map: MapView | null = null;
+  private readonly mapReady: Promise<MapView | null>;
+  private resolveMap!: (map: MapView | null) => void;
+  readonly follower = new DeviceFollower(() => this.map);
+  private firstLoad = true;
+  /** The next tap on the traffic button turns the layer on. */
+  private trafficFlag = true;
+  private timer: TimerHandle | null = null;
+  private destroyed = false;
+
+  readonly isPositive = isPositive;
+
+  constructor() {
+    this.mapReady = new Promise((resolve) => (this.resolveMap = resolve));
+    void this.showVehicleData();
+    this.loadSettings();
+  }
+
+  ngAfterViewInit(): void {
+    void this.mapFactory
+      .create(this.container().nativeElement, { camera: INITIAL_CAMERA, controls: { compass: true, zoom: true } })
+      .then(
+        (map) => {
+          if (this.destroyed) {
+            map.destroy();
+            this.resolveMap(null);
+            return;
+          }
+          this.map = map;
+          this.resolveMap(map);
+        },
+        () => this.resolveMap(null), // no map on this device: the card still follows the vehicle
+      );
+  }
+
+  /** The 20000 ms refresh. */
+  loadSettings(): void {
+    this.timer = this.scheduler.every(REFRESH_MS, 'DevicedetailPage', () => void this.showVehicleData());
+  }
+
+  /** One refresh: the vehicle's record from the feed moves the marker and extends the trail. */
+  async showVehicleData(): Promise<void> {
+    const id = this.deviceId;
+    const session = await this.storage.session();
+    if (!session) return;
+    const dash = await this.storage.dashSettings();
+    if (!dash) return;
+    let overlay: Overlay | null = null;
+    if (this.firstLoad) {
+      this.firstLoad = false;
+      overlay = this.ui.loading(3000, undefined, 'crescent');
+    }
+    const envelope = await this.tracking.fetchLiveData({
+      device_id: '',
+      domain_url: session.domain_url,
+      hash_key: session.hash_key,
+      user_name: session.user_name,
+      stop_display: dash.stop_display,
+      idle_display: dash.idle_display,
+      moving_display: dash.moving_display,
+      unreach_display: dash.unreach_display,
+    });
+    if (!isSuccess(envelope)) return;
+    // The map may still be on its way; answers wait for it in arrival order.
+    await this.mapReady;
+    if (this.destroyed) return;
+    for (const vehicle of vehiclesOf(envelope) ?? []) {
+      if (!sameValue(vehicle.device_id, id)) continue;
+      this.follower.apply(vehicle);
+      void this.common.reportVehicleDistanceSearch({
+        device_ids: id,
+        from_date: utcDate(),
+        to_date: utcDate(),
+        from_time: '00:00',
+        to_time: '23:59',
+        groupinghours: 24,
+        showloader: false,
+      });
+    }
+    overlay?.close();
+  }
+
+  ionViewWillEnter(): void {
+    this.follower.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopTimer();
+    void this.storage.dashSettings().then((dash) => {
+      if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
+    });
+    this.map?.clear();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+    this.destroyed = true;
+    this.map?.destroy();
+    this.map = null;
+    this.resolveMap(null);
+  }
+
+  distance(): string {
+    return fieldText(this.common.sum_of_distance());
+  }
+
+  trafficeEnabled(): void {
+    if (!this.map) return;
+    const available = this.map.setTrafficEnabled(this.trafficFlag);
+    if (!available) {
+      this.ui.toast('No traffic layer is configured for this map', 'top', 3000);
+      return;
+    }
+    this.trafficFlag = !this.trafficFlag;
+  }
+
+  eventMobilize(): Promise<void> {
+    return this.confirmCommand(COMMANDS.mobilize);
+  }
+
+  eventImmobilize(): Promise<void> {
+    return this.confirmCommand(COMMANDS.immobilize);
+  }
+
+  eventMapHistory(): void {
+    this.stopTimer();
+    void this.nav.setRoot('MaphistoryPage', { device_id: this.deviceId, route_page: 'maphistory' });
+  }
+
+  eventAlerts(): void {
+    void this.nav.push('AlertsPage', { device_id: this.deviceId, route_page: 'alerts' });
+  }
+
+  private async confirmCommand(c: { title: string; message: string; command: number }): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: c.title,
+      message: c.message,
+      buttons: [
+        {
+          text: 'Send',
+          handler: () => {
+            void this.tracking.deviceCommandhData({ device_id: this.deviceId, command: c.command, data_format: 1, action: 'add' });
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await dialog.present();
+  }
+
+  private stopTimer(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+}

@@ -1,18 +1,173 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  Platform,
+  PopoverController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { allStatesOn } from '../../providers/dash-flags';
+import { VehicleStatus } from '../../providers/fleet';
+import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { Navigator } from '../../providers/navigation';
+import { fieldText } from '../../providers/records';
+import { Scheduler, TimerHandle } from '../../providers/scheduler';
+import { TrackingDataProvider } from '../../providers/trackingdata';
+import { UiFeedback } from '../../providers/ui';
+import { DashsettingsPage } from '../dashsettings/dashsettings.page';
+import { listedRecords, LiveRowPipe } from './live-row';
 
+const REFRESH_MS = 30000;
+const SEARCH_SETTLE_MS = 1500;
+/** Height of one row in CSS pixels; the list draws only the rows in view. */
+export const ROW_HEIGHT = 120;
+
+/** The fleet as text rows, searchable by registration number, refreshed every 30000 ms. */
 @Component({
   selector: 'page-livetracking',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'LIVE_TRACKING' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    TranslatePipe,
+    LiveRowPipe,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonFab,
+    IonFabButton,
+  ],
+  templateUrl: './livetracking.page.html',
+  styleUrl: './livetracking.page.scss',
 })
-export class LivetrackingPage {}
+export class LivetrackingPage implements OnInit, OnDestroy {
+  readonly tracking = inject(TrackingDataProvider);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly nav = inject(Navigator);
+  private readonly scheduler = inject(Scheduler);
+  private readonly platform = inject(Platform);
+  private readonly popovers = inject(PopoverController);
+  private readonly ui = inject(UiFeedback);
+  private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  readonly rowHeight = ROW_HEIGHT;
+  readonly searchTerm = signal('');
+  readonly showAll = signal(false);
+  readonly rows = computed(() => listedRecords(this.tracking.posts()));
+
+  private settled = '';
+  private searchTimer: TimerHandle | null = null;
+  private timer: TimerHandle | null = null;
+  private panel: HTMLIonPopoverElement | null = null;
+  private left = false;
+
+  constructor() {
+    this.searchTerm.set('');
+    this.showAll.set(false);
+    void this.tracking.fetchData({ deviceId: '' });
+  }
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => {
+      if (this.left) return;
+      this.loadSettings();
+      if (this.routePage === 'livetrack') {
+        this.showAll.set(true);
+        this.tracking.posts.set([]);
+        void this.tracking.fetchData({ deviceId: '' });
+      }
+    });
+  }
+
+  loadSettings(): void {
+    this.timer ??= this.scheduler.every(REFRESH_MS, 'LivetrackingPage', () => void this.tracking.fetchData({ deviceId: '' }));
+  }
+
+  /** Every change waits until the text has stood for 1500 ms. */
+  onSearchInput(value: string | null | undefined): void {
+    const text = value ?? '';
+    this.searchTerm.set(text);
+    this.searchTimer?.cancel();
+    this.searchTimer = this.scheduler.after(SEARCH_SETTLE_MS, 'LivetrackingPage', () => this.searchSettled(text));
+  }
+
+  private searchSettled(text: string): void {
+    this.searchTimer = null;
+    if (text === this.settled) return;
+    this.settled = text;
+    if (text !== '') this.setFilteredItems();
+    else void this.tracking.fetchData({ deviceId: '' });
+  }
+
+  /** Narrows the rows now listed to those matching the search text. */
+  setFilteredItems(): void {
+    this.tracking.posts.set(this.tracking.filterItems(this.searchTerm()));
+  }
+
+  async showAllVehicles(): Promise<void> {
+    const dash = await this.storage.dashSettings();
+    if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
+    this.showAll.update((on) => !on);
+    this.ui.toast('Clearing All Filters', 'top', 3000);
+    void this.tracking.fetchData({ deviceId: '' });
+  }
+
+  async dashboardSettings(event: Event): Promise<void> {
+    await this.panel?.dismiss().catch(() => undefined);
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter' });
+    this.panel = panel;
+    void panel.onDidDismiss().then(() => {
+      if (this.panel === panel) this.panel = null;
+    });
+    await panel.present();
+  }
+
+  openMapTracking(vehicle: VehicleStatus): void {
+    void this.nav.setRoot('DevicedetailPage', { id: fieldText(vehicle.device_id) });
+  }
+
+  scrollToTop(): void {
+    this.viewport()?.scrollToIndex(0, 'smooth');
+  }
+
+  trackRow(index: number): number {
+    return index;
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  private leave(): void {
+    this.left = true;
+    this.timer?.cancel();
+    this.timer = null;
+    this.searchTimer?.cancel();
+    this.searchTimer = null;
+    this.showAll.set(true);
+    void this.panel?.dismiss().catch(() => undefined);
+    this.panel = null;
+  }
+}

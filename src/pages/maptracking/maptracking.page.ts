@@ -1,18 +1,183 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, inject, OnDestroy, OnInit, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  Platform,
+  PopoverController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
+import { isSuccess } from '../../providers/envelope';
+import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { Scheduler, TimerHandle } from '../../providers/scheduler';
+import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
+import { DashsettingsPage } from '../dashsettings/dashsettings.page';
+import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
 
+const REFRESH_MS = 30000;
+
+/** The whole fleet on one map, refreshed every 30000 ms with the stored status filter. */
 @Component({
   selector: 'page-maptracking',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref=""></ion-back-button>
+          <ion-menu-button aria-label="Menu"></ion-menu-button>
+        </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dashboardSettings($event)" aria-label="Status filter" data-test="funnel">
+            <ion-icon slot="icon-only" name="funnel"></ion-icon>
+          </ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content [scrollY]="false">
+      <div #map class="map" data-test="fleet-map"></div>
+    </ion-content>
+  `,
+  styles: `
+    .map {
+      position: absolute;
+      inset: 0;
+    }
   `,
 })
-export class MaptrackingPage {}
+export class MaptrackingPage implements OnInit, OnDestroy {
+  private readonly tracking = inject(TrackingDataProvider);
+  private readonly storage = inject(LcstoragedataProvider);
+  private readonly scheduler = inject(Scheduler);
+  private readonly platform = inject(Platform);
+  private readonly popovers = inject(PopoverController);
+  private readonly mapFactory = inject(MAP_FACTORY);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  private map: MapView | null = null;
+  /** Markers of an answer that came before the map existed. */
+  private pending: MarkerOptions[] | null = null;
+  /** No centre could be read: the first answer's vehicles frame the map. */
+  private fitToFirstAnswer = false;
+  private timer: TimerHandle | null = null;
+  private left = false;
+  private destroyed = false;
+  private panel: HTMLIonPopoverElement | null = null;
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.load());
+  }
+
+  private async load(): Promise<void> {
+    if (this.left) return;
+    const session = this.storage.session();
+    void this.viewMapTracking();
+    this.timer = this.scheduler.every(REFRESH_MS, 'MaptrackingPage', () => this.refreshMapView());
+    const centre = parseDefaultPosition((await session)?.map_default_position);
+    await this.loadMap(centre.lat, centre.lng);
+  }
+
+  /** Creates the map on the given centre (zoom 10, tilt 30), eases there again and clears it. */
+  async loadMap(lat: number, lng: number): Promise<void> {
+    const centre = { lat, lng };
+    const known = usableCentre(centre);
+    let map: MapView;
+    try {
+      map = await this.mapFactory.create(this.container().nativeElement, {
+        camera: known ? { target: centre, zoom: 10, tilt: 30 } : undefined,
+        controls: { compass: true, zoom: true },
+      });
+    } catch {
+      return; // no map on this device (no WebGL): the screen stays empty
+    }
+    if (this.destroyed) {
+      map.destroy();
+      return;
+    }
+    this.map = map;
+    if (known) map.animateCamera({ target: centre, zoom: 10, tilt: 30 });
+    else this.fitToFirstAnswer = true;
+    map.clear();
+    if (this.pending) {
+      this.showMarkers(this.pending);
+      this.pending = null;
+    }
+  }
+
+  refreshMapView(): void {
+    void this.viewMapTracking();
+  }
+
+  /** One marker request: the markers of the answer replace those of the previous one. */
+  async viewMapTracking(): Promise<void> {
+    const session = await this.storage.session();
+    if (!session) return;
+    const dash = await this.storage.dashSettings();
+    if (!dash) return;
+    const envelope = await this.tracking.fetchLiveData({
+      device_id: '',
+      domain_url: session.domain_url,
+      hash_key: session.hash_key,
+      user_name: session.user_name,
+      stop_display: dash.stop_display,
+      idle_display: dash.idle_display,
+      moving_display: dash.moving_display,
+      unreach_display: dash.unreach_display,
+    });
+    if (!isSuccess(envelope) || this.destroyed) return;
+    const vehicles = vehiclesOf(envelope) ?? [];
+    const markers = fleetMarkers(vehicles);
+    if (this.map) this.showMarkers(markers);
+    else this.pending = markers;
+  }
+
+  private showMarkers(markers: MarkerOptions[]): void {
+    const map = this.map;
+    if (!map) return;
+    map.setMarkers(markers);
+    if (this.fitToFirstAnswer) {
+      this.fitToFirstAnswer = false;
+      if (markers.length > 0) map.fitBounds(markers.map((m) => m.position), 48);
+      else map.moveCamera({ target: { lat: 20, lng: 0 }, zoom: 1 });
+    }
+  }
+
+  /** The funnel: a new status-filter panel; when it closes the map asks for the vehicles again. */
+  async dashboardSettings(event: Event): Promise<void> {
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter' });
+    this.panel = panel;
+    void panel.onDidDismiss().then(() => {
+      if (this.panel === panel) this.panel = null;
+      if (!this.left) void this.viewMapTracking();
+    });
+    await panel.present();
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+    this.destroyed = true;
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  private leave(): void {
+    this.left = true;
+    this.timer?.cancel();
+    this.timer = null;
+    void this.panel?.dismiss().catch(() => undefined);
+    this.map?.clear();
+  }
+}
+

@@ -1,0 +1,45 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import { isPositive, sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
+import { sameValue } from '../../providers/records';
+
+/** What one list row draws from its own record. */
+export interface LiveRow {
+  image: string;
+  icons: string[];
+  struck: boolean;
+  fuel: boolean;
+  temperature: boolean;
+}
+
+export function liveRow(v: VehicleStatus): LiveRow {
+  const struck = sameValue(v.billing_status, 1);
+  return {
+    image: statusImage(v),
+    icons: struck ? [] : sensorIcons(v.sensor_icon),
+    struck,
+    fuel: isPositive(v.fuel_level),
+    temperature: isPositive(v.temperature),
+  };
+}
+
+/** Rows show only records with a `device_status`. */
+export function listedRecords(posts: readonly VehicleStatus[]): VehicleStatus[] {
+  let all = true;
+  for (let i = 0; i < posts.length; i++) {
+    const s = posts[i].device_status;
+    if (s === null || s === undefined) {
+      all = false;
+      break;
+    }
+  }
+  if (all) return posts as VehicleStatus[];
+  return posts.filter((r) => r.device_status !== null && r.device_status !== undefined);
+}
+
+/** Computed once per record object, and only for the rows on screen. */
+@Pipe({ name: 'liveRow' })
+export class LiveRowPipe implements PipeTransform {
+  transform(v: VehicleStatus): LiveRow {
+    return liveRow(v);
+  }
+}

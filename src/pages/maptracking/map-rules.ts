@@ -1,0 +1,58 @@
+import type { LatLng, MarkerOptions } from '../../platform/map-view';
+import { numberOf, statusImage, VehicleStatus } from '../../providers/fleet';
+import { fieldText } from '../../providers/records';
+
+/** A decimal number at the start of a text, after leading blanks; NaN when there is none. */
+function leadingNumber(text: string): number {
+  const m = /^\s*([+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?)/.exec(text);
+  return m ? Number(m[1]) : NaN;
+}
+
+/**
+ * The map's start position from `map_default_position`, "(lat, lng)" with or
+ * without the parentheses: the latitude is read after the last "(" of the
+ * text before the first comma, the longitude before the first ")" of the
+ * text after the last comma. Either may be NaN when no number is there.
+ */
+export function parseDefaultPosition(text: unknown): LatLng {
+  const s = fieldText(text);
+  const firstComma = s.indexOf(',');
+  const lastComma = s.lastIndexOf(',');
+  let latText = firstComma < 0 ? s : s.slice(0, firstComma);
+  let lngText = lastComma < 0 ? s : s.slice(lastComma + 1);
+  const open = latText.lastIndexOf('(');
+  if (open >= 0) latText = latText.slice(open + 1);
+  const close = lngText.indexOf(')');
+  if (close >= 0) lngText = lngText.slice(0, close);
+  return { lat: leadingNumber(latText), lng: leadingNumber(lngText) };
+}
+
+/** A position that a camera can be centred on. */
+export function usableCentre(p: LatLng): boolean {
+  return Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+}
+
+/** A record's position, numbers as they are or numeric text. */
+export function positionOf(v: VehicleStatus): LatLng {
+  return { lat: numberOf(v.latitude), lng: numberOf(v.longitude) };
+}
+
+/** The map marker of one vehicle on the fleet map. */
+export function fleetMarker(v: VehicleStatus): MarkerOptions {
+  const rotation = numberOf(v.direction);
+  return {
+    position: positionOf(v),
+    icon: statusImage(v),
+    size: { width: 25, height: 50 },
+    title: `${fieldText(v.registration_no)}\nSpeed:${fieldText(v.speed)} KM\nLocation:${fieldText(v.location)}`,
+    snippet: `Last Update:${fieldText(v.last_update)}`,
+    rotation: Number.isFinite(rotation) ? rotation : 0,
+  };
+}
+
+/** One marker per vehicle, in the answer's order. */
+export function fleetMarkers(vehicles: readonly VehicleStatus[]): MarkerOptions[] {
+  const out = new Array<MarkerOptions>(vehicles.length);
+  for (let i = 0; i < vehicles.length; i++) out[i] = fleetMarker(vehicles[i]);
+  return out;
+}

@@ -1,0 +1,390 @@
+/**
+ * The map view on MapLibre GL. The library, its worker and its style sheet
+ * are loaded on the first `create`, so none of it is in the first bundle.
+ *
+ * Vehicles are GeoJSON symbol layers (icon, rotation, map- or screen-aligned),
+ * so a whole fleet is one source update; lines are one GeoJSON line layer.
+ * Changes made in one turn of the event loop reach the map as one update.
+ */
+import type * as Maplibre from 'maplibre-gl';
+import type { Environment } from '../environment/environment.model';
+import { lineFeature, markerFeatures, parseIconId, validPosition, iconId, DEFAULT_ICON_SIZE } from './map-geometry';
+import type {
+  CameraTarget,
+  LatLng,
+  MapFactory,
+  MapMarker,
+  MapOptions,
+  MapPolyline,
+  MapView,
+  MarkerOptions,
+  PolylineOptions,
+} from './map-view';
+
+type Lib = typeof Maplibre;
+
+const WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
+const CSS_URL = 'assets/maplibre/maplibre-gl.css';
+/** The images the live screens show, asked for as soon as a map exists. */
+const PRELOAD = ['car_0', 'car_1', 'car_2', 'car_4', 'car_5', 'bike_0', 'bike_1', 'bike_2', 'bike_4'].map(
+  (n) => `assets/images/${n}.png`,
+);
+
+let library: Promise<Lib> | null = null;
+
+function absolute(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+function loadStyleSheet(): Promise<void> {
+  if (document.querySelector('link[data-maplibre-css]')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = absolute(CSS_URL);
+    link.dataset['maplibreCss'] = '';
+    const done = () => resolve();
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+    setTimeout(done, 3000);
+    document.head.appendChild(link);
+  });
+}
+
+function loadLibrary(): Promise<Lib> {
+  library ??= Promise.all([import('maplibre-gl'), loadStyleSheet()]).then(([lib]) => {
+    lib.setWorkerUrl(absolute(WORKER_URL));
+    return lib;
+  });
+  library.catch(() => (library = null));
+  return library;
+}
+
+export class MaplibreMapFactory implements MapFactory {
+  constructor(private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>) {}
+
+  async create(container: HTMLElement, options: MapOptions = {}): Promise<MapView> {
+    const lib = await loadLibrary();
+    return new MaplibreMapView(lib, container, options, this.env);
+  }
+}
+
+const FLEET = 'fleet';
+const SINGLE = 'markers';
+const LINES = 'lines';
+const TRAFFIC = 'traffic';
+
+type FeatureCollection = { type: 'FeatureCollection'; features: unknown[] };
+const collection = (features: unknown[]): FeatureCollection => ({ type: 'FeatureCollection', features });
+
+/** A style with no outside resources: a plain background, raster tiles only when configured. */
+export function offlineStyle(tileUrl: string): Maplibre.StyleSpecification {
+  const style: Maplibre.StyleSpecification = {
+    version: 8,
+    sources: {},
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9eef1' } }],
+  };
+  if (tileUrl) {
+    style.sources['base'] = { type: 'raster', tiles: [tileUrl], tileSize: 256, maxzoom: 19 };
+    style.layers.push({ id: 'base', type: 'raster', source: 'base' });
+  }
+  return style;
+}
+
+class MaplibreMapView implements MapView {
+  private readonly map: Maplibre.Map;
+  private readonly loaded: Promise<void>;
+  private isLoaded = false;
+  private destroyed = false;
+
+  private fleet: MarkerOptions[] = [];
+  private readonly singles = new Map<number, MarkerOptions>();
+  private readonly lines = new Map<number, PolylineOptions>();
+  private seq = 0;
+  private dirty = { fleet: false, singles: false, lines: false };
+  private flushQueued = false;
+  private popup: Maplibre.Popup | null = null;
+  private trafficOn = false;
+  private fleetRevision = 0;
+  private awaitingFrame = 0;
+
+  constructor(
+    private readonly lib: Lib,
+    private readonly container: HTMLElement,
+    options: MapOptions,
+    private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>,
+  ) {
+    const camera = options.camera;
+    this.map = new lib.Map({
+      container,
+      style: offlineStyle(env.tile_url),
+      center: camera && validPosition(camera.target) ? [camera.target.lng, camera.target.lat] : [0, 20],
+      zoom: camera?.zoom ?? 1,
+      pitch: camera?.tilt ?? 0,
+      bearing: camera?.bearing ?? 0,
+      attributionControl: env.tile_url ? { compact: true } : false,
+      maxPitch: 60,
+    });
+    const controls = options.controls ?? { compass: true, zoom: true };
+    if (controls.compass !== false || controls.zoom !== false) {
+      this.map.addControl(
+        new lib.NavigationControl({ showCompass: controls.compass !== false, showZoom: controls.zoom !== false, visualizePitch: true }),
+        'top-right',
+      );
+    }
+    this.map.setMissingStyleImageResolver((id) => this.loadIcon(id));
+    this.loaded = new Promise((resolve) => {
+      this.map.once('load', () => {
+        this.setUpLayers();
+        this.isLoaded = true;
+        this.flushNow();
+        resolve();
+      });
+    });
+    this.map.on('render', () => this.noteFrame());
+    for (const url of PRELOAD) void this.loadIcon(iconId(url, DEFAULT_ICON_SIZE));
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  setMarkers(options: MarkerOptions[]): void {
+    this.fleet = options.slice();
+    this.closePopupOf(FLEET);
+    this.touch('fleet');
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const id = ++this.seq;
+    this.singles.set(id, { ...options });
+    this.touch('singles');
+    const update = (change: Partial<MarkerOptions>) => {
+      const current = this.singles.get(id);
+      if (!current) return;
+      this.singles.set(id, { ...current, ...change });
+      this.touch('singles');
+    };
+    return {
+      setPosition: (position) => update({ position: { lat: position.lat, lng: position.lng } }),
+      setIcon: (icon) => update({ icon }),
+      setRotation: (rotation) => update({ rotation }),
+      setTitle: (title) => update({ title }),
+      setSnippet: (snippet) => update({ snippet }),
+      setFlat: (flat) => update({ flat }),
+      remove: () => {
+        if (this.singles.delete(id)) this.touch('singles');
+      },
+    };
+  }
+
+  addPolyline(options: PolylineOptions): MapPolyline {
+    const id = ++this.seq;
+    this.lines.set(id, { ...options, points: options.points.slice() });
+    this.touch('lines');
+    return {
+      setPoints: (points) => {
+        const current = this.lines.get(id);
+        if (!current) return;
+        this.lines.set(id, { ...current, points: points.slice() });
+        this.touch('lines');
+      },
+      remove: () => {
+        if (this.lines.delete(id)) this.touch('lines');
+      },
+    };
+  }
+
+  animateCamera(camera: CameraTarget, durationMs = 1000): void {
+    if (this.destroyed || !validPosition(camera.target)) return;
+    this.map.easeTo({ ...this.cameraOptions(camera), duration: durationMs });
+  }
+
+  moveCamera(camera: CameraTarget): void {
+    if (this.destroyed || !validPosition(camera.target)) return;
+    this.map.jumpTo(this.cameraOptions(camera));
+  }
+
+  fitBounds(points: LatLng[], padding = 40): void {
+    const usable = points.filter(validPosition);
+    if (this.destroyed || usable.length === 0) return;
+    if (usable.length === 1) {
+      this.moveCamera({ target: usable[0], zoom: 14 });
+      return;
+    }
+    const bounds = new this.lib.LngLatBounds();
+    for (const p of usable) bounds.extend([p.lng, p.lat]);
+    this.map.fitBounds(bounds, { padding, animate: false, maxZoom: 15 });
+  }
+
+  clear(): void {
+    this.fleet = [];
+    this.singles.clear();
+    this.lines.clear();
+    this.popup?.remove();
+    this.popup = null;
+    this.touch('fleet');
+    this.touch('singles');
+    this.touch('lines');
+  }
+
+  setTrafficEnabled(enabled: boolean): boolean {
+    if (!this.env.traffic_tile_url) return false;
+    this.trafficOn = enabled;
+    if (this.isLoaded) this.applyTraffic();
+    return true;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.popup?.remove();
+    this.map.remove();
+  }
+
+  private cameraOptions(camera: CameraTarget): Maplibre.JumpToOptions {
+    const out: Maplibre.JumpToOptions = { center: [camera.target.lng, camera.target.lat] };
+    if (camera.zoom !== undefined) out.zoom = camera.zoom;
+    if (camera.tilt !== undefined) out.pitch = camera.tilt;
+    if (camera.bearing !== undefined) out.bearing = camera.bearing;
+    return out;
+  }
+
+  private setUpLayers(): void {
+    const empty = collection([]);
+    this.map.addSource(LINES, { type: 'geojson', data: empty });
+    this.map.addLayer({
+      id: LINES,
+      type: 'line',
+      source: LINES,
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    });
+    for (const source of [FLEET, SINGLE]) {
+      // Points only: no buffer or simplification work is needed.
+      this.map.addSource(source, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: 16 });
+      for (const flat of [true, false]) {
+        this.map.addLayer({
+          id: `${source}-${flat ? 'flat' : 'upright'}`,
+          type: 'symbol',
+          source,
+          filter: ['==', ['get', 'flat'], flat],
+          layout: {
+            'icon-image': ['get', 'icon'],
+            'icon-rotate': ['get', 'rotation'],
+            'icon-rotation-alignment': flat ? 'map' : 'viewport',
+            'icon-pitch-alignment': flat ? 'map' : 'viewport',
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+          },
+        });
+        const layer = `${source}-${flat ? 'flat' : 'upright'}`;
+        this.map.on('click', layer, (e) => this.openPopup(source, e.features?.[0]));
+        this.map.on('mouseenter', layer, () => (this.map.getCanvas().style.cursor = 'pointer'));
+        this.map.on('mouseleave', layer, () => (this.map.getCanvas().style.cursor = ''));
+      }
+    }
+    this.applyTraffic();
+  }
+
+  private applyTraffic(): void {
+    const has = !!this.map.getLayer(TRAFFIC);
+    if (this.trafficOn && !has && this.env.traffic_tile_url) {
+      if (!this.map.getSource(TRAFFIC)) {
+        this.map.addSource(TRAFFIC, { type: 'raster', tiles: [this.env.traffic_tile_url], tileSize: 256 });
+      }
+      this.map.addLayer({ id: TRAFFIC, type: 'raster', source: TRAFFIC }, LINES);
+    } else if (!this.trafficOn && has) {
+      this.map.removeLayer(TRAFFIC);
+    }
+  }
+
+  private async loadIcon(id: string): Promise<void> {
+    const icon = parseIconId(id);
+    if (!icon || this.destroyed) return;
+    try {
+      const { data } = await this.map.loadImage(absolute(icon.url));
+      if (this.destroyed || this.map.hasImage(id)) return;
+      const pixelRatio = Math.max(0.1, data.width / Math.max(1, icon.width));
+      this.map.addImage(id, data, { pixelRatio });
+    } catch {
+      // A missing image leaves that marker out; the others still show.
+    }
+  }
+
+  private touch(part: keyof MaplibreMapView['dirty']): void {
+    this.dirty[part] = true;
+    if (this.flushQueued || !this.isLoaded || this.destroyed) return;
+    this.flushQueued = true;
+    queueMicrotask(() => this.flushNow());
+  }
+
+  private flushNow(): void {
+    this.flushQueued = false;
+    if (!this.isLoaded || this.destroyed) return;
+    if (this.dirty.fleet) {
+      this.dirty.fleet = false;
+      const revision = ++this.fleetRevision;
+      const source = this.map.getSource<Maplibre.GeoJSONSource>(FLEET);
+      void source?.setData(collection(markerFeatures(this.fleet)) as never).then(() => {
+        if (revision === this.fleetRevision) this.awaitingFrame = revision;
+      });
+    }
+    if (this.dirty.singles) {
+      this.dirty.singles = false;
+      const keys = [...this.singles.keys()];
+      const markers = keys.map((k) => this.singles.get(k));
+      void this.map.getSource<Maplibre.GeoJSONSource>(SINGLE)?.setData(collection(markerFeatures(markers, keys)) as never);
+    }
+    if (this.dirty.lines) {
+      this.dirty.lines = false;
+      const features = [];
+      for (const [id, line] of this.lines) {
+        const f = lineFeature(id, line);
+        if (f) features.push(f);
+      }
+      void this.map.getSource<Maplibre.GeoJSONSource>(LINES)?.setData(collection(features) as never);
+    }
+  }
+
+  /**
+   * After a fleet update has been laid out, the first frame drawn with it
+   * stamps its revision on the container (read by the benchmark).
+   */
+  private noteFrame(): void {
+    if (this.awaitingFrame === 0 || !this.map.isSourceLoaded(FLEET)) return;
+    this.container.dataset['fleetRevision'] = String(this.awaitingFrame);
+    this.awaitingFrame = 0;
+  }
+
+  private openPopup(source: string, feature: Maplibre.MapGeoJSONFeature | undefined): void {
+    if (!feature) return;
+    const i = Number(feature.properties?.['i']);
+    const marker = source === FLEET ? this.fleet[i] : this.singles.get(i);
+    if (!marker) return;
+    this.popup?.remove();
+    const body = document.createElement('div');
+    body.className = 'map-popup';
+    const title = document.createElement('div');
+    title.className = 'map-popup-title';
+    title.style.whiteSpace = 'pre-line';
+    title.style.fontWeight = '600';
+    title.textContent = marker.title ?? '';
+    const snippet = document.createElement('div');
+    snippet.className = 'map-popup-snippet';
+    snippet.textContent = marker.snippet ?? '';
+    body.append(title, snippet);
+    this.popup = new this.lib.Popup({ closeButton: true, offset: 18, maxWidth: '260px' })
+      .setLngLat([marker.position.lng, marker.position.lat])
+      .setDOMContent(body)
+      .addTo(this.map);
+    this.popup.getElement()?.setAttribute('data-popup-source', source);
+  }
+
+  private closePopupOf(source: string): void {
+    if (this.popup?.getElement()?.getAttribute('data-popup-source') === source) {
+      this.popup.remove();
+      this.popup = null;
+    }
+  }
+}
