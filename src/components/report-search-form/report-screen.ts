@@ -15,7 +15,9 @@ export abstract class ReportScreen implements OnInit {
   readonly api = inject(CommonapiProvider);
   protected readonly ui = inject(UiFeedback);
   private readonly platform = inject(Platform);
-  protected readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly route = inject(ActivatedRoute);
+  /** The navigation parameters the screen was opened with. */
+  protected readonly params = this.route.snapshot.queryParamMap;
 
   readonly form = new ReportSearchState();
   /** The purpose of the visit ("trips", "alerts", "travelled", ...); empty when opened from the reports menu. */
@@ -25,6 +27,11 @@ export abstract class ReportScreen implements OnInit {
     await this.platform.ready();
     void this.api.deviceSearch();
     await this.onLoad();
+  }
+
+  /** The navigation parameters of the latest visit (a reused instance sees the new ones here). */
+  protected currentParams() {
+    return this.route.snapshot.queryParamMap;
   }
 
   /** Entry steps after the vehicle list request. */

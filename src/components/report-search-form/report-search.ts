@@ -37,6 +37,17 @@ export class ReportSearchState {
     this.currentDateTo = signal(today);
   }
 
+  /** Back to the initial values, as on a newly opened screen. */
+  reset(now: Date = new Date()): void {
+    const today = utcToday(now);
+    this.device_ids.set([]);
+    this.currentDateFrom.set(today);
+    this.currentTimeFrom.set('00:00');
+    this.currentDateTo.set(today);
+    this.currentTimeTo.set('23:59');
+    this.fieldsHidden.set(false);
+  }
+
   toggleGroup(): void {
     this.fieldsHidden.update((hidden) => !hidden);
   }

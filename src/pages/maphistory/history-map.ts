@@ -10,6 +10,10 @@ export const LINE_WIDTH = 4;
  * every drawing call is queued behind the map it belongs to and runs in
  * order once that map is ready; a new map discards the old one first.
  * A map that fails to load swallows its drawing calls.
+ *
+ * What is drawn is also written on the map area's element (data-route-points,
+ * data-segments, data-marker-icon, data-marker-lat, data-marker-lng), since
+ * the map itself draws on a canvas that browser tests cannot read.
  */
 export class HistoryMap implements PlaybackSurface {
   private map: Promise<MapView | null> = Promise.resolve(null);
@@ -31,6 +35,7 @@ export class HistoryMap implements PlaybackSurface {
       this.safely(() => old?.destroy());
       const el = this.container();
       if (!el) return null;
+      this.stamp({ routePoints: '0', segments: '0', markerIcon: '', markerLat: '', markerLng: '' });
       try {
         const view = await this.factory.create(el, { camera: { target: centre, zoom, tilt: 30 } });
         await view.ready();
@@ -51,13 +56,15 @@ export class HistoryMap implements PlaybackSurface {
       map.addMarker(this.searchMarker(first, START_IMAGE));
       map.addMarker(this.searchMarker(last, STOP_IMAGE));
       map.addPolyline({ points: route.map((s) => s.position), color: last ? speedColour(last.speed) : GREEN, width: LINE_WIDTH, geodesic: true });
+      this.stamp({ routePoints: String(route.length) });
     });
   }
 
   placeMarker(options: MarkerOptions): void {
     this.run((map) => {
+      this.stamp({ markerIcon: options.icon, markerLat: String(options.position.lat), markerLng: String(options.position.lng) });
       if (!this.marker) {
-        this.marker = map.addMarker(options);
+        this.marker = map.addMarker({ ...options, rotation: Math.trunc(options.rotation ?? 0) });
         return;
       }
       const m = this.marker;
@@ -66,11 +73,15 @@ export class HistoryMap implements PlaybackSurface {
       m.setSnippet(options.snippet ?? '');
       m.setPosition(options.position);
       m.setRotation(Math.trunc(options.rotation ?? 0));
+      m.setFlat?.(true);
     });
   }
 
   drawSegment(from: LatLng, to: LatLng, color: string): void {
-    this.run((map) => map.addPolyline({ points: [from, to], color, width: LINE_WIDTH, geodesic: true }));
+    this.run((map) => {
+      map.addPolyline({ points: [from, to], color, width: LINE_WIDTH, geodesic: true });
+      this.stamp({ segments: String(Number(this.container()?.dataset['segments'] ?? 0) + 1) });
+    });
   }
 
   moveCamera(target: LatLng): void {
@@ -102,6 +113,11 @@ export class HistoryMap implements PlaybackSurface {
       snippet: `Last Update: ${sample.start_date}`,
       rotation: 0,
     };
+  }
+
+  private stamp(attrs: Record<string, string>): void {
+    const el = this.container();
+    if (el) Object.assign(el.dataset, attrs);
   }
 
   private run(draw: (map: MapView) => void): void {

@@ -19,6 +19,7 @@ import {
 } from '@ionic/angular';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
+import { FreshVisits } from '../../providers/fresh-visits';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TripmovingDetailPage } from '../tripmoving-detail/tripmoving-detail.page';
@@ -100,6 +101,7 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
 export class TripdetailPage implements OnInit {
   readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
+  private readonly visits = inject(FreshVisits);
   private readonly popovers = inject(PopoverController);
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
 
@@ -119,6 +121,7 @@ export class TripdetailPage implements OnInit {
 
   /** The header's back control: a fresh Trip screen, as root, with today's trips of the fleet. */
   backToTrips(): void {
+    this.visits.request('TripPage');
     void this.nav.setRoot('TripPage', { route_page: 'trips' });
   }
 
