@@ -145,4 +145,24 @@ export async function openPopover(page: Page, open: () => Promise<void>): Promis
   });
   await open();
   await page.waitForFunction(() => (window as unknown as { __popoverShown?: boolean }).__popoverShown === true);
+
+/**
+ * Shows the screen of a route path as an in-app navigation would, once the
+ * start-up flow has run (loading the path directly would race the start-up
+ * flow's own choice of the first screen).
+ */
+export async function showScreen(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+  await expectScreen(page, path.replace(/^\//, '').split('?')[0]);
+}
+
+/** Resolves once the next Ionic overlay of this kind (ionPopoverDidPresent, ionAlertDidPresent, ...) has presented. */
+export function overlayPresented(page: Page, event: string): Promise<void> {
+  return page.evaluate(
+    (name) => new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })),
+    event,
+  );
 }

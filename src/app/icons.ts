@@ -49,6 +49,12 @@ import {
   walk,
   barChart,
   alertCircle,
+  // report screens
+  arrowBack,
+  arrowDown,
+  arrowForward,
+  expand,
+  image,
 } from 'ionicons/icons';
 
 /** Every icon the app shows, registered once so no icon is fetched at run time. */
@@ -105,5 +111,11 @@ export function registerIcons(): void {
     walk,
     'bar-chart': barChart,
     'alert-circle': alertCircle,
+    // report screens
+    'arrow-back': arrowBack,
+    'arrow-down': arrowDown,
+    'arrow-forward': arrowForward,
+    expand,
+    image,
   });
 }

@@ -9,6 +9,20 @@ import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { UiFeedback } from './ui';
 import { QueryParams } from './url';
+import {
+  AlertSearchForm,
+  idList,
+  isSet,
+  OverspeedSearchForm,
+  periodParams,
+  ReportSearchRecord,
+  splitDateTime,
+  TRIP_CLIENT_MARKER,
+  TripDetailForm,
+  TripMovingDetailForm,
+  TripSearchForm,
+  wholeNumber,
+} from './report-forms';
 
 export type Row = Record<string, unknown>;
 
@@ -303,5 +317,152 @@ export class CommonapiProvider {
       this.error_message.set(envelope.message);
     }
     overlay?.close();
+  }
+
+  // ---- Report searches: each empties its list when sent and fills it from an accepted answer ----
+
+  /** Trips per vehicle group (`data`); the overlay shows only when `showloader` is set. */
+  searchTripIgnition(formData: TripSearchForm): Promise<void> {
+    return this.reportRequest({
+      list: this.reporttripignition_data,
+      path: '/report_trip_ignition_result.php',
+      overlay: isSet(formData.showloader),
+      params: (ctx) => [
+        ['action', 'report_trip_json'],
+        ['device_id', idList(formData.device_ids)],
+        ...periodParams(formData),
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+        [TRIP_CLIENT_MARKER, 1],
+      ],
+      pick: (envelope) => envelope.data,
+    });
+  }
+
+  /** The stretches of one trip; the trip's start and end are split into date and time. */
+  searchTripDetail(formData: TripDetailForm): Promise<void> {
+    const start = splitDateTime(formData.trip_detail_start_date);
+    const end = splitDateTime(formData.trip_detail_end_date);
+    return this.reportRequest({
+      list: this.reporttrip_data,
+      path: '/report_trip_result.php',
+      params: (ctx) => [
+        ['action', 'report_trip_json'],
+        ['device_id', fieldText(formData.device_id)],
+        ['date_from', start.date],
+        ['date_to', end.date],
+        ['time_picker_from', start.time],
+        ['time_picker_to', end.time],
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+        ['idling', 1],
+        ['moving', 1],
+        ['stoppage', 1],
+        ['unreach', 1],
+      ],
+      pick: (envelope) => field(envelope.data, 'trip_data'),
+    });
+  }
+
+  /** The legs of one moving stretch. */
+  searchTripMovingDetail(formData: TripMovingDetailForm): Promise<void> {
+    return this.reportRequest({
+      list: this.report_data,
+      path: '/report_trip_result.php',
+      params: (ctx) => [
+        ['action', 'trip_moving'],
+        ['data_format', 'json'],
+        ['device_id', fieldText(formData.device_id)],
+        ['start_date', fieldText(formData.mov_start_date)],
+        ['end_date', fieldText(formData.mov_end_date)],
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+      ],
+      pick: (envelope) => field(envelope.data, 'trip_moving_data'),
+    });
+  }
+
+  /** Alerts per vehicle group; an empty `alert_type_id` asks for every type. */
+  reportAlertSearch(formData: AlertSearchForm): Promise<void> {
+    return this.reportRequest({
+      list: this.reportalert_data,
+      path: '/report_alert_result.php',
+      params: (ctx) => [
+        ['action', 'report_alert_json'],
+        ['device_id', idList(formData.device_ids)],
+        ...periodParams(formData),
+        ['alert_type_id', fieldText(formData.alert_type_id)],
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+      ],
+      pick: (envelope) => field(envelope.data, 'alert_data'),
+    });
+  }
+
+  /** Moments above the speed limit, per vehicle group. */
+  reportOverspeedSearch(formData: OverspeedSearchForm): Promise<void> {
+    return this.reportRequest({
+      list: this.reportoverspeed_data,
+      path: '/report_over_speed_result.php',
+      params: (ctx) => [
+        ['action', 'report_overspeed_json'],
+        ['device_id', idList(formData.device_ids)],
+        ...periodParams(formData),
+        ['speed_limit', wholeNumber(formData.speed_limit)],
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+      ],
+      pick: (envelope) => field(envelope.data, 'overspeed_data'),
+    });
+  }
+
+  /** Fuel levels of one vehicle. */
+  reportFuelSearch(formData: ReportSearchRecord): Promise<void> {
+    return this.reportRequest({
+      list: this.reportfuel_data,
+      path: '/report_fuel_result.php',
+      params: (ctx) => [
+        ['action', 'fuel_graph'],
+        ['data_format', 'json'],
+        ['device_id', idList(formData.device_ids)],
+        ...periodParams(formData),
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+      ],
+      pick: (envelope) => field(envelope.data, 'fuel_data'),
+    });
+  }
+
+  /** Temperatures of one vehicle. */
+  reportTemperatureSearch(formData: ReportSearchRecord): Promise<void> {
+    return this.reportRequest({
+      list: this.reporttemperature_data,
+      path: '/report_temperature_result.php',
+      params: (ctx) => [
+        ['action', 'temperature_graph'],
+        ['data_format', 1],
+        ['device_id', idList(formData.device_ids)],
+        ...periodParams(formData),
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+      ],
+      pick: (envelope) => field(envelope.data, 'temperature_data'),
+    });
+  }
+
+  /** The pictures one vehicle's camera stored. */
+  reportCameraImgSearch(formData: ReportSearchRecord): Promise<void> {
+    return this.reportRequest({
+      list: this.reportcameraimg_data,
+      path: '/vehicle_result.php',
+      params: (ctx) => [
+        ['action', 'photo_search'],
+        ['device_id', idList(formData.device_ids)],
+        ...periodParams(formData),
+        ['hash_key', ctx.hash_key],
+        ['user_name', ctx.user_name],
+      ],
+      pick: (envelope) => field(envelope.data, 'devicepicture_data'),
+    });
   }
 }

@@ -1,18 +1,111 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
+import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
+import { ReportSearchState } from '../../components/report-search-form/report-search';
+import { MAP_FACTORY, MapFactory } from '../../platform/map-view';
+import { ApiClient } from '../../providers/http';
+import { Scheduler } from '../../providers/scheduler';
+import { ServerContext } from '../../providers/server-context';
+import { HistoryMap } from './history-map';
+import { historyParams } from './history-route';
+import { MapHistoryFlow } from './maphistory-flow';
 
+/** Without a map implementation the screen still searches and summarises; nothing is drawn. */
+const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view available')) };
+
+/** Replays one vehicle's route of a period on a map. */
 @Component({
   selector: 'page-maphistory',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'MAP_HISTORY' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonFabButton,
+    IonIcon,
+    ReportSearchFormComponent,
+    ReportErrorLineComponent,
+  ],
+  templateUrl: './maphistory.page.html',
+  styleUrl: './maphistory.page.scss',
 })
-export class MaphistoryPage {}
+export class MaphistoryPage extends ReportScreen implements OnDestroy {
+  private readonly client = inject(ApiClient);
+  private readonly server = inject(ServerContext);
+  private readonly scheduler = inject(Scheduler);
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+
+  readonly flow = new MapHistoryFlow(
+    this.ui,
+    (deviceId, form) => this.sendHistoryRequest(deviceId, form),
+    new HistoryMap(inject(MAP_FACTORY, { optional: true }) ?? NO_MAP, () => this.mapArea()?.nativeElement),
+    (ms, step) => this.scheduler.every(ms, 'MaphistoryPage', step),
+  );
+  readonly playback = this.flow.playback;
+
+  protected override onLoad(): void {
+    if (this.routePage !== 'maphistory') return;
+    this.form.device_ids.set([this.params.get('device_id') ?? '']);
+    void this.searchMaphistoy();
+  }
+
+  searchMaphistoy(): Promise<void> {
+    return this.flow.searchMaphistoy(this.form);
+  }
+
+  playAnimation(): void {
+    this.playback.playAnimation();
+  }
+
+  toggleGroup(): void {
+    this.form.toggleGroup();
+  }
+
+  ionViewWillLeave(): void {
+    this.flow.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.playback.stop();
+    this.flow.map.destroy();
+  }
+
+  /** The history request goes over TLS, whatever the scheme of the other requests. */
+  private async sendHistoryRequest(deviceId: string, form: ReportSearchState) {
+    const ctx = await this.server.current();
+    if (!ctx) return undefined;
+    return this.client.get(ctx.secureBase, '/report_map_history_result.php', [
+      ...historyParams(deviceId, form.currentDateFrom(), form.currentTimeFrom(), form.currentDateTo(), form.currentTimeTo()),
+      ['hash_key', ctx.hash_key],
+      ['user_name', ctx.user_name],
+    ]);
+  }
+}

@@ -1,10 +1,49 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
+import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
+import { Row, rows } from '../../providers/commonapi';
+import { fieldText } from '../../providers/records';
+import { sliderValue } from '../../components/report-search-form/slider';
 
+export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
+
+/** Moments above a speed limit, grouped by vehicle. */
 @Component({
   selector: 'page-overspeed',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonRange,
+    ReportSearchFormComponent,
+    ReportErrorLineComponent,
+    ReportScrollTopComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +51,56 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'OVERSPEED' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <report-search-form [state]="form" titleKey="SEARCH_OVERSPEED" vehicles="several" (search)="searchOverspeed()">
+        <ion-item lines="full">
+          <ion-label position="stacked">
+            {{ 'SPEED' | translate }}
+            <div class="slider-value" data-test="speed-value">{{ speedLimit() }}</div>
+          </ion-label>
+          <ion-range
+            data-test="speed-limit"
+            [min]="limits.min"
+            [max]="limits.max"
+            [step]="limits.step"
+            [snaps]="true"
+            [pin]="true"
+            [value]="speedLimit()"
+            (ionInput)="onSlide($event.detail.value)"
+            (ionChange)="onSlide($event.detail.value)"
+          ></ion-range>
+        </ion-item>
+      </report-search-form>
+      <report-error-line [text]="api.error_message()"></report-error-line>
+      <ion-list>
+        @for (group of api.reportoverspeed_data(); track $index) {
+          <ion-item-divider data-test="overspeed-group">{{ t(group['registration_no']) }}</ion-item-divider>
+          @for (event of eventsOf(group); track $index) {
+            <ion-item data-test="overspeed-row">
+              <ion-label class="ion-text-wrap">
+                <h2>{{ 'SPEED' | translate }}: {{ t(event['speed']) }}</h2>
+                <p>{{ 'LOCATION' | translate }}: {{ t(event['location_name']) }} <b>on</b> {{ t(event['ov_date']) }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        }
+      </ion-list>
+      <report-scroll-top></report-scroll-top>
+    </ion-content>
   `,
 })
-export class OverspeedPage {}
+export class OverspeedPage extends ReportScreen {
+  readonly t = fieldText;
+  readonly limits = SPEED_LIMIT;
+  readonly speedLimit = signal<number>(SPEED_LIMIT.initial);
+  readonly eventsOf = (group: Row) => rows(group['overspeed_data']);
+
+  onSlide(value: unknown): void {
+    this.speedLimit.set(sliderValue(value, SPEED_LIMIT));
+  }
+
+  async searchOverspeed(): Promise<void> {
+    if (!this.vehicleChosen()) return;
+    await this.api.reportOverspeedSearch({ ...this.form.record(), speed_limit: this.speedLimit() });
+  }
+}

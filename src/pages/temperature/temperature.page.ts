@@ -1,10 +1,32 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
+import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
+import { fieldText } from '../../providers/records';
 
+/** Temperatures of one vehicle; the rows go when the screen is left. */
 @Component({
   selector: 'page-temperature',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    ReportSearchFormComponent,
+    ReportErrorLineComponent,
+    ReportScrollTopComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +34,34 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'TEMPERATURE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <report-search-form [state]="form" titleKey="SEARCH_TEMPERATURE" vehicles="one" (search)="searchTemperature()"></report-search-form>
+      <report-error-line [text]="api.error_message()"></report-error-line>
+      <ion-list>
+        @for (row of api.reporttemperature_data(); track $index) {
+          <ion-item data-test="temperature-row">
+            <ion-label class="ion-text-wrap">
+              <p><ion-icon name="thermometer"></ion-icon> <b>{{ 'TEMPERATURE' | translate }}:</b>{{ t(row['temperature']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
+              <p><ion-icon name="walk"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <report-scroll-top></report-scroll-top>
+    </ion-content>
   `,
 })
-export class TemperaturePage {}
+export class TemperaturePage extends ReportScreen {
+  readonly t = fieldText;
+
+  async searchTemperature(): Promise<void> {
+    // The rows of an earlier search go at once, even if this one is refused.
+    this.api.reporttemperature_data.set([]);
+    if (!this.vehicleChosen()) return;
+    await this.api.reportTemperatureSearch(this.form.record());
+  }
+
+  ionViewWillLeave(): void {
+    this.api.reporttemperature_data.set([]);
+  }
+}

@@ -1,10 +1,40 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
+import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
+import { Row, rows } from '../../providers/commonapi';
+import { Navigator } from '../../providers/navigation';
+import { FreshVisits } from '../../providers/fresh-visits';
+import { fieldText } from '../../providers/records';
+import { TrackingDataProvider } from '../../providers/trackingdata';
 
+/** The trip rows of every group of a trips answer, in order, with nothing between the groups. */
+export function tripRows(groups: readonly Row[]): Row[] {
+  return groups.flatMap((g) => rows(g['trip_data']));
+}
+
+/** Trips of the chosen vehicles in a period; a trip opens its stretches. */
 @Component({
   selector: 'page-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    ReportSearchFormComponent,
+    ReportErrorLineComponent,
+    ReportScrollTopComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +42,77 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'TRIP' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
+      <report-error-line [text]="api.error_message()"></report-error-line>
+      <ion-list>
+        @for (trip of trips(); track $index) {
+          <ion-item button data-test="trip-row" (click)="openTripReport(trip)">
+            <ion-label class="ion-text-wrap">
+              <h2>{{ t(trip['registration_no']) }}</h2>
+              <p>{{ 'INTERVAL' | translate }} : {{ t(trip['trip_diffrence']) }} {{ 'KMPH' | translate }}</p>
+              <p>{{ 'DISTANCE' | translate }} : {{ t(trip['distance']) }} {{ 'KM' | translate }}</p>
+              <p>{{ 'START' | translate }}:{{ t(trip['start_location']) }} {{ 'KM' | translate }} <b>on</b> {{ t(trip['start_date']) }}</p>
+              <p>{{ 'END' | translate }}:{{ t(trip['end_location']) }} {{ 'KM' | translate }} <b>{{ 'ON' | translate }}</b> {{ t(trip['end_date']) }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <report-scroll-top></report-scroll-top>
+    </ion-content>
   `,
 })
-export class TripPage {}
+export class TripPage extends ReportScreen {
+  private readonly feed = inject(TrackingDataProvider);
+  private readonly nav = inject(Navigator);
+  private readonly visits = inject(FreshVisits);
+  readonly t = fieldText;
+
+  /** Opened by the trip detail screen's back control: the whole fleet, no vehicle check. */
+  private fleetEntry = this.routePage === 'trips';
+  private entered = false;
+
+  readonly trips = computed(() => tripRows(this.api.reporttripignition_data()));
+
+  protected override onLoad(): void {
+    if (!this.fleetEntry) return;
+    this.form.device_ids.set(this.feed.globalDeviceIds().map((id) => fieldText(id)));
+    void this.searchTripIgnition();
+  }
+
+  async searchTripIgnition(): Promise<void> {
+    if (!this.fleetEntry && !this.vehicleChosen()) return;
+    await this.api.searchTripIgnition({ ...this.form.record(), showloader: 1 });
+  }
+
+  openTripReport(trip: Row): void {
+    void this.nav.push('TripdetailPage', {
+      id: fieldText(trip['device_id']),
+      trip_detail_start_date: fieldText(trip['start_date']),
+      trip_detail_end_date: fieldText(trip['end_date']),
+    });
+  }
+
+  /**
+   * The trip detail screen's back control makes a Trip screen the root while
+   * this instance is still under it, and the stack shows this instance again:
+   * it then starts over as a new Trip screen would.
+   */
+  ionViewWillEnter(): void {
+    const fresh = this.visits.take('TripPage');
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    if (!fresh) return;
+    this.form.reset();
+    this.fleetEntry = this.currentParams().get('route_page') === 'trips';
+    void this.api.deviceSearch();
+    this.onLoad();
+  }
+
+  /** Leaving (or covering the screen with a trip's stretches) empties the vehicle choice; the rows stay. */
+  ionViewWillLeave(): void {
+    this.form.device_ids.set([]);
+  }
+}

@@ -1,18 +1,84 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+  Platform,
+  PopoverController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { fieldText } from '../../providers/records';
 
+/** The legs of one moving stretch, shown in a popover over the trip detail screen. */
 @Component({
   selector: 'page-tripmoving-detail',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    ReportScrollTopComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start">
+          @if (ios) {
+            <ion-button data-test="dismiss" (click)="dismiss()">{{ 'TRIP_DETAIL' | translate }}</ion-button>
+          } @else {
+            <ion-button data-test="dismiss" aria-label="Close" (click)="dismiss()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          }
+        </ion-buttons>
         <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <ion-list>
+        @for (leg of api.report_data(); track $index) {
+          <ion-item data-test="leg-row">
+            <ion-label class="ion-text-wrap">
+              <p><ion-icon name="speedometer"></ion-icon> <b>{{ 'AVERAGE_SPEED' | translate }}:</b> {{ t(leg['speed']) }} KMPH</p>
+              <p><ion-icon name="navigate"></ion-icon> <b>{{ 'START' | translate }}:</b> {{ t(leg['start_location_full']) }}</p>
+              <p><ion-icon name="navigate"></ion-icon> <b>{{ 'END' | translate }}:</b> {{ t(leg['end_location_full']) }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+      <report-scroll-top></report-scroll-top>
+    </ion-content>
   `,
 })
-export class TripmovingDetailPage {}
+export class TripmovingDetailPage implements OnInit {
+  readonly api = inject(CommonapiProvider);
+  private readonly popovers = inject(PopoverController);
+  private readonly navParams = inject(NavParams, { optional: true });
+  readonly ios = inject(Platform).is('ios');
+  readonly t = fieldText;
+
+  ngOnInit(): void {
+    const get = (name: string) => fieldText(this.navParams?.get(name));
+    void this.api.searchTripMovingDetail({ device_id: get('id'), mov_start_date: get('mov_start_date'), mov_end_date: get('mov_end_date') });
+  }
+
+  dismiss(): void {
+    void this.popovers.dismiss();
+  }
+}

@@ -1,10 +1,50 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
+import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
+import { sliderValue } from '../../components/report-search-form/slider';
+import { Row, rows } from '../../providers/commonapi';
+import { fieldText } from '../../providers/records';
+import { TrackingDataProvider } from '../../providers/trackingdata';
 
+export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const;
+
+/** Distance and average speed per vehicle and time slice. */
 @Component({
   selector: 'page-vehicledistance',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonRange,
+    ReportSearchFormComponent,
+    ReportErrorLineComponent,
+    ReportScrollTopComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -12,7 +52,79 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'VEHICLEDISTANCE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <report-search-form [state]="form" titleKey="SEARCH_VEHICLEDISTANCE" vehicles="several" (search)="searchVehicleDistance()">
+        <ion-item lines="full">
+          <ion-label position="stacked">
+            {{ 'GROUPINGHOURS' | translate }}
+            <div class="slider-value" data-test="hours-value">{{ groupingHours() }}</div>
+          </ion-label>
+          <ion-range
+            data-test="grouping-hours"
+            [min]="hours.min"
+            [max]="hours.max"
+            [step]="hours.step"
+            [snaps]="true"
+            [pin]="true"
+            [value]="groupingHours()"
+            (ionInput)="onSlide($event.detail.value)"
+            (ionChange)="onSlide($event.detail.value)"
+          ></ion-range>
+        </ion-item>
+      </report-search-form>
+      <report-error-line [text]="api.error_message()"></report-error-line>
+      <ion-list>
+        @for (slice of api.reportvehicledistance_data(); track $index) {
+          <ion-item-divider data-test="distance-slice">
+            <ion-label class="ion-text-wrap">
+              <p>{{ 'FROM' | translate }}: {{ t(slice['start_date']) }}</p>
+              <p>{{ 'TO' | translate }}: {{ t(slice['end_date']) }}</p>
+            </ion-label>
+          </ion-item-divider>
+          @for (vehicle of vehiclesOf(slice); track $index) {
+            <ion-item data-test="distance-row">
+              <ion-label class="ion-text-wrap">
+                <h2>{{ t(vehicle['registration_no']) }}</h2>
+                <p>{{ 'DISTANCE' | translate }}: {{ t(vehicle['total_distance']) }}</p>
+                <p>{{ 'AVERAGE_SPEED' | translate }}: {{ t(vehicle['speed']) }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        }
+      </ion-list>
+      <report-scroll-top></report-scroll-top>
+    </ion-content>
   `,
 })
-export class VehicledistancePage {}
+export class VehicledistancePage extends ReportScreen {
+  private readonly feed = inject(TrackingDataProvider);
+  readonly t = fieldText;
+  readonly hours = GROUPING_HOURS;
+  readonly groupingHours = signal<number>(GROUPING_HOURS.initial);
+  readonly vehiclesOf = (slice: Row) => rows(slice['device_data']);
+
+  /** Opened by the dashboard's travelled tile: the whole fleet, no vehicle check. */
+  readonly fleetEntry = this.routePage === 'travelled';
+
+  protected override onLoad(): void {
+    if (!this.fleetEntry) {
+      this.api.reportvehicledistance_data.set([]);
+      return;
+    }
+    this.form.device_ids.set(this.feed.globalDeviceIds().map((id) => fieldText(id)));
+    void this.searchVehicleDistance();
+  }
+
+  onSlide(value: unknown): void {
+    this.groupingHours.set(sliderValue(value, GROUPING_HOURS));
+  }
+
+  async searchVehicleDistance(): Promise<void> {
+    if (!this.fleetEntry && !this.vehicleChosen()) return;
+    await this.api.reportVehicleDistanceSearch({ ...this.form.record(), groupinghours: this.groupingHours(), showloader: true });
+  }
+
+  ionViewWillLeave(): void {
+    this.api.reportvehicledistance_data.set([]);
+  }
+}

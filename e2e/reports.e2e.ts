@@ -1,0 +1,309 @@
+import { expect, Page, test } from '@playwright/test';
+import { expectScreen, overlayPresented, showScreen, signIn, simUrl, visiblePage } from './support';
+
+interface SimVehicle {
+  device_id: string;
+  registration_no: string;
+  device_status: number;
+  fuel_sensor: boolean;
+  temperature_sensor: boolean;
+}
+
+/** The fleet as the simulator's feed sees it now. */
+async function fleet(page: Page): Promise<SimVehicle[]> {
+  const state = await (await page.request.get(`${simUrl}/sim/state`)).json();
+  return state.data.vehicles;
+}
+
+/** A UTC date a number of days from today, as YYYY-MM-DD. */
+function utcDay(offset: number): string {
+  return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Sets a date field through its picker wheels (day, month, four-digit year). */
+async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: string): Promise<void> {
+  const [year, month, day] = ymd.split('-');
+  await pickWheels(page, field, { year, month, day });
+}
+
+/** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM). */
+async function pickTime(page: Page, field: 'from-time' | 'to-time', hour: string, minute: string, meridiem: 'AM' | 'PM'): Promise<void> {
+  await pickWheels(page, field, { hour, minute, meridiem });
+}
+
+async function pickWheels(page: Page, field: string, values: Record<string, string>): Promise<void> {
+  await visiblePage(page).locator(`[data-test="${field}"]`).click();
+  const picker = page.locator('ion-modal.report-picker');
+  await expect(picker.locator('ion-picker')).toBeVisible();
+  for (const [wheel, value] of Object.entries(values)) {
+    const option = picker.locator(`ion-picker-column[data-wheel="${wheel}"] ion-picker-column-option`).getByText(value, { exact: true });
+    await option.click();
+  }
+  // Let the wheels settle on the picked options before confirming.
+  for (const [wheel, value] of Object.entries(values)) {
+    await expect(picker.locator(`ion-picker-column[data-wheel="${wheel}"]`)).toHaveJSProperty('value', value);
+  }
+  await picker.locator('[data-test="picker-done"]').click();
+  await expect(picker.locator('ion-picker')).toHaveCount(0);
+}
+
+/** Opens a side menu entry (by its title key) from the screen shown. */
+async function viaMenu(page: Page, key: string): Promise<void> {
+  const opened = overlayPresented(page, 'ionDidOpen');
+  await visiblePage(page).locator('ion-menu-button').click();
+  await opened;
+  const closed = overlayPresented(page, 'ionDidClose');
+  await page.locator(`ion-menu [data-menu="${key}"]`).click();
+  await closed;
+}
+
+async function signedInAt(page: Page, path: string): Promise<void> {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  await showScreen(page, path);
+}
+
+/** Chooses vehicles in the report's vehicle dialog by registration number. */
+async function chooseVehicles(page: Page, names: string[]): Promise<void> {
+  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
+  const dialog = page.locator('ion-alert.vehicle-select');
+  await expect(dialog).toBeVisible();
+  for (const name of names) await dialog.locator('button.alert-tappable', { hasText: name }).first().click();
+  await dialog.locator('button', { hasText: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function search(page: Page): Promise<void> {
+  await visiblePage(page).locator('[data-test="search"]').click();
+}
+
+test('a trip search for two vehicles lists trips; a trip opens its stretches and a moving stretch its legs', async ({ page }) => {
+  await signedInAt(page, '/trip');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="form-title"]')).toHaveText(/Search Trip/);
+  await expect(v.locator('[data-test="from-time"]')).toHaveText('12 00 am');
+  await expect(v.locator('[data-test="to-time"]')).toHaveText('11 59 pm');
+  const vehicles = await fleet(page);
+  await chooseVehicles(page, [vehicles[0].registration_no, vehicles[1].registration_no]);
+  await search(page);
+  await expect(v.locator('[data-test="fields"]')).toBeHidden();
+  const rows = v.locator('[data-test="trip-row"]');
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.first()).toContainText(/Interval : .+ KMPH/);
+  await expect(rows.first()).toContainText(/Distance : .+ KM/);
+  const shown = await rows.locator('h2').allTextContents();
+  expect(new Set(shown)).toEqual(new Set([vehicles[0].registration_no, vehicles[1].registration_no].filter((r) => shown.includes(r))));
+
+  await rows.first().click();
+  await expectScreen(page, 'tripdetail');
+  const stretches = visiblePage(page).locator('[data-test="stretch-row"]');
+  await expect(stretches.first()).toBeVisible();
+  await expect(stretches.first()).toContainText(/Interval: .+Distance: .+ KM.*Average Speed: .+ KMPH/s);
+
+  const moving = stretches.filter({ has: page.locator('img[src$="car_2.png"]') }).first();
+  const presented = overlayPresented(page, 'ionPopoverDidPresent');
+  await moving.click();
+  await presented;
+  const legs = page.locator('ion-popover [data-test="leg-row"]');
+  await expect(legs.first()).toBeVisible();
+  await expect(legs.first()).toContainText(/Avg Speed: .+ KMPH/);
+  await page.locator('ion-popover [data-test="dismiss"]').click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  // The header's back control: a new Trip screen with today's trips of the whole fleet.
+  const fleetAnswer = page.waitForResponse((r) => r.url().includes('/report_trip_ignition_result.php'));
+  await visiblePage(page).locator('[data-test="trip-back"]').click();
+  await expectScreen(page, 'trip');
+  const sent = new URL((await fleetAnswer).url()).searchParams;
+  expect(sent.get('device_id')?.split(',').length).toBe(vehicles.length);
+  expect(sent.get('date_from')).toBe(new Date().toISOString().slice(0, 10));
+  await expect(page).toHaveURL(/route_page=trips/);
+  const fleetRows = visiblePage(page).locator('[data-test="trip-row"]');
+  await expect(fleetRows.first()).toBeVisible();
+  const names = new Set(await fleetRows.locator('h2').allTextContents());
+  expect(names.size).toBeGreaterThan(2);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('an alerts search with a chosen type lists only alerts of that type, grouped by vehicle', async ({ page }) => {
+  await signedInAt(page, '/alerts');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="form-title"]')).toHaveText(/Search Alert/);
+  const vehicles = (await fleet(page)).slice(0, 8);
+  await chooseVehicles(page, vehicles.map((x) => x.registration_no));
+  await pickDate(page, 'from-date', utcDay(-1));
+  await expect(v.locator('[data-test="from-date"]')).toContainText(utcDay(-1).slice(8, 10) + '/' + utcDay(-1).slice(5, 7) + '/' + utcDay(-1).slice(2, 4));
+
+  await v.locator('ion-select[data-test="alert-type"]').click();
+  const types = page.locator('ion-alert').last();
+  await expect(types.locator('button.alert-radio-button').first()).toHaveText('All');
+  await types.locator('button.alert-radio-button', { hasText: 'Ignition On' }).click();
+  await types.locator('button', { hasText: 'OK' }).click();
+  await expect(v.locator('ion-select[data-test="alert-type"]')).toContainText('Ignition On');
+
+  const answer = page.waitForResponse((r) => r.url().includes('/report_alert_result.php'));
+  await search(page);
+  const sent = new URL((await answer).url()).searchParams;
+  expect(sent.get('alert_type_id')).toBe('3');
+  expect(sent.get('device_id')).toBe(vehicles.map((x) => x.device_id).join(','));
+  expect(sent.get('date_from')).toBe(utcDay(-1));
+  const rows = v.locator('[data-test="alert-row"]');
+  await expect(rows.first()).toBeVisible();
+  expect(new Set(await rows.locator('h2').allTextContents())).toEqual(new Set(['Ignition On']));
+  const groups = await v.locator('[data-test="alert-group"]').allTextContents();
+  expect(groups.length).toBeGreaterThan(0);
+  for (const g of groups) expect(vehicles.map((x) => x.registration_no)).toContain(g.trim());
+
+  // The type select keeps its choice; a search with no vehicle empties the rows and shows the toast.
+  await v.locator('[data-test="form-title"]').click();
+  await expect(v.locator('ion-select[data-test="alert-type"]')).toContainText('Ignition On');
+  await v.locator('[data-test="vehicle-select"]').click();
+  await page.locator('ion-alert.vehicle-select button', { hasText: 'Cancel' }).click();
+  await search(page);
+  await expect(page.locator('ion-toast')).toHaveText(/Please select atleast one vehicle/);
+  await expect(rows).toHaveCount(0);
+});
+
+test('a refused search shows the message in red and the next search clears it', async ({ page }) => {
+  await signedInAt(page, '/trip');
+  const v = visiblePage(page);
+  const vehicles = await fleet(page);
+  await chooseVehicles(page, [vehicles[0].registration_no]);
+  // To before From: the server refuses the empty period.
+  await pickDate(page, 'to-date', utcDay(-1));
+  const refused = page.waitForResponse((r) => r.url().includes('/report_trip_ignition_result.php'));
+  await search(page);
+  const body = await (await refused).json();
+  expect(body.result).not.toBe(0);
+  const error = v.locator('[data-test="error-line"]');
+  await expect(error).toHaveText(body.message);
+  const [r, g, b] = (await error.evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number);
+  expect(r).toBeGreaterThan(150);
+  expect(Math.max(g, b)).toBeLessThan(90);
+  await expect(v.locator('[data-test="trip-row"]')).toHaveCount(0);
+
+  // The press that refused hid the fields; a tap on the form area shows them again.
+  await expect(v.locator('[data-test="fields"]')).toBeHidden();
+  await v.locator('[data-test="form-title"]').click();
+  await pickDate(page, 'to-date', utcDay(0));
+  const accepted = page.waitForResponse((r) => r.url().includes('/report_trip_ignition_result.php'));
+  await search(page);
+  expect((await (await accepted).json()).result).toBe(0);
+  await expect(error).toHaveCount(0);
+});
+
+test("the dashboard's Travelled tile opens the distance report already searched for the fleet", async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  const vehicles = await fleet(page);
+  await expect.poll(() => page.locator('[data-tile="travelled"]').isVisible()).toBe(true);
+  const answer = page.waitForResponse(
+    (r) => r.url().includes('/report_vehicle_distance_result.php') && r.request().frame().page() === page && /vehicledistance/.test(page.url()),
+  );
+  await page.locator('[data-tile="travelled"]').click();
+  await expectScreen(page, 'vehicledistance');
+  const sent = new URL((await answer).url()).searchParams;
+  expect(sent.get('device_id')?.split(',').length).toBe(vehicles.length);
+  expect(sent.get('group_hour')).toBe('24');
+  expect(sent.get('date_from')).toBe(utcDay(0));
+  expect(sent.get('time_picker_from')).toBe('00:00');
+  expect(sent.get('time_picker_to')).toBe('23:59');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="distance-slice"]').first()).toContainText(/From: .+To: /s);
+  await expect(v.locator('[data-test="distance-row"]')).toHaveCount(vehicles.length);
+  await expect(v.locator('[data-test="distance-row"]').first()).toContainText(/Distance: .+Avg Speed: /s);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('Fuel keeps its rows after leaving and reopening; Temperature does not', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  const vehicles = await fleet(page);
+  const fuelCar = vehicles.find((x) => x.fuel_sensor)!;
+  const reefer = vehicles.find((x) => x.temperature_sensor)!;
+
+  await viaMenu(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await showScreen(page, '/fuel');
+  await chooseVehicles(page, [fuelCar.registration_no]);
+  await pickDate(page, 'from-date', utcDay(-1));
+  await search(page);
+  const fuelRows = visiblePage(page).locator('[data-test="fuel-row"]');
+  await expect(fuelRows.first()).toContainText(/Fuel Level:[\d.]+ L On \d{4}-/);
+  await expect(fuelRows.first()).toContainText(/Distance: [\d.]+ KM/);
+  const fuelCount = await fuelRows.count();
+
+  await viaMenu(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await showScreen(page, '/temperature');
+  await chooseVehicles(page, [reefer.registration_no]);
+  await pickDate(page, 'from-date', utcDay(-1));
+  await search(page);
+  const temperatureRows = visiblePage(page).locator('[data-test="temperature-row"]');
+  await expect(temperatureRows.first()).toContainText(/Temperature:-?[\d.]+ On \d{4}-/);
+
+  await viaMenu(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await showScreen(page, '/fuel');
+  await expect(visiblePage(page).locator('[data-test="fuel-row"]')).toHaveCount(fuelCount);
+  await expect(visiblePage(page).locator('[data-test="vehicle-select"]')).not.toContainText(fuelCar.registration_no);
+
+  await viaMenu(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await showScreen(page, '/temperature');
+  await expect(visiblePage(page).locator('[data-test="form-title"]')).toHaveText(/Search Temperature/);
+  await expect(visiblePage(page).locator('[data-test="temperature-row"]')).toHaveCount(0);
+});
+
+test('a map-history search draws the route, and playing it moves the marker until the stop marker', async ({ page }) => {
+  await page.clock.install();
+  await signedInAt(page, '/maphistory');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="form-title"]')).toHaveText(/Search History/);
+  await expect(v.locator('[data-test="play"]')).toHaveAttribute('data-state', 'play');
+  const vehicle = (await fleet(page)).find((x) => x.device_status === 2) ?? (await fleet(page))[0];
+
+  // The vehicle select keeps its choice.
+  await chooseVehicles(page, [vehicle.registration_no]);
+  await v.locator('[data-test="vehicle-select"]').click();
+  const dialog = page.locator('ion-alert.vehicle-select');
+  await expect(dialog.locator('button[aria-checked="true"]')).toHaveText(vehicle.registration_no);
+  await dialog.locator('button', { hasText: 'Cancel' }).click();
+  await expect(v.locator('[data-test="vehicle-select"]')).toContainText(vehicle.registration_no);
+
+  // One hour of yesterday: a route of a few dozen samples.
+  await pickDate(page, 'from-date', utcDay(-1));
+  await pickTime(page, 'from-time', '10', '00', 'AM');
+  await pickDate(page, 'to-date', utcDay(-1));
+  await pickTime(page, 'to-time', '11', '00', 'AM');
+  await expect(v.locator('[data-test="to-time"]')).toHaveText('11 00 am');
+
+  const answer = page.waitForResponse((r) => r.url().includes('/report_map_history_result.php'));
+  await search(page);
+  const response = await answer;
+  expect(new URL(response.url()).searchParams.get('date_from')).toBe(`${utcDay(-1)} 10:00`);
+  const data = (await response.json()).data;
+  const samples = data.trip_data as { latitude: number; longitude: number }[];
+  expect(samples.length).toBeGreaterThan(1);
+  const map = v.locator('[data-test="history-map"]');
+  await expect(map).toHaveAttribute('data-route-points', String(samples.length));
+  await expect(map.locator('canvas')).toBeVisible();
+  await expect(v.locator('[data-test="summary-title"]')).toHaveText(vehicle.registration_no);
+  await expect(v.locator('[data-test="history-summary"]')).toContainText(`Trips: ${data.trip_count}`);
+  await expect(v.locator('[data-test="expand"]')).toBeVisible();
+
+  await v.locator('[data-test="play"]').click();
+  await expect(v.locator('[data-test="play"]')).toHaveAttribute('data-state', 'pause');
+  await page.clock.runFor(1100 * 3);
+  await expect(map).toHaveAttribute('data-segments', '2');
+  await expect(map).not.toHaveAttribute('data-marker-icon', 'assets/images/stop.png');
+  await expect(v.locator('[data-test="live-line"]')).toContainText(/\d+ KMPH/);
+
+  await page.clock.runFor(1100 * samples.length);
+  const last = samples[samples.length - 1];
+  await expect(map).toHaveAttribute('data-marker-icon', 'assets/images/stop.png');
+  await expect(map).toHaveAttribute('data-marker-lat', String(last.latitude));
+  await expect(map).toHaveAttribute('data-marker-lng', String(last.longitude));
+  await expect(map).toHaveAttribute('data-segments', String(samples.length - 1));
+  await expect(v.locator('[data-test="play"]')).toHaveAttribute('data-state', 'pause');
+});

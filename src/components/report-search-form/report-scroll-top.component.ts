@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+
+/**
+ * The floating scroll-to-top button of the report screens: fixed 15 px above
+ * the bottom edge and 300 px from the left edge, over the content. Place it
+ * directly inside the screen's ion-content.
+ */
+@Component({
+  selector: 'report-scroll-top',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonFab, IonFabButton, IonIcon],
+  host: { slot: 'fixed' },
+  template: `
+    <ion-fab class="scroll-top">
+      <ion-fab-button size="small" data-test="scroll-top" aria-label="Scroll to top" (click)="scrollToTop()">
+        <ion-icon name="arrow-up-circle"></ion-icon>
+      </ion-fab-button>
+    </ion-fab>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .scroll-top {
+      position: absolute;
+      bottom: 15px;
+      left: 300px;
+      right: auto;
+      top: auto;
+      margin: 0;
+    }
+  `,
+})
+export class ReportScrollTopComponent {
+  private readonly content = inject(IonContent, { optional: true });
+
+  scrollToTop(): void {
+    void this.content?.scrollToTop(300);
+  }
+}

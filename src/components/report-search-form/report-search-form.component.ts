@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal, WritableSignal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonNote,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CommonapiProvider } from '../../providers/commonapi';
+import {
+  dateFromWheels,
+  dateWheels,
+  displayDate,
+  displayTime,
+  PickerWheel,
+  timeFromWheels,
+  timeWheels,
+} from './report-dates';
+import { ReportSearchState, VehicleSelectMode } from './report-search';
+import { choiceFrom, choiceText, vehicleOptions } from './vehicle-choice';
+
+type FieldName = 'currentDateFrom' | 'currentTimeFrom' | 'currentDateTo' | 'currentTimeTo';
+
+interface OpenPicker {
+  field: FieldName;
+  kind: 'date' | 'time';
+  wheels: PickerWheel[];
+  picked: string[];
+}
+
+/**
+ * The search form that every report screen shares: the vehicle select, the
+ * From and To dates and times, the screen's own fields (projected after the
+ * To row) and the Search button. The whole form area is one tap target
+ * that shows or hides the fields; taps that open a dialog or picker only
+ * open it.
+ */
+@Component({
+  selector: 'report-search-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonIcon,
+    IonModal,
+    IonHeader,
+    IonToolbar,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+  ],
+  templateUrl: './report-search-form.component.html',
+  styleUrl: './report-search-form.component.scss',
+})
+export class ReportSearchFormComponent {
+  private readonly api = inject(CommonapiProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly state = input.required<ReportSearchState>();
+  /** Translation key of the section title. */
+  readonly titleKey = input.required<string>();
+  readonly vehicles = input<VehicleSelectMode>('several');
+  readonly search = output<void>();
+
+  readonly picker = signal<OpenPicker | null>(null);
+  readonly options = computed(() => vehicleOptions(this.api.device_data()));
+  readonly chosenText = computed(() => choiceText(this.state().device_ids(), this.options()));
+
+  readonly displayDate = displayDate;
+  readonly displayTime = displayTime;
+
+  /** A tap anywhere on the form area toggles the fields, unless it opens a control. */
+  onAreaClick(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('[data-opens]')) return;
+    this.state().toggleGroup();
+    if (target?.closest('[data-test="search"]')) this.search.emit();
+  }
+
+  /** The vehicle dialog; except on map history the choice is emptied first and nothing shows ticked. */
+  async openSelect(): Promise<void> {
+    const state = this.state();
+    const mode = this.vehicles();
+    const keep = mode === 'one-kept';
+    if (!keep) state.device_ids.set([]);
+    const options = this.options();
+    const current = state.device_ids();
+    const alert = await this.alerts.create({
+      header: this.translate.instant('SELECT_VEHICLE'),
+      cssClass: 'vehicle-select',
+      inputs: options.map((o) => ({
+        type: mode === 'several' ? ('checkbox' as const) : ('radio' as const),
+        label: o.text,
+        value: o.value,
+        checked: keep && current.includes(o.value),
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (picked: unknown) => state.device_ids.set(choiceFrom(picked, options)) },
+      ],
+    });
+    await alert.present();
+  }
+
+  openPicker(field: FieldName): void {
+    const value = this.state()[field]();
+    const kind = field.startsWith('currentDate') ? 'date' : 'time';
+    const wheels = kind === 'date' ? dateWheels(value) : timeWheels(value);
+    this.picker.set({ field, kind, wheels, picked: wheels.map((w) => w.value) });
+  }
+
+  pick(index: number, value: unknown): void {
+    const open = this.picker();
+    if (open && value !== undefined && value !== null) open.picked[index] = String(value);
+  }
+
+  confirmPicker(): void {
+    const open = this.picker();
+    if (!open) return;
+    const [a, b, c] = open.picked;
+    const target: WritableSignal<string> = this.state()[open.field];
+    target.set(open.kind === 'date' ? dateFromWheels(a, b, c) : timeFromWheels(a, b, c));
+    this.picker.set(null);
+  }
+
+  closePicker(): void {
+    this.picker.set(null);
+  }
+}

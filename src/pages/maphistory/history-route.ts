@@ -1,0 +1,112 @@
+import { field } from '../../providers/envelope';
+import { LatLng } from '../../platform/map-view';
+import { fieldText } from '../../providers/records';
+
+/** One position sample of a history answer, read for drawing and playback. */
+export interface HistorySample {
+  position: LatLng;
+  registration_no: string;
+  speed: number;
+  vehicle_status: number;
+  start_date: string;
+  place: string;
+  location: string;
+  direction: number;
+}
+
+export interface HistorySummary {
+  registration_no: string;
+  sum_of_distance: string;
+  trip_count: string;
+  total_working_hours: string;
+}
+
+export const EMPTY_SUMMARY: HistorySummary = { registration_no: '', sum_of_distance: '', trip_count: '', total_working_hours: '' };
+
+export const GREEN = '#008000';
+export const RED = '#FF0000';
+export const START_IMAGE = 'assets/images/start.png';
+export const STOP_IMAGE = 'assets/images/stop.png';
+export const IDLE_IMAGE = 'assets/images/car_1.png';
+export const MOVING_IMAGE = 'assets/images/car_2.png';
+export const MARKER_SIZE = { width: 25, height: 50 };
+export const NO_POSITIONS = 'No positions in this period';
+
+/** The leading decimal number of a value ("12.5abc" → 12.5); NaN when there is none. */
+export function leadingDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  return parseFloat(value);
+}
+
+/** The leading whole number of a value ("60.9" and 60.9 → 60); 0 when there is none. */
+export function leadingWhole(value: unknown): number {
+  const n = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? parseInt(value, 10) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Above 60 km/h a segment is red, otherwise green. */
+export function speedColour(speed: number): string {
+  return speed > 60 ? RED : GREEN;
+}
+
+/**
+ * The samples of a history answer's `trip_data`, in order. A sample without a
+ * readable position cannot be drawn and is left out.
+ */
+export function readRoute(data: unknown): HistorySample[] {
+  const registration_no = fieldText(field(data, 'registration_no'));
+  const list = field(data, 'trip_data');
+  if (!Array.isArray(list)) return [];
+  const samples: HistorySample[] = [];
+  for (const raw of list) {
+    if (raw === null || typeof raw !== 'object') continue;
+    const lat = leadingDecimal(field(raw, 'latitude'));
+    const lng = leadingDecimal(field(raw, 'longitude'));
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    samples.push({
+      position: { lat, lng },
+      registration_no,
+      speed: leadingWhole(field(raw, 'speed')),
+      vehicle_status: leadingWhole(field(raw, 'vehicle_status')),
+      start_date: fieldText(field(raw, 'start_date')),
+      place: fieldText(field(raw, 'place')),
+      location: fieldText(field(raw, 'location')),
+      direction: leadingWhole(field(raw, 'direction')),
+    });
+  }
+  return samples;
+}
+
+export function readSummary(data: unknown): HistorySummary {
+  return {
+    registration_no: fieldText(field(data, 'registration_no')),
+    sum_of_distance: fieldText(field(data, 'sum_of_distance')),
+    trip_count: fieldText(field(data, 'trip_count')),
+    total_working_hours: fieldText(field(data, 'total_working_hours')),
+  };
+}
+
+/**
+ * The sample a new map is centred on: the sixth; a shorter route centres on
+ * its middle sample. Null for an empty route.
+ */
+export function centreSample(route: readonly HistorySample[]): HistorySample | null {
+  if (route.length === 0) return null;
+  return route.length >= 6 ? route[5] : route[Math.floor((route.length - 1) / 2)];
+}
+
+/** A marker title: the vehicle, its speed and a place, on three lines. */
+export function markerTitle(sample: HistorySample, place: string): string {
+  return [sample.registration_no, `Speed:${sample.speed} KM`, `Location:${place}`].join('\n');
+}
+
+/** The history request's parameters after the action: one vehicle, two moments. */
+export function historyParams(deviceId: string, dateFrom: string, timeFrom: string, dateTo: string, timeTo: string): [string, string][] {
+  return [
+    ['action', 'map_history_json'],
+    ['device_id', deviceId],
+    ['date_from', `${dateFrom} ${timeFrom}`],
+    ['date_to', `${dateTo} ${timeTo}`],
+  ];
+}

@@ -1,0 +1,71 @@
+import { signal } from '@angular/core';
+import { NO_VEHICLE_TOAST, ReportSearchState } from '../../components/report-search-form/report-search';
+import { Envelope, isSuccess } from '../../providers/envelope';
+import { Overlay } from '../../providers/ui';
+import { HistoryMap } from './history-map';
+import { centreSample, EMPTY_SUMMARY, HistorySummary, NO_POSITIONS, readRoute, readSummary } from './history-route';
+import { PlaybackMachine, StepTimer } from './playback';
+
+export interface HistoryUi {
+  loading(ms: number, message?: string, spinner?: 'crescent' | 'bubbles'): Overlay;
+  toast(message: string, position?: 'top' | 'middle' | 'bottom', ms?: number): void;
+}
+
+/** Sends the history request; undefined when no session is stored (nothing sent), null on a transport failure. */
+export type HistoryRequest = (deviceId: string, form: ReportSearchState) => Promise<Envelope | null | undefined>;
+
+/** The search and summary of the map history screen, with its playback. */
+export class MapHistoryFlow {
+  readonly errorText = signal('');
+  readonly mapShown = signal(false);
+  readonly summary = signal<HistorySummary>(EMPTY_SUMMARY);
+  readonly playback: PlaybackMachine;
+
+  constructor(
+    private readonly ui: HistoryUi,
+    private readonly request: HistoryRequest,
+    readonly map: HistoryMap,
+    every: StepTimer,
+  ) {
+    this.playback = new PlaybackMachine(map, every);
+  }
+
+  async searchMaphistoy(form: ReportSearchState): Promise<void> {
+    this.errorText.set('');
+    if (!form.hasVehicle()) {
+      this.ui.toast(NO_VEHICLE_TOAST, 'top', 3000);
+      return;
+    }
+    const overlay = this.ui.loading(5000, 'Please wait...', 'bubbles');
+    const envelope = await this.request(form.device_ids()[0], form);
+    if (envelope === undefined) return;
+    if (envelope === null) {
+      this.mapShown.set(false);
+      return;
+    }
+    if (!isSuccess(envelope)) {
+      this.playback.stop();
+      this.errorText.set(envelope.message);
+      overlay.close();
+      return;
+    }
+    const route = readRoute(envelope.data);
+    this.summary.set(readSummary(envelope.data));
+    this.playback.load(route);
+    const centre = centreSample(route);
+    if (!centre) {
+      this.mapShown.set(false);
+      this.errorText.set(NO_POSITIONS);
+    } else {
+      this.mapShown.set(true);
+      this.map.drawRoute(route, centre.position);
+    }
+    overlay.close();
+  }
+
+  /** Leaving the screen: the step timer stops and the map is emptied. */
+  leave(): void {
+    this.playback.stop();
+    this.map.clear();
+  }
+}

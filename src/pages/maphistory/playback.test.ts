@@ -1,0 +1,207 @@
+import { LatLng, MarkerOptions } from '../../platform/map-view';
+import { Scheduler } from '../../providers/scheduler';
+import { GREEN, HistorySample, IDLE_IMAGE, MOVING_IMAGE, RED, readRoute, START_IMAGE, STOP_IMAGE } from './history-route';
+import { PlaybackMachine, PlaybackSurface } from './playback';
+
+/** Records the playback's drawing calls in order. */
+class RecordingSurface implements PlaybackSurface {
+  readonly maps: { centre: LatLng; zoom: number }[] = [];
+  readonly placements: { map: number; marker: MarkerOptions }[] = [];
+  readonly segments: { map: number; from: LatLng; to: LatLng; color: string }[] = [];
+  readonly cameras: LatLng[] = [];
+  loadMap(centre: LatLng, zoom: number): void {
+    this.maps.push({ centre, zoom });
+  }
+  placeMarker(marker: MarkerOptions): void {
+    this.placements.push({ map: this.maps.length, marker });
+  }
+  drawSegment(from: LatLng, to: LatLng, color: string): void {
+    this.segments.push({ map: this.maps.length, from, to, color });
+  }
+  moveCamera(target: LatLng): void {
+    this.cameras.push(target);
+  }
+}
+
+/** A route whose sample i sits at latitude i. */
+function route(n: number, over: (i: number) => Record<string, unknown> = () => ({})): HistorySample[] {
+  return readRoute({
+    registration_no: 'KA01',
+    trip_data: Array.from({ length: n }, (_, i) => ({
+      latitude: String(i),
+      longitude: '77.5',
+      speed: '30',
+      vehicle_status: i % 2 === 0 ? 2 : 1,
+      start_date: `2024-03-05 10:0${i}:00`,
+      place: `P${i}`,
+      location: `L${i}`,
+      direction: '90.7',
+      ...over(i),
+    })),
+  });
+}
+
+function setup(samples: HistorySample[]) {
+  vi.useFakeTimers();
+  const scheduler = new Scheduler();
+  const surface = new RecordingSurface();
+  const machine = new PlaybackMachine(surface, (ms, fn) => scheduler.every(ms, 'MaphistoryPage', fn));
+  machine.load(samples);
+  const steps = (n: number) => vi.advanceTimersByTime(1100 * n);
+  return { scheduler, surface, machine, steps };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('map history playback', () => {
+  it('plays 8 samples in 8 steps of 1100 ms with 7 segments, ending on the stop marker', () => {
+    const { scheduler, surface, machine, steps } = setup(route(8));
+    machine.playAnimation();
+    expect(surface.maps).toEqual([{ centre: { lat: 5, lng: 77.5 }, zoom: 16 }]);
+    vi.advanceTimersByTime(1099);
+    expect(surface.placements).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(surface.placements.map((p) => p.marker.icon)).toEqual([START_IMAGE]);
+    steps(7);
+    expect(surface.segments.map((s) => [s.from.lat, s.to.lat])).toEqual([
+      [0, 1],
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+      [6, 7],
+    ]);
+    const last = surface.placements[surface.placements.length - 1].marker;
+    expect(last).toMatchObject({ icon: STOP_IMAGE, position: { lat: 7, lng: 77.5 }, rotation: 0, snippet: '2024-03-05 10:07:00' });
+    expect(last.title).toBe('KA01\nSpeed:30 KM\nLocation:P7');
+    expect(scheduler.count('MaphistoryPage')).toBe(0);
+    expect(machine.iterator).toBe(0);
+    expect(machine.flagPlayAnimation()).toBe(false);
+    expect([machine.iteratorSpeed(), machine.iteratorPlace(), machine.iteratorDate()]).toEqual(['30', 'P7', '2024-03-05 10:07:00']);
+    steps(3);
+    expect(surface.segments.length).toBe(7);
+  });
+
+  it('places the marker by vehicle_status with the sample direction as whole degrees', () => {
+    const { surface, machine, steps } = setup(route(3));
+    machine.playAnimation();
+    steps(2);
+    expect(surface.placements.map((p) => [p.marker.icon, p.marker.rotation, p.marker.snippet])).toEqual([
+      [START_IMAGE, 0, 'Last Update: 2024-03-05 10:00:00'],
+      [IDLE_IMAGE, 90, '2024-03-05 10:01:00'],
+    ]);
+    steps(1);
+    expect(surface.placements.map((p) => p.marker.icon)).toEqual([START_IMAGE, IDLE_IMAGE, MOVING_IMAGE, STOP_IMAGE]);
+  });
+
+  it('a pause after four steps resumes at sample 4 on the same map', () => {
+    const { scheduler, surface, machine, steps } = setup(route(8));
+    machine.playAnimation();
+    steps(4);
+    machine.playAnimation();
+    expect(machine.flagPlayAnimation()).toBe(true);
+    expect(machine.pause_iterator).toBe(4);
+    expect(scheduler.count()).toBe(0);
+    steps(5);
+    expect(surface.segments.length).toBe(3);
+    machine.playAnimation();
+    expect(surface.maps.length).toBe(1);
+    steps(1);
+    expect(surface.segments[3]).toMatchObject({ map: 1, from: { lat: 3 }, to: { lat: 4 } });
+    expect(surface.placements[surface.placements.length - 1]).toMatchObject({ map: 1, marker: { position: { lat: 4 }, icon: MOVING_IMAGE } });
+  });
+
+  it('after the end one tap shows play again and the next play starts from scratch on a new map at zoom 16', () => {
+    const { surface, machine, steps } = setup(route(8));
+    machine.playAnimation();
+    steps(8);
+    machine.playAnimation();
+    expect(machine.flagPlayAnimation()).toBe(true);
+    expect(machine.pause_iterator).toBe(0);
+    machine.playAnimation();
+    expect(surface.maps).toEqual([
+      { centre: { lat: 5, lng: 77.5 }, zoom: 16 },
+      { centre: { lat: 5, lng: 77.5 }, zoom: 16 },
+    ]);
+    steps(1);
+    expect(surface.placements[surface.placements.length - 1]).toMatchObject({ map: 2, marker: { icon: START_IMAGE, position: { lat: 0 } } });
+  });
+
+  it('status-0 samples extend the line and move the camera, but the marker waits', () => {
+    const { surface, machine, steps } = setup(route(5, (i) => ({ vehicle_status: i === 2 || i === 3 ? 0 : 2 })));
+    machine.playAnimation();
+    steps(4);
+    expect(surface.segments.length).toBe(3);
+    expect(surface.cameras.map((c) => c.lat)).toEqual([1, 2, 3]);
+    expect(surface.placements.map((p) => p.marker.position.lat)).toEqual([0, 1]);
+  });
+
+  it.each([
+    [60, GREEN],
+    ['60', GREEN],
+    ['60.9', GREEN],
+    [60.9, GREEN],
+    [61, RED],
+    ['61', RED],
+    ['120 km/h', RED],
+    ['fast', GREEN],
+    [null, GREEN],
+  ])('a sample at speed %j draws its segment in %s', (speed, colour) => {
+    const { surface, machine, steps } = setup(route(2, (i) => ({ speed: i === 1 ? speed : 0 })));
+    machine.playAnimation();
+    steps(2);
+    expect(surface.segments.map((s) => s.color)).toEqual([colour]);
+  });
+
+  it('a new route while playing stops and resets, so a shorter route plays only its own samples', () => {
+    const { scheduler, surface, machine, steps } = setup(route(8));
+    machine.playAnimation();
+    steps(6);
+    machine.load(route(3));
+    expect([machine.flagPlayAnimation(), machine.iterator, machine.pause_iterator, scheduler.count()]).toEqual([true, 0, 0, 0]);
+    machine.playAnimation();
+    expect(surface.maps[1]).toEqual({ centre: { lat: 1, lng: 77.5 }, zoom: 16 });
+    steps(5);
+    expect(surface.segments.slice(5).map((s) => [s.from.lat, s.to.lat])).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
+  });
+
+  it('play does nothing before a route with samples is loaded', () => {
+    const { scheduler, surface, machine } = setup([]);
+    machine.playAnimation();
+    expect([machine.flagPlayAnimation(), scheduler.count(), surface.maps.length]).toEqual([true, 0, 0]);
+  });
+
+  it('a route of one sample plays in one step: start, then stop marker', () => {
+    const { surface, machine, steps } = setup(route(1));
+    machine.playAnimation();
+    expect(surface.maps[0].centre.lat).toBe(0);
+    steps(1);
+    expect(surface.placements.map((p) => p.marker.icon)).toEqual([START_IMAGE, STOP_IMAGE]);
+    expect(surface.segments).toEqual([]);
+  });
+});
+
+describe('history samples', () => {
+  it('read positions, speed and direction leniently and leave out samples without a position', () => {
+    const samples = readRoute({
+      registration_no: 'KA01',
+      trip_data: [
+        { latitude: '12.97abc', longitude: 77.59, speed: '60.9', vehicle_status: '2', direction: 359.9, start_date: 'd', place: 'p', location: 'l' },
+        { latitude: 'x', longitude: '1' },
+        null,
+        'junk',
+        { latitude: '1', longitude: '2' },
+      ],
+    });
+    expect(samples).toEqual([
+      { position: { lat: 12.97, lng: 77.59 }, registration_no: 'KA01', speed: 60, vehicle_status: 2, start_date: 'd', place: 'p', location: 'l', direction: 359 },
+      { position: { lat: 1, lng: 2 }, registration_no: 'KA01', speed: 0, vehicle_status: 0, start_date: '', place: '', location: '', direction: 0 },
+    ]);
+    expect(readRoute({ trip_data: 'none' })).toEqual([]);
+    expect(readRoute(null)).toEqual([]);
+  });
+});
