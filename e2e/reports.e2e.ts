@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, overlayPresented, showScreen, signIn, simUrl, visiblePage } from './support';
+import { expectScreen, overlayPresented, pressBack, showScreen, signIn, simUrl, visiblePage } from './support';
 
 interface SimVehicle {
   device_id: string;
@@ -110,6 +110,18 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   await page.locator('ion-popover [data-test="dismiss"]').click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
+  // The system back action returns to the Trip screen as it was, its vehicle choice emptied.
+  const tripCount = shown.length;
+  await pressBack(page);
+  await expectScreen(page, 'trip');
+  await expect(visiblePage(page).locator('[data-test="trip-row"]')).toHaveCount(tripCount);
+  await search(page);
+  await expect(page.locator('ion-toast')).toHaveText(/Please select atleast one vehicle/);
+  await expect(visiblePage(page).locator('[data-test="trip-row"]')).toHaveCount(tripCount);
+  await visiblePage(page).locator('[data-test="trip-row"]').first().click();
+  await expectScreen(page, 'tripdetail');
+  await expect(visiblePage(page).locator('[data-test="stretch-row"]').first()).toBeVisible();
+
   // The header's back control: a new Trip screen with today's trips of the whole fleet.
   const fleetAnswer = page.waitForResponse((r) => r.url().includes('/report_trip_ignition_result.php'));
   await visiblePage(page).locator('[data-test="trip-back"]').click();
@@ -122,7 +134,7 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   await expect(fleetRows.first()).toBeVisible();
   const names = new Set(await fleetRows.locator('h2').allTextContents());
   expect(names.size).toBeGreaterThan(2);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toBeHidden();
 });
 
 test('an alerts search with a chosen type lists only alerts of that type, grouped by vehicle', async ({ page }) => {

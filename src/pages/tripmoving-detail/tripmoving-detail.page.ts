@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonButtons,
@@ -70,11 +71,13 @@ export class TripmovingDetailPage implements OnInit {
   readonly api = inject(CommonapiProvider);
   private readonly popovers = inject(PopoverController);
   private readonly navParams = inject(NavParams, { optional: true });
+  private readonly route = inject(ActivatedRoute, { optional: true });
   readonly ios = inject(Platform).is('ios');
   readonly t = fieldText;
 
   ngOnInit(): void {
-    const get = (name: string) => fieldText(this.navParams?.get(name));
+    // In its popover the values come as the popover's properties; opened by its route, as navigation parameters.
+    const get = (name: string) => fieldText(this.navParams ? this.navParams.get(name) : this.route?.snapshot.queryParamMap.get(name));
     void this.api.searchTripMovingDetail({ device_id: get('id'), mov_start_date: get('mov_start_date'), mov_end_date: get('mov_end_date') });
   }
 
