@@ -145,6 +145,7 @@ export async function openPopover(page: Page, open: () => Promise<void>): Promis
   });
   await open();
   await page.waitForFunction(() => (window as unknown as { __popoverShown?: boolean }).__popoverShown === true);
+}
 
 /**
  * Shows the screen of a route path as an in-app navigation would, once the
