@@ -8,7 +8,8 @@ import { fieldText } from './records';
 import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { UiFeedback } from './ui';
-import { QueryParams } from './url';
+import { buildUrl, QueryParams } from './url';
+import { logRequestFailure } from './diagnostics';
 import {
   AlertSearchForm,
   idList,
@@ -91,15 +92,25 @@ export class CommonapiProvider {
     return this.api.get(this.server.env.cp_url, '/get_domain_name.php', [['instance_id', companyId]]);
   }
 
-  /** Sign-in on the looked-up tracking server. */
-  loginResult(domain: string, username: string, password: string, userAppId: string): Promise<Envelope | null> {
-    return this.api.get(`${this.server.env.scheme}://${domain}`, '/login_result.php', [
+  /**
+   * Sign-in on the looked-up tracking server. An accepted answer without its
+   * session fields cannot sign anyone in: it counts as no envelope (null).
+   */
+  async loginResult(domain: string, username: string, password: string, userAppId: string): Promise<Envelope | null> {
+    const url = buildUrl(`${this.server.env.scheme}://${domain}`, '/login_result.php', [
       ['action', 'login'],
       ['data_format', '1'],
       ['username', username],
       ['password', password],
       ['user_app_id', userAppId],
     ]);
+    const envelope = await this.api.getUrl(url);
+    const data = envelope?.data;
+    if (envelope && isSuccess(envelope) && (data === null || typeof data !== 'object' || Array.isArray(data))) {
+      logRequestFailure(url, 'accepted sign-in answer without its session fields');
+      return null;
+    }
+    return envelope;
   }
 
   /** The account's vehicles, for every vehicle picker. */
