@@ -3,6 +3,7 @@
  * property and reused across its runs: the services live as long as the app,
  * so every run starts from whatever the runs before it left.
  */
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Environment } from '../environment/environment.model';
 import { CommonapiProvider } from '../providers/commonapi';
@@ -70,7 +71,7 @@ export interface Rig {
 }
 
 /** Services on fakes; every request is answered from `answers` by its script path. */
-export function rig(records: Record<string, unknown> = { settings: SESSION, appnotification: NOTIFICATION }): Rig {
+export function rig(records: Record<string, unknown> = { settings: SESSION, appnotification: NOTIFICATION }, extra: Provider[] = []): Rig {
   const store = new MemoryStore(records);
   const ui = new FakeUi();
   const logs: string[] = [];
@@ -95,6 +96,7 @@ export function rig(records: Record<string, unknown> = { settings: SESSION, appn
           back: () => undefined,
         },
       },
+      ...extra,
     ],
   });
   const r: Rig = {
