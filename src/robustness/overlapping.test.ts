@@ -17,10 +17,10 @@ import { LIVE_MENU_TABLE, menuRows, SubMenuRows } from '../providers/sub-menus';
 import { ApiClient } from '../providers/http';
 import { ServerContext } from '../providers/server-context';
 import { FakeMapFactory } from '../testing/recording-map';
-import { Answer, drain, own, read, Reading, recordsIn, sameJson, textOf, watchRejections } from './hostile';
+import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, watchRejections } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
 
-const RUNS_OVERLAP = 300;
+const RUNS_OVERLAP = RUNS;
 
 let rejections: ReturnType<typeof watchRejections>;
 beforeEach(() => (rejections = watchRejections()));
