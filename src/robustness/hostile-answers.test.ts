@@ -1,8 +1,11 @@
 import { WritableSignal } from '@angular/core';
+import { AlertController, MenuController } from '@ionic/angular';
+import { AppShell } from '../app/shell';
+import { DEVICE_SHELL } from '../platform/device';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { CommonapiProvider, Row, rows } from '../providers/commonapi';
-import { fieldText, sameValue } from '../providers/records';
+import { fieldText, sameValue, SIGNED_OUT_SESSION } from '../providers/records';
 import { TrackingDataProvider } from '../providers/trackingdata';
 import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from '../providers/sub-menus';
 import { alertTypeOptions } from '../pages/alerts/alerts.page';
@@ -404,6 +407,28 @@ describe('hostile answers: account requests', () => {
         await drain();
         expect(r.store.data.get('settings')).toBe('null');
         expect(r.pushes.slice(pushes)).toEqual(['LoginPage']);
+      }),
+      withDeep,
+    );
+  });
+
+  it('the side menu logout stores the signed-out record whatever the answer, and shows the login screen', async () => {
+    const r = rig(undefined, [
+      { provide: AlertController, useValue: {} },
+      { provide: MenuController, useValue: { close: async () => true } },
+      { provide: DEVICE_SHELL, useValue: { platformName: 'web', onBackButton: () => () => undefined, exitApp: () => undefined } },
+    ]);
+    answerFrom(r, '/login_result.php');
+    const shell = TestBed.inject(AppShell);
+    await fc.assert(
+      fc.asyncProperty(answerOf(anyValue), async (answer) => {
+        r.store.data.set('settings', JSON.stringify(SESSION));
+        const roots = r.roots.length;
+        r.answers.set('/login_result.php', answer);
+        await shell.logout();
+        await drain();
+        expect(r.store.json('settings')).toEqual(SIGNED_OUT_SESSION);
+        expect(r.roots.slice(roots)).toEqual(['LoginPage']);
       }),
       withDeep,
     );
