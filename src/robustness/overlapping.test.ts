@@ -3,7 +3,7 @@
  * fast-check's scheduler picks. After every step the state must be what the
  * steps so far say, applied one whole answer at a time: never parts of two.
  */
-import { WritableSignal } from '@angular/core';
+import { Provider, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { ReportSearchState } from '../components/report-search-form/report-search';
@@ -17,6 +17,11 @@ import { LIVE_MENU_TABLE, menuRows, SubMenuRows } from '../providers/sub-menus';
 import { ApiClient } from '../providers/http';
 import { ServerContext } from '../providers/server-context';
 import { FakeMapFactory } from '../testing/recording-map';
+import { FakeMapView } from '../testing/fake-map';
+import { MAP_FACTORY } from '../platform/map-view';
+import { MaptrackingPage } from '../pages/maptracking/maptracking.page';
+import { PopoverController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, watchRejections } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
 
@@ -66,9 +71,9 @@ class ScheduledTransport {
   };
 }
 
-function overlapRig(records: Record<string, unknown>): Rig & { t: ScheduledTransport } {
+function overlapRig(records: Record<string, unknown>, extra: Provider[] = []): Rig & { t: ScheduledTransport } {
   const t = new ScheduledTransport();
-  const r = rig(records, [{ provide: TRANSPORT, useValue: t.fn }]);
+  const r = rig(records, [{ provide: TRANSPORT, useValue: t.fn }, ...extra]);
   return { ...r, t };
 }
 
@@ -421,6 +426,47 @@ describe('overlapping requests of the screens', () => {
       }),
       { numRuns: RUNS_OVERLAP },
     );
+  });
+});
+
+describe('overlapping feed requests of the fleet map', () => {
+  it('the markers are always those of the last accepted answer handled', async () => {
+    const map = new FakeMapView();
+    const r = overlapRig({ settings: SESSION, dashsettings: DASH }, [
+      { provide: MAP_FACTORY, useValue: { create: async () => map } },
+      { provide: PopoverController, useValue: {} },
+      provideTranslateService({ fallbackLang: 'en' }),
+    ]);
+    // The screen's own first request on load is answered at once.
+    r.t.reset({ schedule: (p: Promise<unknown>) => p } as unknown as fc.Scheduler, { '/tracking_data.php': [answer({ vehicles: [] })] });
+    const fixture = TestBed.createComponent(MaptrackingPage);
+    fixture.detectChanges();
+    await drain(60);
+    const page = fixture.componentInstance;
+    const fleet = fc.array(fc.record({ device_id: fc.nat(9), latitude: fc.integer({ min: -80, max: 80 }), longitude: fc.integer({ min: -170, max: 170 }) }), { maxLength: 3 });
+    const bodies = fc.array(
+      fc.oneof({ weight: 3, arbitrary: fleet.map((vs) => answer({ vehicles: vs })) }, { weight: 1, arbitrary: fc.constantFrom<Answer>(answer(null, 1, 'no'), { fail: 'x' }, answer({})) }),
+      { minLength: 2, maxLength: 4 },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), bodies, async (s, list) => {
+        r.t.reset(s, { '/tracking_data.php': list });
+        map.setMarkers([]);
+        const problems = await overlap(s, r.t, list.length, () => page.viewMapTracking(), () => {
+          let want: unknown = [];
+          for (const st of r.t.steps) {
+            if (st.kind === 'answer' && st.reading.kind === 'success') {
+              want = recordsIn(own(st.reading.data, 'vehicles')).map((v) => ({ lat: own(v, 'latitude'), lng: own(v, 'longitude') }));
+            }
+          }
+          const got = map.fleet.map((m) => m.position);
+          return sameJson(got, want) ? null : `shows ${JSON.stringify(got)}, should show ${JSON.stringify(want)}`;
+        });
+        expect(problems).toEqual([]);
+      }),
+      { numRuns: RUNS_OVERLAP },
+    );
+    fixture.destroy();
   });
 });
 
