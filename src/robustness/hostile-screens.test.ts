@@ -13,7 +13,6 @@ import { LivetrackingPage } from '../pages/livetracking/livetracking.page';
 import { NO_POSITIONS } from '../pages/maphistory/history-route';
 import { MaphistoryPage } from '../pages/maphistory/maphistory.page';
 import { MaptrackingPage } from '../pages/maptracking/maptracking.page';
-import { FakeMapView } from '../testing/fake-map';
 import { feedAnswer, harness, SESSION as LIVE_SESSION, settle } from '../testing/live-harness';
 import { FakeMapFactory } from '../testing/recording-map';
 import { accepted, Answer, answerOf, anyValue, dataWith, drain, own, read, recordOf, recordsIn, RUNS, textOf, VERY_DEEP_ANSWERS, watchRejections } from './hostile';
