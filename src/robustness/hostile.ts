@@ -72,7 +72,7 @@ export const anyValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 1, arbitrary: fc.dictionary(trickyKey, fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }) },
 );
 
-/** A field spec: the names a record is read by; a nested spec describes a list field. */
+/** The fields a record is read by; a pair names a list field and the fields of its records. */
 export type Fields = ReadonlyArray<string | readonly [string, Fields]>;
 
 /** A record with the given fields, any of them missing or of the wrong type, plus stray keys. */
