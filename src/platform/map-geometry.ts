@@ -37,6 +37,97 @@ export interface PointFeature {
   properties: { i: number; icon: string; rotation: number; flat: boolean };
 }
 
+export interface FleetFeature {
+  type: 'Feature';
+  id: number;
+  geometry: { type: 'Point'; coordinates: [number, number] };
+  properties: { icon: string; rotation: number; flat: boolean };
+}
+
+export interface FeatureUpdate {
+  id: number;
+  newGeometry?: { type: 'Point'; coordinates: [number, number] };
+  addOrUpdateProperties?: { key: string; value: unknown }[];
+}
+
+/** The changes from one fleet to the next, in the form the map library takes them. */
+export interface FleetDiff {
+  add: FleetFeature[];
+  remove: number[];
+  update: FeatureUpdate[];
+}
+
+/** What the map holds of the fleet: one feature per marker key, with an id that stays with the key. */
+export interface FleetLayerState {
+  byKey: Map<string, FleetFeature>;
+  /** feature id → index of the marker in the list last given */
+  indexOf: Map<number, number>;
+  nextId: number;
+}
+
+export function emptyFleetState(): FleetLayerState {
+  return { byKey: new Map(), indexOf: new Map(), nextId: 1 };
+}
+
+/**
+ * Works out the next fleet layer: markers are matched by key (by place in
+ * the list when they have none), so a refresh in which most vehicles stood
+ * still sends only the ones that moved or changed. `diff` is null when the
+ * whole layer should be sent instead (first fill, or most features changed).
+ */
+export function planFleet(
+  previous: FleetLayerState,
+  markers: readonly MarkerOptions[],
+): { state: FleetLayerState; features: FleetFeature[]; diff: FleetDiff | null } {
+  const byKey = new Map<string, FleetFeature>();
+  const indexOf = new Map<number, number>();
+  const features: FleetFeature[] = [];
+  const diff: FleetDiff = { add: [], remove: [], update: [] };
+  let nextId = previous.nextId;
+  for (let n = 0; n < markers.length; n++) {
+    const m = markers[n];
+    if (!m || !validPosition(m.position)) continue;
+    let key = m.key !== undefined && m.key !== '' ? `k${m.key}` : `#${n}`;
+    if (byKey.has(key)) key = `${key}#${n}`;
+    const rotation = typeof m.rotation === 'number' && Number.isFinite(m.rotation) ? m.rotation : 0;
+    const icon = iconId(m.icon, m.size);
+    const flat = m.flat === true;
+    const lng = m.position.lng;
+    const lat = m.position.lat;
+    const old = previous.byKey.get(key);
+    const id = old ? old.id : nextId++;
+    const feature: FleetFeature = {
+      type: 'Feature',
+      id,
+      geometry: { type: 'Point', coordinates: [lng, lat] },
+      properties: { icon, rotation, flat },
+    };
+    byKey.set(key, feature);
+    indexOf.set(id, n);
+    features.push(feature);
+    if (!old) {
+      diff.add.push(feature);
+      continue;
+    }
+    const u: FeatureUpdate = { id };
+    const [oldLng, oldLat] = old.geometry.coordinates;
+    if (oldLng !== lng || oldLat !== lat) u.newGeometry = feature.geometry;
+    const p = old.properties;
+    if (p.icon !== icon || p.rotation !== rotation || p.flat !== flat) {
+      u.addOrUpdateProperties = [
+        { key: 'icon', value: icon },
+        { key: 'rotation', value: rotation },
+        { key: 'flat', value: flat },
+      ];
+    }
+    if (u.newGeometry || u.addOrUpdateProperties) diff.update.push(u);
+  }
+  for (const [key, old] of previous.byKey) if (!byKey.has(key)) diff.remove.push(old.id);
+  const changes = diff.add.length + diff.remove.length + diff.update.length;
+  const whole = previous.byKey.size === 0 || changes > features.length / 2;
+  return { state: { byKey, indexOf, nextId }, features, diff: whole ? null : diff };
+}
+
 /** One point feature per marker with a usable position; `i` points back into the list. */
 export function markerFeatures(markers: readonly (MarkerOptions | undefined)[], keys?: readonly number[]): PointFeature[] {
   const out: PointFeature[] = [];
