@@ -94,8 +94,9 @@ async function startSimulator(size) {
   if (taken) throw new Error(`port ${SIM_PORT} is taken: set BENCH_SIM_PORT`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    // 30 simulated seconds per second: refreshes a second apart differ as much as real ones 30 s apart.
-    env: { ...process.env, SIM_PORT: String(SIM_PORT), SIM_FLEET_SIZE: String(size), SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '30' },
+    // A simulated minute per second: each measured refresh (1.2 s apart) sees the fleet a minute
+    // on, so about a third of the vehicles have moved, as between two real 30 s refreshes or more.
+    env: { ...process.env, SIM_PORT: String(SIM_PORT), SIM_FLEET_SIZE: String(size), SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '60' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 240; i++) {
@@ -302,9 +303,10 @@ async function measure(browser, page, kind, interval) {
   await oneRefresh(page, kind, interval); // warm-up
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
+    await page.waitForTimeout(1200);
     runs.push(await oneRefresh(page, kind, interval));
-    await page.waitForTimeout(300);
   }
+  await page.waitForTimeout(1200);
   const task = await longestTask(browser, page, kind, interval);
   const frame = median(runs.map((r) => r.frame));
   const parse = median(runs.map((r) => r.parse));

@@ -17,6 +17,19 @@ export function parseIconId(id: string): { url: string; width: number; height: n
   return { url: m[1], width: Number(m[2]), height: Number(m[3]) };
 }
 
+const iconIds = new Map<string, string>();
+
+/** `iconId` for the usual 25 x 50 drawing without building the name again for every vehicle. */
+function cachedIconId(icon: string, size?: { width: number; height: number }): string {
+  if (size && (size.width !== DEFAULT_ICON_SIZE.width || size.height !== DEFAULT_ICON_SIZE.height)) return iconId(icon, size);
+  let id = iconIds.get(icon);
+  if (id === undefined) {
+    id = iconId(icon);
+    if (iconIds.size < 256) iconIds.set(icon, id);
+  }
+  return id;
+}
+
 /** A usable position: both numbers finite and within the world. */
 export function validPosition(p: LatLng | null | undefined): p is LatLng {
   return (
@@ -87,40 +100,58 @@ export function planFleet(
   for (let n = 0; n < markers.length; n++) {
     const m = markers[n];
     if (!m || !validPosition(m.position)) continue;
-    let key = m.key !== undefined && m.key !== '' ? `k${m.key}` : `#${n}`;
-    if (byKey.has(key)) key = `${key}#${n}`;
+    // Keys are device ids; markers without one (or sharing one) are told apart by their place.
+    let key = m.key !== undefined && m.key !== '' ? m.key : `\u0000${n}`;
+    if (byKey.has(key)) key = `${key}\u0000${n}`;
     const rotation = typeof m.rotation === 'number' && Number.isFinite(m.rotation) ? m.rotation : 0;
-    const icon = iconId(m.icon, m.size);
+    const icon = cachedIconId(m.icon, m.size);
     const flat = m.flat === true;
     const lng = m.position.lng;
     const lat = m.position.lat;
     const old = previous.byKey.get(key);
-    const id = old ? old.id : nextId++;
+    if (old) {
+      const [oldLng, oldLat] = old.geometry.coordinates;
+      const p = old.properties;
+      const moved = oldLng !== lng || oldLat !== lat;
+      const restyled = p.icon !== icon || p.rotation !== rotation || p.flat !== flat;
+      if (!moved && !restyled) {
+        // Unchanged: nothing to send, nothing new to keep.
+        byKey.set(key, old);
+        indexOf.set(old.id, n);
+        features.push(old);
+        continue;
+      }
+      const feature: FleetFeature = {
+        type: 'Feature',
+        id: old.id,
+        geometry: moved ? { type: 'Point', coordinates: [lng, lat] } : old.geometry,
+        properties: restyled ? { icon, rotation, flat } : p,
+      };
+      byKey.set(key, feature);
+      indexOf.set(old.id, n);
+      features.push(feature);
+      const u: FeatureUpdate = { id: old.id };
+      if (moved) u.newGeometry = feature.geometry;
+      if (restyled) {
+        u.addOrUpdateProperties = [
+          { key: 'icon', value: icon },
+          { key: 'rotation', value: rotation },
+          { key: 'flat', value: flat },
+        ];
+      }
+      diff.update.push(u);
+      continue;
+    }
     const feature: FleetFeature = {
       type: 'Feature',
-      id,
+      id: nextId++,
       geometry: { type: 'Point', coordinates: [lng, lat] },
       properties: { icon, rotation, flat },
     };
     byKey.set(key, feature);
-    indexOf.set(id, n);
+    indexOf.set(feature.id, n);
     features.push(feature);
-    if (!old) {
-      diff.add.push(feature);
-      continue;
-    }
-    const u: FeatureUpdate = { id };
-    const [oldLng, oldLat] = old.geometry.coordinates;
-    if (oldLng !== lng || oldLat !== lat) u.newGeometry = feature.geometry;
-    const p = old.properties;
-    if (p.icon !== icon || p.rotation !== rotation || p.flat !== flat) {
-      u.addOrUpdateProperties = [
-        { key: 'icon', value: icon },
-        { key: 'rotation', value: rotation },
-        { key: 'flat', value: flat },
-      ];
-    }
-    if (u.newGeometry || u.addOrUpdateProperties) diff.update.push(u);
+    diff.add.push(feature);
   }
   for (const [key, old] of previous.byKey) if (!byKey.has(key)) diff.remove.push(old.id);
   const changes = diff.add.length + diff.remove.length + diff.update.length;

@@ -274,8 +274,10 @@ class MaplibreMapView implements MapView {
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
     for (const source of [FLEET, SINGLE]) {
-      // Points only: no buffer or simplification work is needed.
-      this.map.addSource(source, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: 16 });
+      // Points only: no simplification. The fleet is tiled no deeper than zoom 9, so a city's
+      // fleet is one or two tiles to lay out again on a refresh (positions keep about 10 m of
+      // precision when zoomed in further); the single markers of the detail screen are exact.
+      this.map.addSource(source, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: source === FLEET ? 9 : 16 });
       for (const flat of [true, false]) {
         this.map.addLayer({
           id: `${source}-${flat ? 'flat' : 'upright'}`,
