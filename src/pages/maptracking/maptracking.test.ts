@@ -26,26 +26,28 @@ describe('default map position', () => {
 
 describe('fleet map markers', () => {
   it('carries the state image, the title lines with " KM" and the last update', () => {
-    expect(
-      fleetMarker({
-        registration_no: 'KA 01',
-        speed: 42,
-        location: 'MG Road',
-        last_update: '2026-01-01 10:00',
-        latitude: '12.5',
-        longitude: 77.25,
-        direction: 87.6,
-        vehicle_type_id: 6,
-        device_status: 2,
-      }),
-    ).toEqual({
-      position: { lat: 12.5, lng: 77.25 },
-      icon: 'assets/images/bike_2.png',
-      size: { width: 25, height: 50 },
-      title: 'KA 01\nSpeed:42 KM\nLocation:MG Road',
-      snippet: 'Last Update:2026-01-01 10:00',
-      rotation: 87.6,
+    const m = fleetMarker({
+      device_id: 77,
+      registration_no: 'KA 01',
+      speed: 42,
+      location: 'MG Road',
+      last_update: '2026-01-01 10:00',
+      latitude: '12.5',
+      longitude: 77.25,
+      direction: 87.6,
+      vehicle_type_id: 6,
+      device_status: 2,
     });
+    expect([m.key, m.position, m.icon, m.size, m.rotation, m.title, m.snippet]).toEqual([
+      '77',
+      { lat: 12.5, lng: 77.25 },
+      'assets/images/bike_2.png',
+      { width: 25, height: 50 },
+      87.6,
+      'KA 01\nSpeed:42 KM\nLocation:MG Road',
+      'Last Update:2026-01-01 10:00',
+    ]);
+    expect(fleetMarker({ device_status: 4, vehicle_type_id: 1 }).icon).toBe('assets/images/car_4.png');
   });
 
   it('replaces the markers on each refresh and keeps them on a refused answer', async () => {
