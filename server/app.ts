@@ -109,6 +109,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     frameworkErrors: (err, _req, reply) => {
       send(reply, fail(`Bad request: ${err.message}`), 400);
     },
+    // requests the HTTP parser cannot read still get the envelope
+    clientErrorHandler: (err, socket) => {
+      const code = (err as { code?: string }).code;
+      if (code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const [status, text, message] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'Bad request: the request line or headers are too long']
+          : [400, 'Bad Request', 'Bad request: the request could not be read'];
+      const body = JSON.stringify(fail(message));
+      socket.end(
+        `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
   simulations.set(app, { service, faults, outbox, options: { fleetSize, host: fallbackHost, seed } });
 

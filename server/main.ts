@@ -8,14 +8,20 @@ import { formatDateTime } from './timefmt.ts';
 
 async function main(): Promise<void> {
   let options;
+  let app;
   try {
     options = optionsFromEnv(process.env);
+    app = buildServer({ ...options });
   } catch (err) {
     console.error(`simulated tracking service: ${(err as Error).message}`);
     process.exit(2);
   }
-  const app = buildServer({ ...options });
-  await app.listen({ port: options.port, host: options.host });
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (err) {
+    console.error(`simulated tracking service: cannot listen on ${options.host}:${options.port}: ${(err as Error).message}`);
+    process.exit(1);
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : options.port;
   const sim = simulationOf(app);
@@ -28,7 +34,8 @@ async function main(): Promise<void> {
     console.log(`  company id: ${company.company_id}   vehicles: ${fleet?.vehicles.length ?? 0}   tracking server: ${base}/t/${company.company_id}`);
   }
   if (sim.service.settings.sign_in_hint) console.log(`  sign in: ${sim.service.settings.sign_in_hint}`);
-  console.log(`  simulated time: ${formatDateTime(sim.service.clock.now())} UTC, seed ${sim.options.seed}`);
+  const speed = options.timeScale && options.timeScale !== 1 ? `, running ${options.timeScale} times as fast` : options.now ? ', standing still' : '';
+  console.log(`  simulated time: ${formatDateTime(sim.service.clock.now())} UTC${speed}, seed ${sim.options.seed}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -65,7 +65,7 @@ export type AlertTypeId = (typeof ALERT_TYPES)[number]['alert_type_id'];
 export const PUSHED_ALERTS: ReadonlySet<number> = new Set([1, 2, 5, 6, 7, 8, 9, 10, 11]);
 
 /** A drop to a stop from at least this speed within a minute is harsh braking. */
-export const HARSH_BRAKING_KMH = 38;
+export const HARSH_BRAKING_KMH = 50;
 
 export class History {
   readonly from: number;
@@ -117,16 +117,33 @@ export class History {
     return this.empty ? 0 : this.units(this.to) - this.units(this.from);
   }
 
+  private movingBefore: number[] | null = null;
+
+  /** Minutes spent driving before minute x of the period. */
+  private movingUntil(x: number): number {
+    if (!this.movingBefore) {
+      const acc = [0];
+      for (const p of this.pieces) acc.push((acc[acc.length - 1] as number) + (p.kind === MOVE ? p.end - p.start : 0));
+      this.movingBefore = acc;
+    }
+    const last = this.pieces[this.pieces.length - 1];
+    if (!last || x <= this.from) return 0;
+    if (x >= last.end) return this.movingBefore[this.pieces.length] as number;
+    const ps = this.pieces;
+    let lo = 0;
+    let hi = ps.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((ps[mid] as Piece).start <= x) lo = mid;
+      else hi = mid - 1;
+    }
+    const p = ps[lo] as Piece;
+    return (this.movingBefore[lo] as number) + (p.kind === MOVE ? x - p.start : 0);
+  }
+
   /** Minutes spent driving within [a, b). */
   movingMinutes(a: number, b: number): number {
-    let n = 0;
-    for (const p of this.pieces) {
-      if (p.kind !== MOVE) continue;
-      const s = Math.max(a, p.start);
-      const e = Math.min(b, p.end);
-      if (e > s) n += e - s;
-    }
-    return n;
+    return b > a ? this.movingUntil(b) - this.movingUntil(a) : 0;
   }
 
   /** Trips: periods with the ignition on, from the first minute on to the first minute off. */

@@ -71,7 +71,8 @@ function shapeTrips(v: Vehicle, rng: Rng, total: number): TripShape[] {
     const lsum = lw.reduce((s, x) => s + x, 0);
     const legs = lw.map((x) => {
       const meters = (dist * x) / lsum;
-      const kmh = rng.range(v.cruise[0], v.cruise[1]);
+      // some legs run on fast roads
+      const kmh = rng.range(v.cruise[0], v.cruise[1]) * (rng.chance(0.15) ? 1.35 : 1);
       const minutes = Math.max(2, Math.ceil(meters / ((kmh * 1000) / 60)));
       return { minutes, meters, a: rng.range(0.15, 0.5), waves: 1 + Math.floor(rng.next() * Math.max(1, Math.floor(minutes / 5))) };
     });
@@ -118,7 +119,8 @@ export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
 
   const segs: Seg[] = [];
   let odo = 0;
-  let fuel = capacity;
+  // not every tank is filled overnight
+  let fuel = capacity * (rng.chance(0.6) ? 1 : rng.range(0.2, 0.9));
   let t = dayStart;
   const push = (kind: SegKind, minutes: number): Seg => {
     const s = seg(t, t + minutes, kind, odo, fuel);
@@ -194,9 +196,9 @@ export function odoIn(s: Seg, m: number): number {
   return s.odo0 + s.c * (t - (s.a / s.w) * Math.sin(s.w * t));
 }
 
-/** Speed in km/h at minute m of segment s. */
+/** Speed in km/h at minute m of segment s, to 0.1 km/h as the device reports it. */
 export function speedIn(s: Seg, m: number): number {
   if (s.kind !== MOVE) return 0;
   const t = m - s.start;
-  return (s.c * (1 - s.a * Math.cos(s.w * t)) * 60) / 1000;
+  return Math.round(s.c * (1 - s.a * Math.cos(s.w * t)) * 0.6) / 10;
 }

@@ -12,7 +12,7 @@ export const round1 = (x: number): number => Math.round(x * 10) / 10;
 export const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 /** Bounds on one answer, so no request can make the service work for minutes. */
-export const MAX_VEHICLE_DAYS = 40000;
+export const MAX_VEHICLE_DAYS = 20000;
 export const MAX_ROWS = 50000;
 
 export function checkWork(vehicles: number, period: Period): void {

@@ -167,3 +167,23 @@ describe('answers that are never broken', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
+
+describe('requests the HTTP parser refuses', () => {
+  it.each([
+    ['a request line that is too long', `GET /t/demo/tracking_data.php?x=${'a'.repeat(600 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a request that is not HTTP', 'HELLO\r\n\r\n', 400],
+  ])('%s gets the envelope', async (_name, raw, status) => {
+    const { origin } = s;
+    const u = new URL(origin);
+    const net = await import('node:net');
+    const text = await new Promise<string>((resolve, reject) => {
+      const sock = net.connect(Number(u.port), u.hostname, () => sock.end(raw));
+      let out = '';
+      sock.on('data', (c) => (out += c));
+      sock.on('end', () => resolve(out));
+      sock.on('error', (e) => (out ? resolve(out) : reject(e)));
+    });
+    expect(text.startsWith(`HTTP/1.1 ${status}`)).toBe(true);
+    expectEnvelope(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)));
+  });
+});

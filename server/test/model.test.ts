@@ -1,0 +1,124 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { createClock } from '../clock.ts';
+import { distanceMeters } from '../fleet/geo.ts';
+import { makeDayPlan, MOVE, odoIn, PARK } from '../fleet/plan.ts';
+import { makeVehicle } from '../fleet/vehicles.ts';
+import { parseDateTime, parseDay, parseQueryString, parseTimeOfDay } from '../params.ts';
+import { DEFAULT_SETTINGS_PATH, loadSettingsFile, readSettings } from '../settings.ts';
+import { readFileSync } from 'node:fs';
+import { verifyPassword } from '../passwords.ts';
+
+const company = loadSettingsFile().settings.companies[0]!;
+
+describe('day plans', () => {
+  it('cover the day without gaps, start and end parked at the depot, and drive whole laps', () => {
+    fc.assert(
+      fc.property(fc.nat(), fc.integer({ min: 0, max: 60 }), fc.integer({ min: 18000, max: 22000 }), (seed, index, day) => {
+        const v = makeVehicle(company, seed, index, 61);
+        const plan = makeDayPlan(v, seed, day);
+        const segs = plan.segs;
+        expect(segs[0]!.start).toBe(day * 1440);
+        expect(segs[segs.length - 1]!.end).toBe((day + 1) * 1440);
+        segs.forEach((s, i) => {
+          expect(s.end).toBeGreaterThan(s.start);
+          if (i > 0) expect(s.start).toBe(segs[i - 1]!.end);
+          expect(Number.isInteger(s.start) && Number.isInteger(s.end)).toBe(true);
+          // the odometer runs on from segment to segment
+          if (i > 0) expect(s.odo0).toBeCloseTo(odoIn(segs[i - 1]!, s.start), 6);
+          if (s.kind === MOVE) expect(s.a).toBeLessThan(1);
+        });
+        expect([PARK, 4]).toContain(segs[0]!.kind);
+        expect([PARK, 4]).toContain(segs[segs.length - 1]!.kind);
+        expect(plan.total).toBeCloseTo(segs[segs.length - 1]!.odo0, 6);
+        const laps = plan.total / v.route.length;
+        expect(Math.abs(laps - Math.round(laps))).toBeLessThan(1e-9);
+        expect(distanceMeters(v.route.at(plan.total), v.route.at(0))).toBeLessThan(1);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('are the same for the same seed', () => {
+    const v = makeVehicle(company, 7, 3, 25);
+    expect(makeDayPlan(v, 7, 20100)).toEqual(makeDayPlan(makeVehicle(company, 7, 3, 25), 7, 20100));
+    expect(makeDayPlan(v, 7, 20100)).not.toEqual(makeDayPlan(v, 7, 20101));
+  });
+});
+
+describe('reading parameters', () => {
+  it.each<[string, number | null]>([
+    ['2025-03-04', 20151],
+    ['2024-02-29', 19782],
+    ['2025-02-29', null],
+    ['2025-3-4', null],
+    ['04-03-2025', null],
+    ['', null],
+  ])('date %j', (text, day) => expect(parseDay(text)).toBe(day));
+
+  it.each<[string, number | null]>([
+    ['00:00', 0],
+    ['23:59', 1439],
+    ['08:15:00', 495],
+    ['8:05', 485],
+    ['24:00', null],
+    ['12:60', null],
+    ['noon', null],
+  ])('time %j', (text, minute) => expect(parseTimeOfDay(text)).toBe(minute));
+
+  it.each<[string, 'start' | 'end', number | null]>([
+    ['2025-03-04 10:30', 'start', 20151 * 1440 + 630],
+    ['2025-03-04T10:30:59', 'start', 20151 * 1440 + 630],
+    ['2025-03-04', 'start', 20151 * 1440],
+    ['2025-03-04', 'end', 20151 * 1440 + 1439],
+    ['2025-03-04 25:00', 'start', null],
+  ])('date and time %j (%s)', (text, side, minute) => expect(parseDateTime(text, side)).toBe(minute));
+
+  it('query strings keep "+", repeated names and bad escapes as sent', () => {
+    const q = parseQueryString('a=1+2&b=%zz&b=%41&c&__proto__=x&d=%E2%82%AC');
+    expect(q['a']).toBe('1+2');
+    expect(q['b']).toEqual(['%zz', 'A']);
+    expect(q['c']).toBe('');
+    expect(q['__proto__']).toBe('x');
+    expect(q['d']).toBe('€');
+    expect(Object.getPrototypeOf(q)).toBe(null);
+  });
+});
+
+describe('the clock', () => {
+  it('stands at a fixed now, runs from it with a time scale, follows real time otherwise', () => {
+    let real = 1_000_000;
+    const realNow = () => real;
+    const fixed = createClock({ start: 5000, realNow });
+    const fast = createClock({ start: 5000, scale: 60, realNow });
+    const live = createClock({ realNow });
+    real += 1000;
+    expect(fixed.now()).toBe(5000);
+    expect(fast.now()).toBe(5000 + 60000);
+    expect(live.now()).toBe(1_001_000);
+  });
+});
+
+describe('settings', () => {
+  it('keep the demo passwords only as scrypt hashes', async () => {
+    const { settings, problems } = loadSettingsFile();
+    expect(problems).toEqual([]);
+    const demo = settings.users.find((u) => u.user_name === 'demo')!;
+    expect(demo.password_hash).toMatch(/^scrypt\$/);
+    const raw = JSON.parse(readFileSync(DEFAULT_SETTINGS_PATH, 'utf8'));
+    for (const u of raw.users) expect(Object.keys(u).filter((k) => /password/.test(k))).toEqual(['password_hash']);
+    expect(await verifyPassword('demo123', demo.password_hash)).toBe(true);
+    expect(await verifyPassword('demo1234', demo.password_hash)).toBe(false);
+  });
+
+  it('leave out records that cannot be used and say why', () => {
+    const { settings, problems } = readSettings({
+      companies: [{ company_id: 'x' }, { company_id: 'y', map_default_position: '(1.5, 2.5)' }],
+      users: [{ user_id: 1, user_name: 'a', user_type_id: 1, password_hash: 'plain' }],
+      user_types: 'nonsense',
+    });
+    expect(settings.companies.map((c) => c.company_id)).toEqual(['y']);
+    expect(settings.users).toEqual([]);
+    expect(problems).toHaveLength(2);
+  });
+});
