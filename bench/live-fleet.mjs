@@ -1,7 +1,12 @@
 // Live fleet benchmark: one feed refresh of the dashboard, the live list and the live map at
 // several fleet sizes, in headless Chromium against the simulated tracking service.
 //
-//   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--skip-build]
+//   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map]
+//                             [--skip-build] [--timeline] [--profile] [--console]
+//
+// --timeline prints the tasks of every thread after the traced answer, --profile the main
+// thread's functions by self time (it builds the development configuration, so names are
+// readable), --console the page's console and when each answer reached the DOM.
 //
 // For each screen and size it prints:
 //   frame     time from the answer's arrival (its body read) to the first rendered frame that
@@ -162,13 +167,15 @@ function instruments() {
     performance.mark('bench-arrival');
     const arrival = performance.now();
     B.lastBody = body;
-    const finish = () => w.done({ arrival, rendered: performance.now(), bytes: body.length });
+    let seenAt = 0;
+    const finish = () => w.done({ arrival, rendered: performance.now(), bytes: body.length, seen: seenAt - arrival });
     const afterFrame = () => {
       const ch = new MessageChannel();
       ch.port1.onmessage = finish;
       ch.port2.postMessage(0);
     };
     const seen = () => {
+      seenAt = performance.now();
       observer.disconnect();
       // A DOM change made in a task is painted by the next frame; a map frame is already being drawn.
       if (w.inFrame) afterFrame();
@@ -237,6 +244,7 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
   if (!fired) throw new Error(`no ${interval} ms refresh timer on the ${kind} screen`);
   const r = await Promise.race([result, new Promise((_, no) => setTimeout(() => no(new Error(`${kind}: no frame with the new data`)), 30000))]);
   const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
+  if (args.includes('--console')) console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1));
   return { frame: r.rendered - r.arrival, parse: parseMs, bytes: r.bytes };
 }
 

@@ -82,4 +82,21 @@ describe('fleet map markers', () => {
     expect(map.fleet).toEqual([]);
     fixture.destroy();
   });
+
+  it.each([
+    ['the vehicles of the first answer', [{ device_id: 1, latitude: 1, longitude: 2, device_status: 1 }, { device_id: 2, latitude: 3, longitude: 4, device_status: 0 }], 'fitBounds:2'],
+    ['a world view without vehicles', [], 'moveCamera'],
+  ])('without a readable default position frames %s', async (_name, vehicles, call) => {
+    const h = harness({ settings: { ...SESSION, map_default_position: '' }, dashsettings: { idle_display: true, moving_display: true, stop_display: true, unreach_display: true } });
+    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' })] });
+    const fixture = TestBed.createComponent(MaptrackingPage);
+    fixture.detectChanges();
+    await settle();
+    const map = h.maps[0];
+    expect(map.calls).toEqual(['clear']);
+    h.pending[0].resolve(feedAnswer(vehicles));
+    await settle();
+    expect(map.calls).toContain(call);
+    fixture.destroy();
+  });
 });
