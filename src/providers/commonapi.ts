@@ -8,7 +8,8 @@ import { fieldText } from './records';
 import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { UiFeedback } from './ui';
-import { QueryParams } from './url';
+import { buildUrl, QueryParams } from './url';
+import { logRequestFailure } from './diagnostics';
 import {
   AlertSearchForm,
   idList,
@@ -69,6 +70,8 @@ export class CommonapiProvider {
   protected readonly pushFeed = inject(PushFeed);
 
   readonly error_message = signal('');
+  /** The list whose refused request wrote `error_message`, and what it wrote. */
+  private refusal: { list: WritableSignal<Row[]>; message: string } | null = null;
   /** 1 = online, 0 = offline at the last check; undefined before the first. */
   readonly pleaseConnect = signal<number | undefined>(undefined);
   readonly sum_of_distance = signal<unknown>(undefined);
@@ -91,15 +94,25 @@ export class CommonapiProvider {
     return this.api.get(this.server.env.cp_url, '/get_domain_name.php', [['instance_id', companyId]]);
   }
 
-  /** Sign-in on the looked-up tracking server. */
-  loginResult(domain: string, username: string, password: string, userAppId: string): Promise<Envelope | null> {
-    return this.api.get(`${this.server.env.scheme}://${domain}`, '/login_result.php', [
+  /**
+   * Sign-in on the looked-up tracking server. An accepted answer without its
+   * session fields cannot sign anyone in: it counts as no envelope (null).
+   */
+  async loginResult(domain: string, username: string, password: string, userAppId: string): Promise<Envelope | null> {
+    const url = buildUrl(`${this.server.env.scheme}://${domain}`, '/login_result.php', [
       ['action', 'login'],
       ['data_format', '1'],
       ['username', username],
       ['password', password],
       ['user_app_id', userAppId],
     ]);
+    const envelope = await this.api.getUrl(url);
+    const data = envelope?.data;
+    if (envelope && isSuccess(envelope) && (data === null || typeof data !== 'object' || Array.isArray(data))) {
+      logRequestFailure(url, 'accepted sign-in answer without its session fields');
+      return null;
+    }
+    return envelope;
   }
 
   /** The account's vehicles, for every vehicle picker. */
@@ -258,8 +271,8 @@ export class CommonapiProvider {
       ['user_app_id', fieldText(notification.user_app_id)],
     ]);
     if (!envelope) return;
-    if (isSuccess(envelope)) this.userapp_data.set(rows(envelope.data));
-    else this.error_message.set(envelope.message);
+    if (isSuccess(envelope)) this.accept(this.userapp_data, rows(envelope.data));
+    else this.refuse(this.userapp_data, envelope.message);
     overlay.close();
   }
 
@@ -284,12 +297,31 @@ export class CommonapiProvider {
     ]);
     if (!envelope) return;
     if (isSuccess(envelope)) {
-      this.reportvehicledistance_data.set(rows(field(envelope.data, 'vehicledistance_data')));
+      this.accept(this.reportvehicledistance_data, rows(field(envelope.data, 'vehicledistance_data')));
       this.sum_of_distance.set(field(envelope.data, 'sum_of_distance'));
     } else {
-      this.error_message.set(envelope.message);
+      this.refuse(this.reportvehicledistance_data, envelope.message);
     }
     overlay?.close();
+  }
+
+  /**
+   * An accepted answer fills its list; overlapping calls of one operation
+   * never show both answers, so an error line that a refused call of the
+   * same list left is taken down with it.
+   */
+  private accept(list: WritableSignal<Row[]>, records: Row[]): void {
+    list.set(records);
+    const refusal = this.refusal;
+    if (refusal?.list === list && this.error_message() === refusal.message) this.error_message.set('');
+    if (refusal?.list === list) this.refusal = null;
+  }
+
+  /** A refused answer shows its message over an empty list, also when an overlapping call had filled it. */
+  private refuse(list: WritableSignal<Row[]>, message: string): void {
+    list.set([]);
+    this.error_message.set(message);
+    this.refusal = { list, message };
   }
 
   /** Sets `pleaseConnect` from the network state. */
@@ -310,12 +342,8 @@ export class CommonapiProvider {
     req.list.set([]);
     const envelope = await this.api.get(req.secure ? ctx.secureBase : ctx.base, req.path, req.params(ctx));
     if (!envelope) return;
-    if (isSuccess(envelope)) {
-      const records = req.pick(envelope);
-      req.list.set(rows(records));
-    } else {
-      this.error_message.set(envelope.message);
-    }
+    if (isSuccess(envelope)) this.accept(req.list, rows(req.pick(envelope)));
+    else this.refuse(req.list, envelope.message);
     overlay?.close();
   }
 

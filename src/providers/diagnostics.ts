@@ -32,7 +32,35 @@ export function setLogSink(next: LogSink): void {
   sink = next;
 }
 
-/** One diagnostic line for a failed request; secrets redacted. */
+/** The values of the URL's secret parameters, as sent and decoded (spaces also as "+"). */
+function secretValues(url: string): string[] {
+  const q = url.indexOf('?');
+  if (q < 0) return [];
+  const values: string[] = [];
+  for (const pair of url.slice(q + 1).split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0) continue;
+    let name = pair.slice(0, eq);
+    const raw = pair.slice(eq + 1);
+    let decoded = raw;
+    try {
+      name = decodeURIComponent(name);
+      decoded = decodeURIComponent(raw);
+    } catch {
+      // keep the raw forms
+    }
+    if (SECRET_PARAMS.has(name)) values.push(raw, decoded, decoded.replace(/ /g, '+'));
+  }
+  // Longest first, so that no shorter form leaves part of a longer one behind.
+  return [...new Set(values.filter((v) => v !== ''))].sort((a, b) => b.length - a.length);
+}
+
+/**
+ * One diagnostic line for a failed request; secrets redacted, also where
+ * the reason quotes the URL (some transports put it in their messages).
+ */
 export function logRequestFailure(url: string, reason: string): void {
-  sink(`[request failed] ${redactUrl(url)}: ${reason}`);
+  let text = reason.split(url).join(redactUrl(url));
+  for (const value of secretValues(url)) text = text.split(value).join('***');
+  sink(`[request failed] ${redactUrl(url)}: ${text}`);
 }

@@ -1,3 +1,5 @@
+import { fieldText } from './records';
+
 /** The JSON object every server answers with. */
 export interface Envelope<D = unknown> {
   result: unknown;
@@ -18,7 +20,8 @@ export function decodeEnvelope(body: string): Envelope | null {
   const message = record['message'];
   return {
     result: record['result'],
-    message: typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message),
+    // Text as sent, numbers and booleans written out; a list or an object is no message.
+    message: fieldText(message),
     data: record['data'],
   };
 }
@@ -32,7 +35,7 @@ export function isSuccess(envelope: Envelope | null): boolean {
 
 /** A list out of an answer field: anything that is not a list reads as an empty one. */
 export function listOf<T = Record<string, unknown>>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : [];
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
 }
 
 /** A field of an object-like value, or undefined. */

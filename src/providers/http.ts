@@ -3,6 +3,16 @@ import { logRequestFailure } from './diagnostics';
 import { decodeEnvelope, Envelope } from './envelope';
 import { buildUrl, QueryParams } from './url';
 
+/** What a transport's rejection says, whatever it rejected with. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'transport failure';
+  }
+}
+
 /** Sends one GET and answers the body text; rejects on a transport failure or an HTTP error status. */
 export type Transport = (url: string) => Promise<string>;
 
@@ -32,7 +42,7 @@ export class ApiClient {
     try {
       body = await this.transport(url);
     } catch (error) {
-      logRequestFailure(url, error instanceof Error ? error.message : String(error));
+      logRequestFailure(url, failureText(error));
       return null;
     }
     const envelope = decodeEnvelope(body);

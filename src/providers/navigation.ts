@@ -2,13 +2,14 @@ import { inject, Injectable } from '@angular/core';
 import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { screenPath, ScreenName } from '../app/screens';
+import { wellFormed } from './url';
 
 export type NavParams = Record<string, string | number | boolean | null | undefined>;
 
 function clean(params?: NavParams): Record<string, string> | undefined {
   if (!params) return undefined;
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = String(v);
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = wellFormed(String(v));
   return out;
 }
 

@@ -68,6 +68,62 @@ export function parseRecord<T extends object>(text: string | null | undefined): 
   return value as Partial<T>;
 }
 
+type FieldCheck = (value: unknown) => boolean;
+const text: FieldCheck = (v) => typeof v === 'string';
+const textOrNumber: FieldCheck = (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+const flag: FieldCheck = (v) => typeof v === 'boolean' || v === 'true' || v === 'false';
+
+/** Each record's fields and the types its writers give them. */
+const SESSION_FIELDS: Record<keyof SessionRecord, FieldCheck> = {
+  appLoggedIn: textOrNumber,
+  user_id: textOrNumber,
+  user_name: text,
+  hash_key: text,
+  group_id: textOrNumber,
+  user_type_id: textOrNumber,
+  phone: textOrNumber,
+  user_status: textOrNumber,
+  billing_contact: textOrNumber,
+  user_email: textOrNumber,
+  domain_url: text,
+  user_app_id: text,
+  map_default_position: text,
+};
+const DASH_FIELDS: Record<keyof DashSettingsRecord, FieldCheck> = {
+  idle_display: flag,
+  moving_display: flag,
+  stop_display: flag,
+  unreach_display: flag,
+  startup_screen: textOrNumber,
+  overspeed_value: textOrNumber,
+  vehicle_1: textOrNumber,
+  vehicle_2: textOrNumber,
+};
+const TERMS_FIELDS: Record<keyof TermsRecord, FieldCheck> = { appterms: textOrNumber };
+const NOTIFICATION_FIELDS: Record<keyof NotificationRecord, FieldCheck> = { user_app_id: text, app_notification_trigger: textOrNumber };
+const COMPANY_ID_FIELDS: Record<keyof CompanyIdRecord, FieldCheck> = { companyId: text };
+
+/**
+ * A stored record as its readers take it: an object that holds at least one
+ * of the record's fields in a type that one of its writers writes. Anything
+ * else (undecodable text, "null", a number, a list, an empty object, only
+ * fields of the wrong type) was written by nobody and reads as missing.
+ */
+function readRecord<T extends object>(stored: string | null | undefined, fields: Record<string, FieldCheck>): Partial<T> | null {
+  const record = parseRecord<T>(stored) as Record<string, unknown> | null;
+  if (!record) return null;
+  for (const [name, check] of Object.entries(fields)) {
+    if (Object.prototype.hasOwnProperty.call(record, name) && check(record[name])) return record as Partial<T>;
+  }
+  return null;
+}
+
+export const readSession = (stored: string | null | undefined) => readRecord<SessionRecord>(stored, SESSION_FIELDS);
+export const readDashSettings = (stored: string | null | undefined) => readRecord<DashSettingsRecord>(stored, DASH_FIELDS);
+export const readTerms = (stored: string | null | undefined) => readRecord<TermsRecord>(stored, TERMS_FIELDS);
+export const readNotification = (stored: string | null | undefined) => readRecord<NotificationRecord>(stored, NOTIFICATION_FIELDS);
+export const readCompanyId = (stored: string | null | undefined) => readRecord<CompanyIdRecord>(stored, COMPANY_ID_FIELDS);
+
 /** A field as text, for query values: numbers and booleans in their plain form, anything else empty. */
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;

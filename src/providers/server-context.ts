@@ -22,7 +22,9 @@ export interface RequestContext {
 
 export function contextFrom(session: Partial<SessionRecord> | null, env: Environment): RequestContext | null {
   if (!session) return null;
-  const domain = fieldText(session.domain_url);
+  // Without the server's domain there is nowhere to send the key: the session is not usable.
+  const domain = typeof session.domain_url === 'string' ? session.domain_url : '';
+  if (domain.trim() === '') return null;
   return {
     session,
     base: `${env.scheme}://${domain}`,
@@ -37,7 +39,7 @@ export class ServerContext {
   readonly env = inject(ENVIRONMENT);
   private readonly storage = inject(LcstoragedataProvider);
 
-  /** The context of the stored session, or null when none is stored (or it is "null"). */
+  /** The context of the stored session, or null when none is stored (or it is "null") or it names no server. */
   async current(): Promise<RequestContext | null> {
     return contextFrom(await this.storage.session(), this.env);
   }

@@ -174,7 +174,9 @@ export class TrackingDataProvider {
   /** A feed request for a screen of its own: nothing is stored or counted, no overlay. */
   async fetchLiveData(formData: LiveFeedForm): Promise<Envelope | null> {
     await this.checkNetwork();
-    const base = `${this.env.scheme}://${fieldText(formData.domain_url)}`;
+    // No server named: nothing is sent (the key would go to whatever host the path makes).
+    if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return null;
+    const base = `${this.env.scheme}://${formData.domain_url}`;
     return this.api.get(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name));
   }
 

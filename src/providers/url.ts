@@ -14,9 +14,14 @@ export function queryValue(value: QueryValue): string {
   return String(value);
 }
 
+/** A half of a surrogate pair standing alone has no UTF-8 form; it travels as U+FFFD. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 export function buildUrl(base: string, path: string, params: QueryParams): string {
   const query = params
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryValue(value))}`)
+    .map(([name, value]) => `${encodeURIComponent(wellFormed(name))}=${encodeURIComponent(wellFormed(queryValue(value)))}`)
     .join('&');
   return query ? `${base}${path}?${query}` : `${base}${path}`;
 }

@@ -21,11 +21,12 @@ export const SETTINGS_DEFAULTS: SettingsForm = { landing_page: 3, overspeed_valu
 /** The form's starting values from a stored dashboard settings record (or the defaults). */
 export function formFromRecord(record: Partial<DashSettingsRecord> | null): SettingsForm {
   if (!record) return { ...SETTINGS_DEFAULTS };
+  // The controls get text or numbers only: a field of any other type shows empty.
   return {
-    landing_page: record.startup_screen,
-    overspeed_value: record.overspeed_value,
-    vehicle_1: record.vehicle_1,
-    vehicle_2: record.vehicle_2,
+    landing_page: storable(record.startup_screen),
+    overspeed_value: storable(record.overspeed_value),
+    vehicle_1: storable(record.vehicle_1),
+    vehicle_2: storable(record.vehicle_2),
   };
 }
 

@@ -1,14 +1,15 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { isPositive, sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
-import { sameValue } from '../../providers/records';
+import { fieldText, sameValue } from '../../providers/records';
 
-/** What one list row draws from its own record. */
+/** What one list row draws from its own record; the texts whatever type the server sent. */
 export interface LiveRow {
   image: string;
   icons: string[];
   struck: boolean;
   fuel: boolean;
   temperature: boolean;
+  text: Record<'registration_no' | 'speed' | 'fuel_level' | 'temperature' | 'location' | 'last_update', string>;
 }
 
 export function liveRow(v: VehicleStatus): LiveRow {
@@ -19,6 +20,14 @@ export function liveRow(v: VehicleStatus): LiveRow {
     struck,
     fuel: isPositive(v.fuel_level),
     temperature: isPositive(v.temperature),
+    text: {
+      registration_no: fieldText(v.registration_no),
+      speed: fieldText(v.speed),
+      fuel_level: fieldText(v.fuel_level),
+      temperature: fieldText(v.temperature),
+      location: fieldText(v.location),
+      last_update: fieldText(v.last_update),
+    },
   };
 }
 

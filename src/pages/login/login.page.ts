@@ -98,6 +98,8 @@ export class LoginPage implements OnInit {
       return;
     }
     const domainUrl = fieldText(field(lookup.data, 'domain_url'));
+    // A lookup that names no server is no answer: the password goes nowhere.
+    if (domainUrl.trim() === '') return;
     const notification = await this.storage.notification();
     if (!notification) return;
     const userAppId = fieldText(notification.user_app_id);

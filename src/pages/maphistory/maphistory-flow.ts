@@ -58,6 +58,8 @@ export class MapHistoryFlow {
       this.errorText.set(NO_POSITIONS);
     } else {
       this.mapShown.set(true);
+      // An overlapping search's error line gives way to this answer's route.
+      this.errorText.set('');
       this.map.drawRoute(route, centre.position);
     }
     overlay.close();
