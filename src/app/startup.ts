@@ -4,14 +4,13 @@ import { Navigator } from '../providers/navigation';
 import { PushFeed } from '../providers/push-feed';
 import {
   isSignedIn,
-  NotificationRecord,
-  parseRecord,
-  SessionRecord,
+  readDashSettings,
+  readNotification,
+  readSession,
+  readTerms,
   startupScreenFor,
-  DashSettingsRecord,
   sameValue,
   termsAccepted,
-  TermsRecord,
 } from '../providers/records';
 import { ScreenName } from './screens';
 
@@ -34,14 +33,14 @@ export interface StartupRecords {
  * notification record routes as if no push were pending.
  */
 export async function decideStartup(records: StartupRecords): Promise<StartupDecision> {
-  if (!termsAccepted(parseRecord<TermsRecord>(await records.terms()))) {
+  if (!termsAccepted(readTerms(await records.terms()))) {
     return { root: 'TermsOfServicePage', alertDue: false };
   }
-  const session = parseRecord<SessionRecord>(await records.session());
+  const session = readSession(await records.session());
   if (!session) return { root: 'LoginPage', alertDue: false };
-  const notification = parseRecord<NotificationRecord>(await records.notification());
+  const notification = readNotification(await records.notification());
   if (!isSignedIn(session)) return { root: 'LoginPage', alertDue: false };
-  const dash = parseRecord<DashSettingsRecord>(await records.dashSettings());
+  const dash = readDashSettings(await records.dashSettings());
   return {
     root: startupScreenFor(dash),
     alertDue: notification !== null && sameValue(notification.app_notification_trigger, 1),

@@ -4,7 +4,11 @@ import {
   CompanyIdRecord,
   DashSettingsRecord,
   NotificationRecord,
-  parseRecord,
+  readCompanyId,
+  readDashSettings,
+  readNotification,
+  readSession,
+  readTerms,
   SessionRecord,
   TermsRecord,
 } from './records';
@@ -52,21 +56,21 @@ export class LcstoragedataProvider {
     return this.read('companyId');
   }
 
-  // Typed readers: undecodable text reads as a missing record.
+  // Typed readers: undecodable text, or a record no writer would leave, reads as missing.
   async session(): Promise<Partial<SessionRecord> | null> {
-    return parseRecord<SessionRecord>(await this.getData());
+    return readSession(await this.getData());
   }
   async dashSettings(): Promise<Partial<DashSettingsRecord> | null> {
-    return parseRecord<DashSettingsRecord>(await this.getDashboardSettings());
+    return readDashSettings(await this.getDashboardSettings());
   }
   async terms(): Promise<Partial<TermsRecord> | null> {
-    return parseRecord<TermsRecord>(await this.getAppTermsData());
+    return readTerms(await this.getAppTermsData());
   }
   async notification(): Promise<Partial<NotificationRecord> | null> {
-    return parseRecord<NotificationRecord>(await this.getAppNotificationData());
+    return readNotification(await this.getAppNotificationData());
   }
   async companyId(): Promise<Partial<CompanyIdRecord> | null> {
-    return parseRecord<CompanyIdRecord>(await this.getCompanyId());
+    return readCompanyId(await this.getCompanyId());
   }
 
   private write(key: string, value: unknown): void {
