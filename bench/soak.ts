@@ -16,7 +16,7 @@
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { liveTimers, overlaysGone, TOUR, viaMenu } from '../e2e/tour.ts';
 
@@ -161,6 +161,40 @@ async function snapshot(cdp: CDPSession, path: string): Promise<number> {
   return statSync(path).size / 1e6;
 }
 
+/** Self sizes in a heap snapshot by constructor (objects, closures) or by kind (code, strings, ...). */
+function heapByName(path: string): Map<string, { count: number; size: number }> {
+  const snap = JSON.parse(readFileSync(path, 'utf8')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const kinds = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
+  const out = new Map<string, { count: number; size: number }>();
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const kind = kinds[snap.nodes[i + typeAt]];
+    const name = kind === 'object' || kind === 'native' ? snap.strings[snap.nodes[i + nameAt]] : kind === 'closure' ? 'closures' : `(${kind})`;
+    const e = out.get(name) ?? { count: 0, size: 0 };
+    e.count++;
+    e.size += snap.nodes[i + sizeAt];
+    out.set(name, e);
+  }
+  return out;
+}
+
+/** What grew between the two snapshots, largest first. */
+function growthByName(startPath: string, endPath: string): { name: string; count: number; size: number }[] {
+  const a = heapByName(startPath);
+  const b = heapByName(endPath);
+  const rows: { name: string; count: number; size: number }[] = [];
+  for (const [name, e] of b) {
+    const before = a.get(name) ?? { count: 0, size: 0 };
+    rows.push({ name, count: e.count - before.count, size: e.size - before.size });
+  }
+  return rows.sort((x, y) => y.size - x.size);
+}
+
 function line(label: string, f: Figures, minutes: number): string {
   return (
     `${label.padEnd(9)} ${minutes.toFixed(1).padStart(6)} min  heap ${f.heapMB.toFixed(2).padStart(7)} MB  nodes ${String(f.nodes).padStart(6)}  ` +
@@ -240,7 +274,14 @@ async function main(): Promise<void> {
     console.log(`JS heap used: start ${start.heapMB.toFixed(2)} MB, end ${end.heapMB.toFixed(2)} MB, growth ${growth.toFixed(2)} MB (goal <= 5 MB: ${growth <= 5 ? 'met' : 'NOT met'})`);
     console.log(`DOM nodes ${start.nodes} -> ${end.nodes}; listeners ${start.listeners} -> ${end.listeners}; documents ${start.documents} -> ${end.documents}`);
     console.log(`screen timers on the dashboard ${start.screenTimers} -> ${end.screenTimers}; pending timeouts ${start.timeouts} -> ${end.timeouts}; intervals ${start.intervals} -> ${end.intervals}`);
-    if (SNAPSHOTS) console.log(`heap snapshots: ${OUT}/soak-start.heapsnapshot ${startSnapshot.toFixed(1)} MB, ${OUT}/soak-end.heapsnapshot ${endSnapshot.toFixed(1)} MB`);
+    if (SNAPSHOTS) {
+      console.log(`heap snapshots: ${OUT}/soak-start.heapsnapshot ${startSnapshot.toFixed(1)} MB, ${OUT}/soak-end.heapsnapshot ${endSnapshot.toFixed(1)} MB`);
+      const rows = growthByName(`${OUT}/soak-start.heapsnapshot`, `${OUT}/soak-end.heapsnapshot`);
+      const code = rows.find((r) => r.name === '(code)')?.size ?? 0;
+      const total = rows.reduce((sum, r) => sum + r.size, 0);
+      console.log(`snapshot growth ${(total / 1e6).toFixed(2)} MB, of which compiled code ${(code / 1e6).toFixed(2)} MB; largest growers:`);
+      for (const r of rows.slice(0, 10)) console.log(`  ${(r.size / 1e3).toFixed(1).padStart(8)} kB  ${String(r.count).padStart(6)} x  ${r.name.slice(0, 80)}`);
+    }
     if (errors.length) console.log(`uncaught errors in the page: ${errors.length}\n  ${errors.slice(0, 5).join('\n  ')}`);
   } finally {
     await browser.close();
