@@ -11,7 +11,7 @@ import {
   IonToolbar,
   ModalController,
   NavController,
-} from '../../app/ionic-eager';
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE_SHELL } from '../../platform/device';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
