@@ -49,11 +49,11 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node node_modules/@angular/cli/bin/ng.js serve --port ${appPort}`,
+      // A development build served as files: no compile-on-demand delays on the first pages.
+      command: `node scripts/serve-app.mjs --build development --out dist/e2e-${appPort} --port ${appPort} --sim ${simPort}`,
       url: `http://127.0.0.1:${appPort}/`,
-      env: { SIM_PORT: String(simPort), NG_CLI_ANALYTICS: 'false' },
       reuseExistingServer: reuse,
-      timeout: 180_000,
+      timeout: 240_000,
     },
   ],
 });

@@ -82,11 +82,10 @@ test('the Idle tile lists idle vehicles only, and Show All lists every state aga
     'false',
     'false',
   ]);
-  // The server adds the vehicles that do not report (state 3) to every list: show_inactive is always sent "true".
-  expect(vehicles.filter((v) => v.device_status !== 1 && v.device_status !== 3)).toEqual([]);
+  expect(vehicles.filter((v) => v.device_status !== 1)).toEqual([]);
   await expect.poll(() => listLength(page)).toBe(vehicles.length);
   for (const src of await rows(page).locator('img.state').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))) {
-    expect(src).toMatch(/_(1|3)\.png$/);
+    expect(src).toMatch(/_1\.png$/);
   }
 
   const showAll = visiblePage(page).locator('[data-test="show-all"]');

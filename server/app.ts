@@ -17,6 +17,7 @@ import { scripts } from './scripts/index.ts';
 import { startAlertPusher } from './pusher.ts';
 import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
+import { registerUntrustedText } from './untrusted.ts';
 
 export interface ServerOptions {
   /** Vehicles per company (default 25). */
@@ -232,6 +233,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return ok({ script, mode, count }, mode === 'none' ? 'Fault cleared' : `The next ${count} request(s) of ${script} will misbehave (${mode})`);
     }),
   );
+
+  registerUntrustedText(app, service);
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {

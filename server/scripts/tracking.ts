@@ -60,7 +60,8 @@ const ORDER_KEYS: ((r: FeedRecord) => string | number)[] = [
 /**
  * tracking_data.php "json": the state of the caller's vehicles now.
  * show_stopped / show_idling / show_moving / show_unreachable pick states 0, 1, 2, 4;
- * show_inactive adds devices that do not report (status 3). order_by: 0 registration,
+ * show_inactive adds devices that do not report (status 3) to the unfiltered list only (every
+ * other show flag true), so a list filtered to some states holds those states alone. order_by: 0 registration,
  * 1 status, 2 speed, 3 last update; order_type 1 ascending, 0 descending.
  * show_alert "false" reports every alert_status as 0.
  */
@@ -71,9 +72,9 @@ function handle(ctx: ScriptContext): Envelope {
     [0, ctx.q.flag('show_stopped', true)],
     [1, ctx.q.flag('show_idling', true)],
     [2, ctx.q.flag('show_moving', true)],
-    [3, ctx.q.flag('show_inactive', true)],
     [4, ctx.q.flag('show_unreachable', true)],
   ]);
+  show.set(3, ctx.q.flag('show_inactive', true) && [0, 1, 2, 4].every((s) => show.get(s)));
   const orderBy = ctx.q.int('order_by', { min: 0, max: 3, fallback: 0 });
   const orderType = ctx.q.int('order_type', { min: 0, max: 1, fallback: 1 });
   const showAlert = ctx.q.flag('show_alert', true);

@@ -111,11 +111,11 @@ describe('tracking server, every script and action', () => {
     expect(new Set(vs.map((v) => v.sensor_icon)).size).toBeGreaterThan(3);
   });
 
-  it('tracking_data.php keeps only the states asked for', async () => {
+  it('tracking_data.php keeps only the states asked for; inactive vehicles come with the unfiltered list only', async () => {
     const all = (await accepted(pairs.feed(demo))).vehicles as any[];
     const moving = (await accepted(pairs.feed(demo, ['false', 'false', 'true', 'false']))).vehicles as any[];
     expect(moving.map((v) => v.device_id).sort()).toEqual(
-      all.filter((v) => v.device_status === 2 || v.device_status === 3).map((v) => v.device_id).sort(),
+      all.filter((v) => v.device_status === 2).map((v) => v.device_id).sort(),
     );
   });
 

@@ -2,8 +2,7 @@ import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provi
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { iosTransitionAnimation } from '@ionic/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { iosTransitionAnimation, IonicRouteStrategy, provideIonicAngular } from './ionic-eager';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { providePlatform } from '../platform/platform.providers';

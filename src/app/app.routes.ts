@@ -1,13 +1,17 @@
 import { Routes } from '@angular/router';
 import { ScreenName, SCREENS } from './screens';
 import { LoginPage } from '../pages/login/login.page';
-import { TermsOfServicePage } from '../pages/terms-of-service/terms-of-service.page';
 import { BlankPage } from './blank.page';
 
 type Loader = () => Promise<unknown>;
 
-/** Screens loaded when first opened; the sign-in path is in the first bundle. */
-const LAZY: Record<Exclude<ScreenName, 'LoginPage' | 'TermsOfServicePage'>, Loader> = {
+/**
+ * Screens loaded when first opened; the login screen, shown at every signed-out
+ * start, is in the first bundle.
+ */
+const LAZY: Record<Exclude<ScreenName, 'LoginPage'>, Loader> = {
+  TermsOfServicePage: () =>
+    import('../pages/terms-of-service/terms-of-service.page').then((m) => m.TermsOfServicePage),
   AboutPage: () => import('../pages/about/about.page').then((m) => m.AboutPage),
   AlertcriticalPage: () => import('../pages/alertcritical/alertcritical.page').then((m) => m.AlertcriticalPage),
   AlertnotificationPage: () =>
@@ -39,7 +43,6 @@ export const routes: Routes = [
   // Start-up chooses the first screen; until then the window stays blank.
   { path: '', pathMatch: 'full', component: BlankPage, data: { name: 'BlankPage' } },
   { path: SCREENS.LoginPage, component: LoginPage, data: { name: 'LoginPage' } },
-  { path: SCREENS.TermsOfServicePage, component: TermsOfServicePage, data: { name: 'TermsOfServicePage' } },
   ...Object.entries(LAZY).map(([name, load]) => ({
     path: SCREENS[name as ScreenName],
     loadComponent: load as never,

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
-} from '@ionic/angular';
+} from './ionic-eager';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL } from '../platform/device';
 import { PUSH_MESSAGING, pushSettings } from '../platform/push';

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from './ionic-eager';
 
 /** The empty window shown until start-up has chosen the first screen. */
 @Component({

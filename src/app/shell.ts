@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, MenuController } from '@ionic/angular';
+import { AlertController, MenuController } from './ionic-eager';
 import { DEVICE_SHELL } from '../platform/device';
 import { ApiClient } from '../providers/http';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';

@@ -8,7 +8,17 @@
  */
 import type * as Maplibre from 'maplibre-gl';
 import type { Environment } from '../environment/environment.model';
-import { lineFeature, markerFeatures, parseIconId, validPosition, iconId, DEFAULT_ICON_SIZE } from './map-geometry';
+import {
+  DEFAULT_ICON_SIZE,
+  emptyFleetState,
+  FleetLayerState,
+  iconId,
+  lineFeature,
+  markerFeatures,
+  parseIconId,
+  planFleet,
+  validPosition,
+} from './map-geometry';
 import type {
   CameraTarget,
   LatLng,
@@ -98,6 +108,8 @@ class MaplibreMapView implements MapView {
   private destroyed = false;
 
   private fleet: MarkerOptions[] = [];
+  /** What the fleet source holds, so a refresh sends only what changed. */
+  private fleetState: FleetLayerState = emptyFleetState();
   private readonly singles = new Map<number, MarkerOptions>();
   private readonly lines = new Map<number, PolylineOptions>();
   private seq = 0;
@@ -124,6 +136,7 @@ class MaplibreMapView implements MapView {
       bearing: camera?.bearing ?? 0,
       attributionControl: env.tile_url ? { compact: true } : false,
       maxPitch: 60,
+      fadeDuration: 0,
     });
     const controls = options.controls ?? { compass: true, zoom: true };
     if (controls.compass !== false || controls.zoom !== false) {
@@ -261,8 +274,10 @@ class MaplibreMapView implements MapView {
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
     for (const source of [FLEET, SINGLE]) {
-      // Points only: no buffer or simplification work is needed.
-      this.map.addSource(source, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: 16 });
+      // Points only: no simplification. The fleet is tiled no deeper than zoom 9, so a city's
+      // fleet is one or two tiles to lay out again on a refresh (positions keep about 10 m of
+      // precision when zoomed in further); the single markers of the detail screen are exact.
+      this.map.addSource(source, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: source === FLEET ? 9 : 16 });
       for (const flat of [true, false]) {
         this.map.addLayer({
           id: `${source}-${flat ? 'flat' : 'upright'}`,
@@ -326,9 +341,11 @@ class MaplibreMapView implements MapView {
       this.dirty.fleet = false;
       const revision = ++this.fleetRevision;
       const source = this.map.getSource<Maplibre.GeoJSONSource>(FLEET);
-      const features = markerFeatures(this.fleet);
-      this.container.dataset['fleetMarkers'] = String(features.length);
-      void source?.setData(collection(features) as never).then(() => {
+      const plan = planFleet(this.fleetState, this.fleet);
+      this.fleetState = plan.state;
+      this.container.dataset['fleetMarkers'] = String(plan.features.length);
+      const sent = plan.diff ? source?.updateData(plan.diff as never) : source?.setData(collection(plan.features) as never);
+      void sent?.then(() => {
         if (revision === this.fleetRevision) this.awaitingFrame = revision;
       });
     }
@@ -366,8 +383,10 @@ class MaplibreMapView implements MapView {
 
   private openPopup(source: string, feature: Maplibre.MapGeoJSONFeature | undefined): void {
     if (!feature) return;
-    const i = Number(feature.properties?.['i']);
-    const marker = source === FLEET ? this.fleet[i] : this.singles.get(i);
+    const marker =
+      source === FLEET
+        ? this.fleet[this.fleetState.indexOf.get(Number(feature.id)) ?? -1]
+        : this.singles.get(Number(feature.properties?.['i']));
     if (!marker) return;
     this.popup?.remove();
     const body = document.createElement('div');

@@ -6,6 +6,8 @@ export interface LatLng {
 }
 
 export interface MarkerOptions {
+  /** What stays the same for one vehicle from one refresh to the next (its device id). */
+  key?: string;
   position: LatLng;
   /** Image URL, e.g. assets/images/car_2.png */
   icon: string;

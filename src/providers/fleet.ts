@@ -29,7 +29,9 @@ export type VehicleKind = 'car' | 'bike';
 
 /** "bike" for `vehicle_type_id` 6, "car" for anything else. */
 export function vehicleKind(vehicle: Pick<VehicleStatus, 'vehicle_type_id'>): VehicleKind {
-  return sameValue(vehicle.vehicle_type_id, 6) ? 'bike' : 'car';
+  const t = vehicle.vehicle_type_id;
+  if (typeof t === 'number') return t === 6 ? 'bike' : 'car';
+  return sameValue(t, 6) ? 'bike' : 'car';
 }
 
 /** The state image of a record: assets/images/<kind>_<device_status>.png */

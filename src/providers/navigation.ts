@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ActivatedRouteSnapshot, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '../app/ionic-eager';
 import { screenPath, ScreenName } from '../app/screens';
 import { wellFormed } from './url';
 

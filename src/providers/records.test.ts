@@ -1,4 +1,16 @@
-import { flagText, parseRecord, sameValue, startupScreenFor, termsAccepted, isSignedIn } from './records';
+import {
+  flagText,
+  parseRecord,
+  sameValue,
+  startupScreenFor,
+  termsAccepted,
+  isSignedIn,
+  readCompanyId,
+  readDashSettings,
+  readNotification,
+  readSession,
+  readTerms,
+} from './records';
 
 describe('stored record readers', () => {
   it.each([
@@ -27,6 +39,36 @@ describe('stored record readers', () => {
     ['[1,2]', null],
   ])('parseRecord(%j) gives %j', (text, expected) => {
     expect(parseRecord(text as string | null)).toEqual(expected);
+  });
+
+  const signedIn = { appLoggedIn: 0, user_name: 'demo', hash_key: 'k', domain_url: 'h/t/demo' };
+  it.each([
+    ['a signed-in session', readSession, signedIn, signedIn],
+    ['the signed-out form', readSession, { appLoggedIn: 1, user_name: '', hash_key: '' }, { appLoggedIn: 1, user_name: '', hash_key: '' }],
+    ['numbers as other writers store them', readSession, { ...signedIn, appLoggedIn: '0', user_id: 7 }, { ...signedIn, appLoggedIn: '0', user_id: 7 }],
+    ['a session without appLoggedIn', readSession, { user_name: 'demo' }, null],
+    ['a signed-in session naming no server', readSession, { ...signedIn, domain_url: { host: 'h' } }, null],
+    ['a signed-in session without its pair', readSession, { appLoggedIn: 0, domain_url: 'h', hash_key: ['k'] }, null],
+    ['a wrong-typed field beside sound ones', readSession, { ...signedIn, phone: { n: 1 } }, signedIn],
+    ['unknown fields', readSession, { ...signedIn, extra: [1] }, { ...signedIn, extra: [1] }],
+    ['an empty settings record', readDashSettings, {}, null],
+    ['settings of wrong types only', readDashSettings, { startup_screen: [2], idle_display: { v: 1 }, vehicle_1: null }, null],
+    ['settings with one wrong type', readDashSettings, { startup_screen: [2], overspeed_value: '80' }, { overspeed_value: '80' }],
+    ['flags as text and booleans', readDashSettings, { idle_display: 'false', moving_display: true }, { idle_display: 'false', moving_display: true }],
+    ['terms of a wrong type', readTerms, { appterms: [1] }, null],
+    ['terms as text', readTerms, { appterms: '1' }, { appterms: '1' }],
+    ['a notification without its id', readNotification, { app_notification_trigger: 1 }, null],
+    ['a notification with a wrong-typed trigger', readNotification, { user_app_id: 'a', app_notification_trigger: [1] }, { user_app_id: 'a' }],
+    ['a company id of a wrong type', readCompanyId, { companyId: { name: 'acme' } }, null],
+  ] as [string, (t: string) => unknown, unknown, unknown][])('reading %s', (_name, read, record, expected) => {
+    expect(read(JSON.stringify(record))).toEqual(expected);
+  });
+
+  it('keeps a "__proto__" field as a plain field', () => {
+    const d = readDashSettings('{"__proto__":{"startup_screen":2},"overspeed_value":60}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(d)).toBe(Object.prototype);
+    expect(d['startup_screen']).toBeUndefined();
+    expect(startupScreenFor(d)).toBe('DashboardPage');
   });
 
   it.each([

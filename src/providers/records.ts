@@ -68,62 +68,6 @@ export function parseRecord<T extends object>(text: string | null | undefined): 
   return value as Partial<T>;
 }
 
-type FieldCheck = (value: unknown) => boolean;
-const text: FieldCheck = (v) => typeof v === 'string';
-const textOrNumber: FieldCheck = (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-const flag: FieldCheck = (v) => typeof v === 'boolean' || v === 'true' || v === 'false';
-
-/** Each record's fields and the types its writers give them. */
-const SESSION_FIELDS: Record<keyof SessionRecord, FieldCheck> = {
-  appLoggedIn: textOrNumber,
-  user_id: textOrNumber,
-  user_name: text,
-  hash_key: text,
-  group_id: textOrNumber,
-  user_type_id: textOrNumber,
-  phone: textOrNumber,
-  user_status: textOrNumber,
-  billing_contact: textOrNumber,
-  user_email: textOrNumber,
-  domain_url: text,
-  user_app_id: text,
-  map_default_position: text,
-};
-const DASH_FIELDS: Record<keyof DashSettingsRecord, FieldCheck> = {
-  idle_display: flag,
-  moving_display: flag,
-  stop_display: flag,
-  unreach_display: flag,
-  startup_screen: textOrNumber,
-  overspeed_value: textOrNumber,
-  vehicle_1: textOrNumber,
-  vehicle_2: textOrNumber,
-};
-const TERMS_FIELDS: Record<keyof TermsRecord, FieldCheck> = { appterms: textOrNumber };
-const NOTIFICATION_FIELDS: Record<keyof NotificationRecord, FieldCheck> = { user_app_id: text, app_notification_trigger: textOrNumber };
-const COMPANY_ID_FIELDS: Record<keyof CompanyIdRecord, FieldCheck> = { companyId: text };
-
-/**
- * A stored record as its readers take it: an object that holds at least one
- * of the record's fields in a type that one of its writers writes. Anything
- * else (undecodable text, "null", a number, a list, an empty object, only
- * fields of the wrong type) was written by nobody and reads as missing.
- */
-function readRecord<T extends object>(stored: string | null | undefined, fields: Record<string, FieldCheck>): Partial<T> | null {
-  const record = parseRecord<T>(stored) as Record<string, unknown> | null;
-  if (!record) return null;
-  for (const [name, check] of Object.entries(fields)) {
-    if (Object.prototype.hasOwnProperty.call(record, name) && check(record[name])) return record as Partial<T>;
-  }
-  return null;
-}
-
-export const readSession = (stored: string | null | undefined) => readRecord<SessionRecord>(stored, SESSION_FIELDS);
-export const readDashSettings = (stored: string | null | undefined) => readRecord<DashSettingsRecord>(stored, DASH_FIELDS);
-export const readTerms = (stored: string | null | undefined) => readRecord<TermsRecord>(stored, TERMS_FIELDS);
-export const readNotification = (stored: string | null | undefined) => readRecord<NotificationRecord>(stored, NOTIFICATION_FIELDS);
-export const readCompanyId = (stored: string | null | undefined) => readRecord<CompanyIdRecord>(stored, COMPANY_ID_FIELDS);
-
 /** A field as text, for query values: numbers and booleans in their plain form, anything else empty. */
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -132,9 +76,95 @@ export function fieldText(value: unknown): string {
   return '';
 }
 
+// ---- Typed readers: a field of a type no writer uses reads as absent, and a
+// record left without the fields that make it one reads as missing. Fields
+// the app does not know are kept as they are.
+
+type FieldRule = (value: unknown) => boolean;
+
+/** Text or a finite number: what the writers store for ids, counts and settings. */
+const scalar: FieldRule = (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+const flag: FieldRule = (v) => typeof v === 'boolean' || typeof v === 'string';
+const text: FieldRule = (v) => typeof v === 'string';
+
+function readRecord<T extends object>(
+  raw: string | null | undefined,
+  rules: { [K in keyof T]-?: FieldRule },
+  usable: (record: Partial<T>) => boolean,
+): Partial<T> | null {
+  const record = parseRecord<Record<string, unknown>>(raw);
+  if (!record) return null;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(record)) {
+    const rule = (rules as Record<string, FieldRule | undefined>)[name];
+    if (Object.prototype.hasOwnProperty.call(rules, name) && rule && !rule(value)) continue;
+    // defined rather than assigned, so a "__proto__" field stays a plain field
+    Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+  }
+  const typed = out as Partial<T>;
+  return usable(typed) ? typed : null;
+}
+
+const SESSION_FIELDS: { [K in keyof SessionRecord]-?: FieldRule } = {
+  appLoggedIn: scalar,
+  user_id: scalar,
+  user_name: scalar,
+  hash_key: scalar,
+  group_id: scalar,
+  user_type_id: scalar,
+  phone: scalar,
+  user_status: scalar,
+  billing_contact: scalar,
+  user_email: scalar,
+  domain_url: text,
+  user_app_id: scalar,
+  map_default_position: text,
+};
+
+/**
+ * The session record, or null when none is usable: it must say whether
+ * someone is signed in, and a signed-in one must name its server and carry
+ * the authentication pair.
+ */
+export function readSession(raw: string | null | undefined): Partial<SessionRecord> | null {
+  return readRecord<SessionRecord>(raw, SESSION_FIELDS, (s) => {
+    if (s.appLoggedIn === undefined) return false;
+    if (!sameValue(s.appLoggedIn, 0)) return true;
+    return typeof s.domain_url === 'string' && s.domain_url.trim() !== '' && s.hash_key !== undefined && s.user_name !== undefined;
+  });
+}
+
 /** A usable session: one that can authenticate a request to the tracking server. */
-export function usableSession(text: string | null | undefined): Partial<SessionRecord> | null {
-  return parseRecord<SessionRecord>(text);
+export function usableSession(raw: string | null | undefined): Partial<SessionRecord> | null {
+  return readSession(raw);
+}
+
+const DASH_FIELDS: { [K in keyof DashSettingsRecord]-?: FieldRule } = {
+  idle_display: flag,
+  moving_display: flag,
+  stop_display: flag,
+  unreach_display: flag,
+  startup_screen: scalar,
+  overspeed_value: scalar,
+  vehicle_1: scalar,
+  vehicle_2: scalar,
+};
+
+/** The dashboard settings record, or null when it holds none of its settings. */
+export function readDashSettings(raw: string | null | undefined): Partial<DashSettingsRecord> | null {
+  return readRecord<DashSettingsRecord>(raw, DASH_FIELDS, (d) => Object.keys(DASH_FIELDS).some((k) => k in d));
+}
+
+export function readTerms(raw: string | null | undefined): Partial<TermsRecord> | null {
+  return readRecord<TermsRecord>(raw, { appterms: scalar }, (t) => t.appterms !== undefined);
+}
+
+export function readNotification(raw: string | null | undefined): Partial<NotificationRecord> | null {
+  return readRecord<NotificationRecord>(raw, { user_app_id: scalar, app_notification_trigger: scalar }, (n) => n.user_app_id !== undefined);
+}
+
+export function readCompanyId(raw: string | null | undefined): Partial<CompanyIdRecord> | null {
+  return readRecord<CompanyIdRecord>(raw, { companyId: scalar }, (c) => c.companyId !== undefined);
 }
 
 export function isSignedIn(session: Partial<SessionRecord> | null): boolean {

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '../app/ionic-eager';
 
 export interface Overlay {
   close(): void;
@@ -19,7 +19,11 @@ export class UiFeedback {
       .create({ spinner, duration: ms, message, cssClass: 'app-loading' })
       .then(async (el) => {
         element = el;
-        if (closed) return;
+        // Closed before it could be shown: the created element would stay in the page for good.
+        if (closed) {
+          el.remove();
+          return;
+        }
         await el.present();
         if (closed) void el.dismiss();
       })

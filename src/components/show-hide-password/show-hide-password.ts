@@ -1,5 +1,5 @@
 import { Component, contentChild, Directive, ElementRef, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '../../app/ionic-eager';
 
 /** Marks a password input whose kind the surrounding container can switch. */
 @Directive({ selector: '[appShowHideInput]' })

@@ -37,22 +37,45 @@ export function positionOf(v: VehicleStatus): LatLng {
   return { lat: numberOf(v.latitude), lng: numberOf(v.longitude) };
 }
 
-/** The map marker of one vehicle on the fleet map. */
-export function fleetMarker(v: VehicleStatus): MarkerOptions {
-  const rotation = numberOf(v.direction);
-  return {
-    position: positionOf(v),
-    icon: statusImage(v),
-    size: { width: 25, height: 50 },
-    title: `${fieldText(v.registration_no)}\nSpeed:${fieldText(v.speed)} KM\nLocation:${fieldText(v.location)}`,
-    snippet: `Last Update:${fieldText(v.last_update)}`,
-    rotation: Number.isFinite(rotation) ? rotation : 0,
-  };
+const SIZE = { width: 25, height: 50 };
+
+/**
+ * The map marker of one vehicle on the fleet map. Its title and snippet are
+ * written only when its information window opens.
+ */
+export class VehicleMarker implements MarkerOptions {
+  readonly key: string;
+  readonly position: LatLng;
+  readonly icon: string;
+  readonly size = SIZE;
+  readonly rotation: number;
+
+  constructor(private readonly v: VehicleStatus) {
+    this.key = fieldText(v.device_id);
+    this.position = positionOf(v);
+    this.icon = statusImage(v);
+    const rotation = numberOf(v.direction);
+    this.rotation = Number.isFinite(rotation) ? rotation : 0;
+  }
+
+  /** Three lines: registration number, speed with " KM", location. */
+  get title(): string {
+    const v = this.v;
+    return `${fieldText(v.registration_no)}\nSpeed:${fieldText(v.speed)} KM\nLocation:${fieldText(v.location)}`;
+  }
+
+  get snippet(): string {
+    return `Last Update:${fieldText(this.v.last_update)}`;
+  }
+}
+
+export function fleetMarker(v: VehicleStatus): VehicleMarker {
+  return new VehicleMarker(v);
 }
 
 /** One marker per vehicle, in the answer's order. */
 export function fleetMarkers(vehicles: readonly VehicleStatus[]): MarkerOptions[] {
   const out = new Array<MarkerOptions>(vehicles.length);
-  for (let i = 0; i < vehicles.length; i++) out[i] = fleetMarker(vehicles[i]);
+  for (let i = 0; i < vehicles.length; i++) out[i] = new VehicleMarker(vehicles[i]);
   return out;
 }

@@ -26,26 +26,28 @@ describe('default map position', () => {
 
 describe('fleet map markers', () => {
   it('carries the state image, the title lines with " KM" and the last update', () => {
-    expect(
-      fleetMarker({
-        registration_no: 'KA 01',
-        speed: 42,
-        location: 'MG Road',
-        last_update: '2026-01-01 10:00',
-        latitude: '12.5',
-        longitude: 77.25,
-        direction: 87.6,
-        vehicle_type_id: 6,
-        device_status: 2,
-      }),
-    ).toEqual({
-      position: { lat: 12.5, lng: 77.25 },
-      icon: 'assets/images/bike_2.png',
-      size: { width: 25, height: 50 },
-      title: 'KA 01\nSpeed:42 KM\nLocation:MG Road',
-      snippet: 'Last Update:2026-01-01 10:00',
-      rotation: 87.6,
+    const m = fleetMarker({
+      device_id: 77,
+      registration_no: 'KA 01',
+      speed: 42,
+      location: 'MG Road',
+      last_update: '2026-01-01 10:00',
+      latitude: '12.5',
+      longitude: 77.25,
+      direction: 87.6,
+      vehicle_type_id: 6,
+      device_status: 2,
     });
+    expect([m.key, m.position, m.icon, m.size, m.rotation, m.title, m.snippet]).toEqual([
+      '77',
+      { lat: 12.5, lng: 77.25 },
+      'assets/images/bike_2.png',
+      { width: 25, height: 50 },
+      87.6,
+      'KA 01\nSpeed:42 KM\nLocation:MG Road',
+      'Last Update:2026-01-01 10:00',
+    ]);
+    expect(fleetMarker({ device_status: 4, vehicle_type_id: 1 }).icon).toBe('assets/images/car_4.png');
   });
 
   it('replaces the markers on each refresh and keeps them on a refused answer', async () => {
@@ -78,6 +80,23 @@ describe('fleet map markers', () => {
 
     page.ionViewWillLeave();
     expect(map.fleet).toEqual([]);
+    fixture.destroy();
+  });
+
+  it.each([
+    ['the vehicles of the first answer', [{ device_id: 1, latitude: 1, longitude: 2, device_status: 1 }, { device_id: 2, latitude: 3, longitude: 4, device_status: 0 }], 'fitBounds:2'],
+    ['a world view without vehicles', [], 'moveCamera'],
+  ])('without a readable default position frames %s', async (_name, vehicles, call) => {
+    const h = harness({ settings: { ...SESSION, map_default_position: '' }, dashsettings: { idle_display: true, moving_display: true, stop_display: true, unreach_display: true } });
+    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' })] });
+    const fixture = TestBed.createComponent(MaptrackingPage);
+    fixture.detectChanges();
+    await settle();
+    const map = h.maps[0];
+    expect(map.calls).toEqual(['clear']);
+    h.pending[0].resolve(feedAnswer(vehicles));
+    await settle();
+    expect(map.calls).toContain(call);
     fixture.destroy();
   });
 });

@@ -1,0 +1,427 @@
+// Live fleet benchmark: one feed refresh of the dashboard, the live list and the live map at
+// several fleet sizes, in headless Chromium against the simulated tracking service.
+//
+//   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map]
+//                             [--skip-build] [--timeline] [--profile] [--console]
+//
+// --timeline prints the tasks of every thread after the traced answer, --profile the main
+// thread's functions by self time (it builds the development configuration, so names are
+// readable), --console the page's console and when each answer reached the DOM.
+//
+// For each screen and size it prints:
+//   frame     time from the answer's arrival (its body read) to the first rendered frame that
+//             shows the new data (median of the runs)
+//   parse     JSON.parse time of the same answer bytes in the same page (median)
+//   ratio     frame / parse
+//   task      the longest main-thread task in the 2 s after the answer (from a Chromium trace)
+//   rows      row elements in the live list
+//
+// Ports: BENCH_APP_PORT (default 4391) serves the production build and hands /cp, /account, /t
+// and /sim on to the simulator on BENCH_SIM_PORT (default 8891). Chromium: CHROME_PATH or
+// chromium on PATH. Not part of the test suite.
+import { chromium } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+};
+const SIZES = opt('sizes', '100,1000,10000').split(',').map(Number);
+const RUNS = Number(opt('runs', '5'));
+const SCREENS = opt('screens', 'dashboard,list,map').split(',');
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4391);
+const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
+const DIST = join(root, 'dist/fleet/browser');
+
+function chromiumPath() {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH.');
+}
+
+// ---- the built app, served with the simulator behind it ----
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain',
+};
+
+function startAppServer() {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (/^\/(cp|account|t|sim)(\/|$)/.test(url.pathname)) {
+      const upstream = http.request(
+        { host: '127.0.0.1', port: SIM_PORT, path: req.url, method: req.method, headers: req.headers },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        },
+      );
+      upstream.on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
+    let file = normalize(join(DIST, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(APP_PORT, '127.0.0.1', () => resolve(server)));
+}
+
+async function startSimulator(size) {
+  const taken = await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then(() => true, () => false);
+  if (taken) throw new Error(`port ${SIM_PORT} is taken: set BENCH_SIM_PORT`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    // A simulated minute per second: each measured refresh (1.2 s apart) sees the fleet a minute
+    // on, so about a third of the vehicles have moved, as between two real 30 s refreshes or more.
+    env: { ...process.env, SIM_PORT: String(SIM_PORT), SIM_FLEET_SIZE: String(size), SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '60' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 240; i++) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`);
+      if (r.ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  child.kill();
+  throw new Error('the simulator did not start');
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+// ---- in-page instruments (installed before the app's own scripts) ----
+
+function instruments() {
+  const B = (window.__bench = { intervals: new Map(), watch: null });
+  const setI = window.setInterval.bind(window);
+  const clearI = window.clearInterval.bind(window);
+  // Screens refresh on intervals; the benchmark fires the current one instead of waiting 30 s.
+  window.setInterval = (fn, ms, ...rest) => {
+    const id = setI(fn, ms, ...rest);
+    if (typeof fn === 'function') B.intervals.set(id, { fn, ms });
+    return id;
+  };
+  window.clearInterval = (id) => {
+    B.intervals.delete(id);
+    clearI(id);
+  };
+  B.fire = (ms) => {
+    const live = [...B.intervals.values()].filter((e) => e.ms === ms);
+    if (!live.length) return false;
+    live[live.length - 1].fn();
+    return true;
+  };
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = typeof input === 'string' ? input : input.url;
+    if (!url.includes('/tracking_data.php')) return response;
+    const text = response.text.bind(response);
+    response.text = async () => {
+      const body = await text();
+      B.arrived(body);
+      return body;
+    };
+    return response;
+  };
+  B.arrived = (body) => {
+    const w = B.watch;
+    if (!w) return;
+    B.watch = null;
+    performance.mark('bench-arrival');
+    const arrival = performance.now();
+    B.lastBody = body;
+    let seenAt = 0;
+    const finish = () => w.done({ arrival, rendered: performance.now(), bytes: body.length, seen: seenAt - arrival });
+    const afterFrame = () => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = finish;
+      ch.port2.postMessage(0);
+    };
+    const seen = () => {
+      seenAt = performance.now();
+      observer.disconnect();
+      // A DOM change made in a task is painted by the next frame; a map frame is already being drawn.
+      if (w.inFrame) afterFrame();
+      else requestAnimationFrame(afterFrame);
+    };
+    const observer = new MutationObserver(() => {
+      if (w.test()) seen();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  B.arm = (kind, nonce, previous) =>
+    new Promise((done) => {
+      const page = () => {
+        const shown = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+        return shown[shown.length - 1];
+      };
+      const tests = {
+        dashboard: () => page()?.querySelector('[data-tile="shortcut1"]')?.textContent?.trim() === nonce,
+        list: () => page()?.querySelector('[data-row] [data-test="reg"]')?.textContent?.trim() === nonce,
+        map: () => {
+          const r = page()?.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-revision');
+          return r !== null && r !== undefined && r !== previous;
+        },
+      };
+      B.watch = { test: tests[kind], inFrame: kind === 'map', done };
+    });
+  B.parseTime = () => {
+    const body = B.lastBody;
+    const times = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      JSON.parse(body);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[3];
+  };
+}
+
+// ---- measuring ----
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+let nonceSeq = 0;
+
+/** Serves the simulator's real answer with a marker in the first record and in the shortcut vehicle. */
+async function markAnswers(page, shortcutId) {
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const nonce = `BENCH ${++nonceSeq}`;
+    const vehicles = body?.data?.vehicles ?? [];
+    if (vehicles[0]) vehicles[0].registration_no = nonce;
+    for (const v of vehicles) if (String(v.device_id) === String(shortcutId)) v.registration_no = nonce;
+    await route.fulfill({ response, body: JSON.stringify(body), headers: { ...response.headers(), 'x-bench-nonce': nonce } });
+  });
+}
+
+async function oneRefresh(page, kind, interval, { parse = true } = {}) {
+  const nonce = `BENCH ${nonceSeq + 1}`;
+  const previous = await page.evaluate(
+    () => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-revision') ?? null,
+  );
+  const result = page.evaluate(({ kind, nonce, previous }) => window.__bench.arm(kind, nonce, previous), { kind, nonce, previous });
+  await page.waitForTimeout(50);
+  const fired = await page.evaluate((ms) => window.__bench.fire(ms), interval);
+  if (!fired) throw new Error(`no ${interval} ms refresh timer on the ${kind} screen`);
+  const r = await Promise.race([result, new Promise((_, no) => setTimeout(() => no(new Error(`${kind}: no frame with the new data`)), 30000))]);
+  const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
+  if (args.includes('--console')) console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1));
+  return { frame: r.rendered - r.arrival, parse: parseMs, bytes: r.bytes };
+}
+
+async function longestTask(browser, page, kind, interval) {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  // Nothing of the benchmark's own runs in the page during the traced 2 s.
+  await oneRefresh(page, kind, interval, { parse: false });
+  await page.waitForTimeout(2100);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const mark = events.find((e) => e.name === 'bench-arrival');
+  if (!mark) return NaN;
+  if (args.includes('--timeline')) timeline(events, mark, kind);
+  const from = mark.ts;
+  const to = from + 2_000_000;
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== mark.pid || e.tid !== mark.tid) continue;
+    if (e.ts + e.dur < from || e.ts > to) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+/** --timeline: the tasks after the answer on every thread of the page's process, longest first. */
+function timeline(events, mark, kind) {
+  const names = new Map();
+  for (const e of events) if (e.name === 'thread_name' && e.pid === mark.pid) names.set(e.tid, e.args?.name);
+  const tasks = events
+    .filter((e) => e.pid === mark.pid && e.ph === 'X' && e.ts + e.dur >= mark.ts && e.ts <= mark.ts + 2_000_000 && e.dur > 2000)
+    .filter((e) => ['RunTask', 'FunctionCall', 'V8.GC_MC_BACKGROUND_MARKING', 'MajorGC', 'MinorGC', 'FireAnimationFrame', 'Layout', 'UpdateLayoutTree', 'Paint', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'RunMicrotasks', 'ParseHTML', 'FunctionCall'].includes(e.name))
+    .map((e) => `${((e.ts - mark.ts) / 1000).toFixed(1).padStart(8)} +${(e.dur / 1000).toFixed(1).padStart(6)} ms  ${(names.get(e.tid) ?? e.tid).toString().padEnd(22)} ${e.name} ${e.args?.data?.functionName ?? e.args?.data?.url?.slice(-40) ?? ''}`);
+  console.log(`\n--- ${kind} timeline (start after answer, duration) ---\n${tasks.join('\n')}\n`);
+}
+
+/** --profile: main-thread functions by self time during one refresh (sampled). */
+async function profile(page, kind, interval) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await oneRefresh(page, kind, interval, { parse: false });
+  await page.waitForTimeout(1000);
+  const { profile: p } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const self = new Map();
+  const dt = new Map();
+  for (let i = 0; i < p.samples.length; i++) dt.set(i, p.timeDeltas[i] ?? 0);
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const hits = new Map();
+  p.samples.forEach((id, i) => hits.set(id, (hits.get(id) ?? 0) + (p.timeDeltas[i + 1] ?? 0)));
+  for (const [id, us] of hits) {
+    const f = byId.get(id).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + us);
+  }
+  const top = [...self].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`\n--- ${kind}: main-thread self time (ms) ---`);
+  for (const [k, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)}  ${k}`);
+}
+
+async function measure(browser, page, kind, interval) {
+  if (args.includes('--profile')) await profile(page, kind, interval);
+  await oneRefresh(page, kind, interval); // warm-up
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.waitForTimeout(1200);
+    runs.push(await oneRefresh(page, kind, interval));
+  }
+  await page.waitForTimeout(1200);
+  const task = await longestTask(browser, page, kind, interval);
+  const frame = median(runs.map((r) => r.frame));
+  const parse = median(runs.map((r) => r.parse));
+  const rows = kind === 'list' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
+  return { frame, parse, ratio: frame / parse, task, rows, bytes: runs[0].bytes };
+}
+
+async function signIn(page) {
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  await page.locator('ion-input[name="username"] input').fill('demo');
+  await page.locator('ion-input[name="password"] input').fill('demo123');
+  await page.locator('ion-input[name="company_id"] input').fill('demo');
+  await page.locator('ion-button[data-test="login"]').click();
+  await page.waitForURL(/\/dashboard/);
+}
+
+async function setDash(page, change) {
+  await page.evaluate((c) => {
+    const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
+    localStorage.setItem('dashsettings', JSON.stringify({ ...d, ...c }));
+  }, change);
+}
+
+async function sweep(browser, size) {
+  const sim = await startSimulator(size);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.addInitScript(`(${instruments.toString()})();`);
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('__bench')) return;
+      sessionStorage.setItem('__bench', '1');
+      localStorage.clear();
+      localStorage.setItem('termssettings', '{"appterms":1}');
+    });
+    const page = await context.newPage();
+    if (args.includes('--console')) page.on('console', (m) => console.log('  page:', m.text().slice(0, 200)));
+    const state = await (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state?company_id=demo&user_name=demo`)).json();
+    const shortcut = state.data.vehicles[0].device_id;
+    await signIn(page);
+    await setDash(page, { vehicle_1: shortcut });
+    await markAnswers(page, shortcut);
+    await page.waitForTimeout(1500);
+
+    const out = {};
+    if (SCREENS.includes('dashboard')) out.dashboard = await measure(browser, page, 'dashboard', 30000);
+
+    if (SCREENS.includes('list')) {
+      await setDash(page, { startup_screen: 1 });
+      await page.reload();
+      await page.waitForURL(/\/livetracking/);
+      await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').first().waitFor();
+      await page.waitForTimeout(1000);
+      out.list = await measure(browser, page, 'list', 30000);
+    }
+
+    if (SCREENS.includes('map')) {
+      await setDash(page, { startup_screen: 2 });
+      await page.reload();
+      await page.waitForURL(/\/maptracking/);
+      await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: 60000 });
+      await page.waitForTimeout(1500);
+      out.map = await measure(browser, page, 'map', 30000);
+    }
+    return out;
+  } finally {
+    await context.close();
+    await stop(sim);
+  }
+}
+
+function fmt(n, digits = 1) {
+  return Number.isFinite(n) ? n.toFixed(digits) : '-';
+}
+
+async function main() {
+  if (!args.includes('--skip-build')) {
+    console.log('building the app (production)...');
+    execFileSync(process.execPath, ["node_modules/@angular/cli/bin/ng.js", "build", ...(args.includes("--profile") ? ["--configuration=development"] : [])], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
+  const server = await startAppServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results = [];
+  try {
+    for (const size of SIZES) {
+      process.stdout.write(`fleet of ${size}... `);
+      const r = await sweep(browser, size);
+      const any = Object.values(r)[0];
+      console.log(`answer ${(any.bytes / 1024).toFixed(0)} kB`);
+      for (const screen of SCREENS) if (r[screen]) results.push({ size, screen, ...r[screen] });
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  console.log('');
+  console.log('| vehicles | screen | answer → frame (ms) | JSON.parse (ms) | ratio | longest task (ms) | row elements |');
+  console.log('|---:|---|---:|---:|---:|---:|---:|');
+  for (const r of results) {
+    console.log(
+      `| ${r.size} | ${r.screen} | ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.task)} | ${r.rows ?? ''} |`,
+    );
+  }
+  console.log(`\n${RUNS} refreshes per screen (median), after one warm-up; longest task from one traced refresh.`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

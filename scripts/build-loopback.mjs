@@ -1,0 +1,71 @@
+// Builds the production bundle against a tracking service on loopback (the
+// simulator), for the start-up benchmark and the installed-app browser test.
+// It writes the production environment record from loopback settings, builds
+// into its own output folder (with the start-up hints of preload-initial.mjs,
+// as `npm run build` does) and then puts back the record that was there
+// before, so a configured operator build is left as it was.
+//
+//   node scripts/build-loopback.mjs <output folder> <service origin>
+//   e.g. node scripts/build-loopback.mjs dist/loopback http://127.0.0.1:8787
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { preloadInitial } from './preload-initial.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RECORD = join(root, 'src/environment/environment.prod.ts');
+
+/** Settings of a loopback production build whose endpoints are on `origin`. */
+export function loopbackSettings(origin) {
+  return {
+    FLEET_CP_URL: `${origin}/cp`,
+    FLEET_SERVER_URL: `${origin}/account`,
+    FLEET_PUSH_SENDER_ID: '000000000000',
+    FLEET_SCHEME: 'http',
+    FLEET_TILE_URL: '',
+    FLEET_TRAFFIC_TILE_URL: '',
+    FLEET_PUSH_EVENTS: 'false',
+  };
+}
+
+/**
+ * Builds into `outDir` (its browser files land in `<outDir>/browser`) unless
+ * `reuse` is set and a build with the same settings is already there.
+ * Returns the folder to serve.
+ */
+export function buildLoopback(outDir, origin, { reuse = false, quiet = false } = {}) {
+  const out = resolve(root, outDir);
+  const settings = loopbackSettings(origin);
+  const stamp = join(out, 'loopback-settings.json');
+  const browser = join(out, 'browser');
+  if (reuse && existsSync(join(browser, 'index.html')) && existsSync(stamp)) {
+    if (readFileSync(stamp, 'utf8') === JSON.stringify(settings)) return browser;
+  }
+  const before = existsSync(RECORD) ? readFileSync(RECORD, 'utf8') : null;
+  const env = { ...process.env, ...settings, FLEET_CONFIG: '', NG_CLI_ANALYTICS: 'false' };
+  const stdio = quiet ? 'pipe' : 'inherit';
+  try {
+    execFileSync(process.execPath, ['scripts/configure.mjs'], { cwd: root, env, stdio });
+    rmSync(out, { recursive: true, force: true });
+    execFileSync(
+      process.execPath,
+      ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'production', '--output-path', out],
+      { cwd: root, env, stdio },
+    );
+  } catch (err) {
+    const output = err.stdout || err.stderr ? `\n${err.stdout ?? ''}${err.stderr ?? ''}` : '';
+    throw new Error(`loopback production build failed${output}`);
+  } finally {
+    if (before === null) rmSync(RECORD, { force: true });
+    else writeFileSync(RECORD, before);
+  }
+  preloadInitial(browser);
+  writeFileSync(stamp, JSON.stringify(settings));
+  return browser;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [outDir = 'dist/loopback', origin = 'http://127.0.0.1:8787'] = process.argv.slice(2);
+  console.log(`built into ${buildLoopback(outDir, origin)}`);
+}
