@@ -18,7 +18,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { liveTimers, overlaysGone, TOUR, viaMenu } from '../e2e/tour.ts';
+import { liveTimers, overlaysGone, TOUR, tourStats, viaMenu } from '../e2e/tour.ts';
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 60);
 const SNAPSHOTS = process.env['SOAK_SNAPSHOTS'] !== '0';
@@ -282,6 +282,7 @@ async function main(): Promise<void> {
       console.log(`snapshot growth ${(total / 1e6).toFixed(2)} MB, of which compiled code ${(code / 1e6).toFixed(2)} MB; largest growers:`);
       for (const r of rows.slice(0, 10)) console.log(`  ${(r.size / 1e3).toFixed(1).padStart(8)} kB  ${String(r.count).padStart(6)} x  ${r.name.slice(0, 80)}`);
     }
+    if (tourStats.menuRetries) console.log(`menu taps repeated because the first was ignored: ${tourStats.menuRetries}`);
     if (errors.length) console.log(`uncaught errors in the page: ${errors.length}\n  ${errors.slice(0, 5).join('\n  ')}`);
   } finally {
     await browser.close();

@@ -24,11 +24,14 @@ export interface TourContext {
 
 const TIMEOUT = 20_000;
 
+/** Menu taps that had to be repeated (the soak prints it). */
+export const tourStats = { menuRetries: 0 };
+
 export function shownPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-async function onEvent(page: Page, name: string): Promise<() => Promise<void>> {
+async function onEvent(page: Page, name: string): Promise<(timeout?: number) => Promise<void>> {
   const key = `__tour_${name}`;
   await page.evaluate(
     ([event, flag]) => {
@@ -38,8 +41,8 @@ async function onEvent(page: Page, name: string): Promise<() => Promise<void>> {
     },
     [name, key],
   );
-  return async () => {
-    await page.waitForFunction((flag) => (window as unknown as Record<string, boolean>)[flag] === true, key, { timeout: TIMEOUT });
+  return async (timeout = TIMEOUT) => {
+    await page.waitForFunction((flag) => (window as unknown as Record<string, boolean>)[flag] === true, key, { timeout });
   };
 }
 
@@ -50,8 +53,17 @@ async function atPath(page: Page, path: string): Promise<void> {
 /** A side-menu entry by its title key; the entry's screen becomes the root. */
 export async function viaMenu(page: Page, key: string, path: string): Promise<void> {
   const opened = await onEvent(page, 'ionDidOpen');
-  await shownPage(page).locator('ion-menu-button').click();
-  await opened();
+  // A tap while the menu is still busy is ignored, and a person taps again.
+  for (let attempt = 1; ; attempt++) {
+    await shownPage(page).locator('ion-menu-button').click();
+    try {
+      await opened(attempt < 3 ? 4000 : TIMEOUT);
+      break;
+    } catch (err) {
+      if (attempt >= 3) throw err;
+      tourStats.menuRetries++;
+    }
+  }
   const closed = await onEvent(page, 'ionDidClose');
   await page.locator(`ion-menu [data-menu="${key}"]`).click();
   await closed();
