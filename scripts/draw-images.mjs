@@ -16,19 +16,21 @@ const out = join(root, 'public/assets/images');
 const SCALE = 3;
 
 // The state colours of the dashboard tiles: stopped red, idle orange, moving green,
-// unreachable near black; 5 and 111 are the other states that trip reports name.
+// unreachable near black; 3 (not reporting) pale grey; 5 and 111 are the other states that
+// trip reports name.
 const STATES = {
   0: { BODY: '#f31912', TRIM: '#9b0f0b', GLASS: '#2c3e50' },
   1: { BODY: '#f39c12', TRIM: '#a86407', GLASS: '#2c3e50' },
   2: { BODY: '#00a65a', TRIM: '#05683b', GLASS: '#2c3e50' },
+  3: { BODY: '#c9ced3', TRIM: '#7d868e', GLASS: '#7d868e' },
   4: { BODY: '#111111', TRIM: '#6a6a6a', GLASS: '#6d7f8f' },
   5: { BODY: '#8e9aa3', TRIM: '#55606a', GLASS: '#2c3e50' },
   111: { BODY: '#3c8dbc', TRIM: '#22577a', GLASS: '#2c3e50' },
 };
 
 const IMAGES = [
-  ...[0, 1, 2, 4, 5, 111].map((s) => ({ name: `car_${s}`, source: 'car.svg', colours: STATES[s] })),
-  ...[0, 1, 2, 4].map((s) => ({ name: `bike_${s}`, source: 'bike.svg', colours: STATES[s] })),
+  ...[0, 1, 2, 3, 4, 5, 111].map((s) => ({ name: `car_${s}`, source: 'car.svg', colours: STATES[s] })),
+  ...[0, 1, 2, 3, 4, 5, 111].map((s) => ({ name: `bike_${s}`, source: 'bike.svg', colours: STATES[s] })),
   { name: 'start', source: 'start.svg', colours: {} },
   { name: 'stop', source: 'stop.svg', colours: {} },
 ];
