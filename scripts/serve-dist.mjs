@@ -1,11 +1,14 @@
 // A small static server for the production bundle: gzip for text files, the
 // app's index.html for routes (so /login reloads), long caching for hashed
 // files and none for the page, the manifest and the service worker files.
-// Used by the start-up benchmark and the installed-app browser test.
+// With a service origin it hands /cp, /account, /t and /sim on to it, as the
+// dev server does for the simulator. Used by the start-up benchmark and the
+// installed-app browser test.
 //
-//   node scripts/serve-dist.mjs [folder] [port]     (default dist/fleet/browser 4380)
+//   node scripts/serve-dist.mjs [folder] [port] [service origin]
+//   (default dist/fleet/browser 4380, no service)
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -26,13 +29,16 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const SERVICE_PATHS = /^\/(cp|account|t|sim)(\/|$)/;
 const NEVER_CACHED = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
 
 /**
- * Starts serving `folder` on 127.0.0.1:`port` (0: any free port). Resolves
- * with `{ url, port, close() }`; `requests` counts what was asked for.
+ * Starts serving `folder` on 127.0.0.1:`port` (0: any free port), handing the
+ * service paths on to `service` (an origin such as http://127.0.0.1:8787) when
+ * given. Resolves with `{ url, port, requests, close() }`; `requests` lists the
+ * paths asked for.
  */
-export function serveDist(folder, port = 0) {
+export function serveDist(folder, port = 0, service = '') {
   const base = resolve(folder);
   if (!existsSync(join(base, 'index.html'))) throw new Error(`no production build in ${base} (index.html missing)`);
   const gzipped = new Map();
@@ -40,6 +46,23 @@ export function serveDist(folder, port = 0) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     requests.push(url.pathname);
+    if (service && SERVICE_PATHS.test(url.pathname)) {
+      const target = new URL(service);
+      const upstream = request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', (err) => {
+        console.error(`serve-dist: ${req.url} could not be handed on to ${service}: ${err.message}`);
+        if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
+        res.end('service unreachable');
+      });
+      req.pipe(upstream);
+      return;
+    }
     let rel = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, '');
     let file = join(base, rel);
     if (!file.startsWith(base + sep) && file !== base) {
@@ -76,6 +99,14 @@ export function serveDist(folder, port = 0) {
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });
+  // Idle connections stay open longer than a browser keeps them, so the
+  // browser never sends a request on a socket the server is just closing.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
+  server.on('clientError', (err, socket) => {
+    console.error(`serve-dist: client error ${err.message}`);
+    socket.destroy();
+  });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
@@ -96,7 +127,7 @@ export function serveDist(folder, port = 0) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [folder = 'dist/fleet/browser', port = '4380'] = process.argv.slice(2);
-  const served = await serveDist(folder, Number(port));
-  console.log(`serving ${resolve(folder)} at ${served.url}/`);
+  const [folder = 'dist/fleet/browser', port = '4380', service = ''] = process.argv.slice(2);
+  const served = await serveDist(folder, Number(port), service);
+  console.log(`serving ${resolve(folder)} at ${served.url}/${service ? ` (service paths to ${service})` : ''}`);
 }

@@ -1,0 +1,195 @@
+import { BrowserContext, CDPSession, expect, Page, test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO, expectScreen, fillLogin, simUrl, visiblePage } from './support';
+
+// The installed web app: the production bundle (built here with loopback
+// settings, served from 127.0.0.1 with the service paths handed on to the
+// simulator), its web manifest, its service worker, and a reopening without
+// network. Each test runs in a browser of its own with a fresh ordinary
+// profile, as an installed app has (not an off-the-record context, which
+// Chromium never offers to install), so no service worker carries over from
+// one test to the next although every test is served from the same origin.
+
+/** `app`: a fresh browser profile for the test, closed (and deleted) after it. */
+const test = base.extend<{ app: BrowserContext }>({
+  app: async ({ playwright, launchOptions }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), 'fleet-installed-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      viewport: { width: 412, height: 860 },
+    });
+    try {
+      await use(context);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+});
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+let folder = '';
+let port = 0;
+let served: Served | null = null;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  // The production build takes a while on a busy machine.
+  test.setTimeout(300_000);
+  port = await freePort();
+  const { buildLoopback } = await import('../scripts/build-loopback.mjs');
+  // One build per worker: each is bound to its own port.
+  const worker = test.info().parallelIndex;
+  folder = buildLoopback(`dist/e2e-installed-${worker}`, `http://127.0.0.1:${port}`, { quiet: true });
+});
+
+test.beforeEach(async () => {
+  const { serveDist } = await import('../scripts/serve-dist.mjs');
+  served = await serveDist(folder, port, simUrl);
+});
+
+test.afterEach(async () => {
+  await served?.close();
+  served = null;
+});
+
+const origin = () => {
+  if (!served) throw new Error('the production build is not being served');
+  return served.url;
+};
+
+/**
+ * Waits until the service worker has stored its version: every file of the
+ * asset groups it fetches at installation (the app shell, every script, the
+ * catalogues) is in its caches and it has noted that version as its latest.
+ * Cutting the network before that would leave a half-stored version that the
+ * worker rightly refuses to serve. (The check is async, so it is polled with
+ * expect.poll: waitForFunction would take its pending promise for a truthy answer.)
+ */
+async function shellCached(page: Page): Promise<void> {
+  const stored = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration?.active || registration.active.state !== 'activated') return 'no active worker';
+      const state = await (await fetch('/ngsw/state')).text();
+      if (!/Driver state: NORMAL/.test(state) || !/=== Version \w+ ===/.test(state)) return 'worker not ready';
+      const control = await caches.open('ngsw:/:db:control');
+      if (!(await control.match('/latest')) || !(await control.match('/assignments'))) return 'no latest version noted';
+      const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+      for (const url of ['/index.html', '/assets/i18n/en.json']) if (!installed.includes(url)) return `${url} not installed`;
+      for (const url of installed) if (!(await caches.match(url))) return `${url} not stored yet`;
+      return 'stored';
+    });
+  await expect.poll(stored, { timeout: 60_000, intervals: [250, 500] }).toBe('stored');
+}
+
+/** Opens the app for the first time on this browser, with the terms accepted. */
+async function install(app: BrowserContext): Promise<Page> {
+  const page = app.pages()[0] ?? (await app.newPage());
+  await page.goto(`${origin()}/`);
+  await page.evaluate(() => localStorage.setItem('termssettings', '{"appterms":1}'));
+  await page.reload();
+  await expectScreen(page, 'login');
+  await shellCached(page);
+  return page;
+}
+
+/** Closes every page, cuts the network and the server off, and opens the app again. */
+async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise<Page> {
+  const url = origin();
+  await pageBefore.close();
+  await served?.close();
+  served = null;
+  await context.setOffline(true);
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/`);
+  } catch (err) {
+    // Say what the service worker thought of it (it answers this page itself).
+    const debug = await context.newPage();
+    await debug.goto(`${url}/ngsw/state`).catch(() => undefined);
+    const state = await debug.innerText('body').catch(() => 'no answer');
+    throw new Error(`${err instanceof Error ? err.message : err}\nservice worker state:\n${state}`);
+  }
+  return page;
+}
+
+test('the web manifest is valid and Chromium finds the app installable', async ({ app }) => {
+  const page = await install(app);
+  const cdp: CDPSession = await app.newCDPSession(page);
+  const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; data?: string };
+  expect(errors.map((e) => e.message)).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  expect(manifest).toMatchObject({
+    name: 'Milvara Fleet',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ae75e7',
+    start_url: './',
+  });
+  // Every icon is there, a PNG of the size it claims; the usual sizes are all offered.
+  for (const icon of manifest.icons) {
+    const answer = await page.request.get(new URL(icon.src, `${origin()}/`).href);
+    expect(answer.ok(), icon.src).toBe(true);
+    const png = await answer.body();
+    expect(png.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+  const sizes = manifest.icons.map((i) => i.sizes);
+  for (const size of ['48x48', '72x72', '96x96', '144x144', '192x192', '512x512']) expect(sizes).toContain(size);
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
+  expect(scope).toBe(`${origin()}/`);
+});
+
+test('reopened without network, the installed app shows the login screen with its texts', async ({ app }) => {
+  const page = await install(app);
+  const again = await reopenOffline(app, page);
+  expect(again.url()).not.toMatch(/^chrome-error:/);
+  await expectScreen(again, 'login');
+  const login = visiblePage(again).locator('ion-button[data-test="login"]');
+  await expect(login).toBeVisible();
+  await expect(login).toHaveText('Log in');
+  await again.locator('ion-input[name="company_id"] input').fill(DEMO.company);
+  await expect(again.locator('ion-input[name="company_id"] input')).toHaveValue(DEMO.company);
+});
+
+test('a signed-in user reopening without network sees the start-up screen under the offline veil', async ({ app }) => {
+  const page = await install(app);
+  await fillLogin(page, DEMO);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await expect(visiblePage(page).locator('app-offline-veil')).toHaveCount(0);
+  const again = await reopenOffline(app, page);
+  expect(again.url()).not.toMatch(/^chrome-error:/);
+  await expectScreen(again, 'dashboard');
+  await expect(visiblePage(again).getByText('Please connect to the Internet...')).toBeVisible();
+});
