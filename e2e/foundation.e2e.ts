@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, openWith, signIn, stored, visiblePage } from './support';
+import { DEMO, expectScreen, fillLogin, openWith, showScreen, signIn, stored, visiblePage } from './support';
 
 const signedInRecords = (dash: unknown) => ({
   termssettings: { appterms: 1 },
@@ -94,4 +94,27 @@ test('the login button stays disabled until every field holds something, blanks 
   await expect(button).toHaveAttribute('disabled', /.*/);
   await fillLogin(page, { company: ' ', user: ' ', password: ' ' });
   await expect(button).not.toHaveAttribute('disabled', /.+/);
+});
+
+test('the terms opened from the About screen close again, and accepting there stores the record and shows the login screen', async ({
+  page,
+}) => {
+  await openWith(page, signedInRecords({ startup_screen: 3 }));
+  await expectScreen(page, 'dashboard');
+  await showScreen(page, '/about');
+  const openTerms = async () => {
+    await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
+    await expect(page.locator('ion-modal').getByText('Welcome to Milvara')).toBeVisible();
+  };
+  await openTerms();
+  await page.locator('ion-modal').getByRole('button', { name: /^(Close|Cancel)$/ }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expectScreen(page, 'about');
+
+  await page.evaluate(() => localStorage.setItem('termssettings', '{"appterms":0}'));
+  await openTerms();
+  await page.locator('ion-modal [data-test="accept"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expectScreen(page, 'login');
+  expect(await stored(page, 'termssettings')).toEqual({ appterms: 1 });
 });

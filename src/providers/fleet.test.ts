@@ -1,5 +1,5 @@
 import { allStatesOn, onlyState, panelBoxes, panelRecord } from './dash-flags';
-import { countFleet, filterByRegistration, INITIAL_FIGURES, sensorIcons, statusImage, VehicleStatus } from './fleet';
+import { countFleet, filterByRegistration, INITIAL_FIGURES, sensorIcons, sensorLabel, statusImage, VehicleStatus } from './fleet';
 
 const v = (device_status: unknown, extra: Partial<VehicleStatus> = {}): VehicleStatus =>
   ({ device_id: extra.device_id ?? 1, registration_no: 'R', device_status, ...extra }) as VehicleStatus;
@@ -81,6 +81,12 @@ describe('vehicle kind, image and sensor icons', () => {
     [42, []],
   ])('%j → %j', (sensor, icons) => {
     expect(sensorIcons(sensor)).toEqual(icons);
+  });
+
+  it('every sensor icon has a spoken name', () => {
+    const spoken = sensorIcons('ac,door,lock,passenger').map(sensorLabel);
+    expect(spoken).toEqual(['AC', 'Door', 'Lock', 'Passenger']);
+    expect(sensorLabel('constructor')).toBe('constructor');
   });
 });
 

@@ -46,6 +46,19 @@ const SENSOR_ICONS: Readonly<Record<string, string>> = {
   passenger: 'man',
 };
 
+/** What each sensor icon stands for, as screen readers say it. */
+const SENSOR_LABELS: Readonly<Record<string, string>> = {
+  snow: 'AC',
+  'logo-windows': 'Door',
+  lock: 'Lock',
+  man: 'Passenger',
+};
+
+/** The spoken name of a sensor icon (the icon name itself for one not known). */
+export function sensorLabel(icon: string): string {
+  return Object.prototype.hasOwnProperty.call(SENSOR_LABELS, icon) ? SENSOR_LABELS[icon] : icon;
+}
+
 /** The icons of a `sensor_icon` list, in its order; unknown names give nothing. */
 export function sensorIcons(sensorIcon: unknown): string[] {
   if (typeof sensorIcon !== 'string' || sensorIcon === '') return [];

@@ -16,7 +16,8 @@ export class UiFeedback {
     let closed = false;
     let element: HTMLIonLoadingElement | null = null;
     void this.loadingCtrl
-      .create({ spinner, duration: ms, message, cssClass: 'app-loading' })
+      // A dialog for screen readers: it needs a name also when it shows no message.
+      .create({ spinner, duration: ms, message, cssClass: 'app-loading', htmlAttributes: { 'aria-label': message || 'Loading' } })
       .then(async (el) => {
         element = el;
         // Closed before it could be shown: the created element would stay in the page for good.

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular';
   imports: [IonIcon],
   template: `
     @if (text()) {
-      <p class="report-error" data-test="error-line"><ion-icon name="alert-circle"></ion-icon> {{ text() }}</p>
+      <p class="report-error" data-test="error-line"><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> {{ text() }}</p>
     }
   `,
   styles: `

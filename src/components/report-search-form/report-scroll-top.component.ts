@@ -3,8 +3,8 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 
 /**
  * The floating scroll-to-top button of the report screens: fixed 15 px above
- * the bottom edge and 300 px from the left edge, over the content. Place it
- * directly inside the screen's ion-content.
+ * the bottom edge and 300 px from the left edge (the right edge in Arabic),
+ * over the content. Place it directly inside the screen's ion-content.
  */
 @Component({
   selector: 'report-scroll-top',
@@ -14,7 +14,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
   template: `
     <ion-fab class="scroll-top">
       <ion-fab-button size="small" data-test="scroll-top" aria-label="Scroll to top" (click)="scrollToTop()">
-        <ion-icon name="arrow-up-circle"></ion-icon>
+        <ion-icon name="arrow-up-circle" aria-hidden="true"></ion-icon>
       </ion-fab-button>
     </ion-fab>
   `,
@@ -25,8 +25,8 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
     .scroll-top {
       position: absolute;
       bottom: 15px;
-      left: 300px;
-      right: auto;
+      inset-inline-start: 300px;
+      inset-inline-end: auto;
       top: auto;
       margin: 0;
     }

@@ -16,7 +16,7 @@ export class ShowHideInput {
   }
 }
 
-/** Wraps form rows and puts the eye toggle over the right end of its first row. */
+/** Wraps form rows and puts the eye toggle over the end (right, or left in Arabic) of its first row. */
 @Component({
   selector: 'app-show-hide-container',
   imports: [IonIcon],
@@ -41,7 +41,7 @@ export class ShowHideInput {
     .toggle {
       position: absolute;
       top: 8px;
-      right: 8px;
+      inset-inline-end: 8px;
       z-index: 5;
       min-width: 40px;
       min-height: 40px;

@@ -53,7 +53,11 @@ export class AboutPage implements ViewWillEnter {
   }
 
   async itemTapped(entry: AboutEntry): Promise<void> {
-    const modal = await this.modals.create({ component: entry.component, componentProps: { modal: true } });
+    const modal = await this.modals.create({
+      component: entry.component,
+      componentProps: { asModal: true },
+      htmlAttributes: { 'aria-label': entry.title },
+    });
     await modal.present();
   }
 }

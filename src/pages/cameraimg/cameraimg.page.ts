@@ -51,7 +51,7 @@ export function pictureUrl(record: Row): string | null {
       <ion-list>
         @for (record of api.reportcameraimg_data(); track $index) {
           <ion-item data-test="camera-row">
-            <ion-icon slot="start" name="image"></ion-icon>
+            <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
             @if (picture(record); as src) {
               <ion-thumbnail><img [src]="src" alt="" loading="lazy" /></ion-thumbnail>
             }

@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
@@ -41,7 +40,6 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
     IonButton,
@@ -61,8 +59,8 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
         </p>
       }
       <form [formGroup]="changePasswordForm" (ngSubmit)="onSubmit()" novalidate>
-        <ion-list lines="full">
-          <ion-item>
+        <div class="form-rows">
+          <ion-item lines="full">
             <ion-input
               formControlName="current_password"
               type="password"
@@ -78,7 +76,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
             }
           }
           <div formGroupName="matching_passwords">
-            <ion-item>
+            <ion-item lines="full">
               <ion-input
                 formControlName="new_password"
                 type="password"
@@ -93,7 +91,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
                 <p class="field-error">{{ m.message }}</p>
               }
             }
-            <ion-item>
+            <ion-item lines="full">
               <ion-input
                 formControlName="confirm_password"
                 type="password"
@@ -114,7 +112,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
               <p class="field-error" data-test="mismatch">{{ m.message }}</p>
             }
           }
-        </ion-list>
+        </div>
         <ion-button type="submit" expand="block" data-test="change-password">
           {{ 'CHANGE_PASSWORD' | translate }}
         </ion-button>

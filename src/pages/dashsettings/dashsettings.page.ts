@@ -32,6 +32,9 @@ const ROWS: Row[] = [
   { box: 'unreach', label: 'UNREACHABLE' },
 ];
 
+/** Attributes of the popover that shows this panel: a named dialog. */
+export const STATUS_FILTER_DIALOG = { role: 'dialog', 'aria-label': 'Options' };
+
 /**
  * The status-filter panel of the live views, shown as a popover. Every tap
  * writes the record through and fetches the fleet again; taps are applied
@@ -48,7 +51,7 @@ const ROWS: Row[] = [
             @if (ios) {
               {{ 'OPTIONS' | translate }}
             } @else {
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             }
           </ion-button>
         </ion-buttons>

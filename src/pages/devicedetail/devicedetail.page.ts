@@ -20,7 +20,7 @@ import { MAP_FACTORY, MapView } from '../../platform/map-view';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { allStatesOn } from '../../providers/dash-flags';
 import { isSuccess } from '../../providers/envelope';
-import { isPositive, utcDate } from '../../providers/fleet';
+import { isPositive, sensorLabel, utcDate } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText, sameValue } from '../../providers/records';
@@ -84,6 +84,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   private readonly navigations: Subscription;
 
   readonly isPositive = isPositive;
+  readonly sensorLabel = sensorLabel;
 
   constructor() {
     this.mapReady = new Promise((resolve) => (this.resolveMap = resolve));

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formChanges } from '../../components/forms/form-changes';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -17,7 +17,6 @@ import { Navigator } from '../../providers/navigation';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
     IonButton,
@@ -32,8 +31,8 @@ import { Navigator } from '../../providers/navigation';
     <ion-content class="ion-padding">
       <h2>{{ 'RECOVER_YOUR_PASSWORD' | translate }}</h2>
       <form [formGroup]="forgotForm" (ngSubmit)="recoverPassword()" novalidate>
-        <ion-list lines="full">
-          <ion-item>
+        <div class="form-rows">
+          <ion-item lines="full">
             <ion-input
               formControlName="email"
               type="email"
@@ -47,7 +46,7 @@ import { Navigator } from '../../providers/navigation';
           @if (showError('email')) {
             <p class="field-error">{{ 'EMAIL_IS_REQUIRED' | translate }}</p>
           }
-          <ion-item>
+          <ion-item lines="full">
             <!-- Digits as text: a numeric keyboard on a text field. -->
             <ion-input
               formControlName="phone"
@@ -62,7 +61,7 @@ import { Navigator } from '../../providers/navigation';
           @if (showError('phone')) {
             <p class="field-error">{{ 'PHONE_IS_REQUIRED' | translate }}</p>
           }
-        </ion-list>
+        </div>
         <ion-button type="submit" expand="block" [disabled]="forgotForm.invalid" data-test="reset-password">
           Reset password
         </ion-button>

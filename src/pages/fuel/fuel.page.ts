@@ -41,8 +41,8 @@ import { fieldText } from '../../providers/records';
         @for (row of api.reportfuel_data(); track $index) {
           <ion-item data-test="fuel-row">
             <ion-label class="ion-text-wrap">
-              <p><ion-icon name="flame"></ion-icon> <b>{{ 'FUEL_LEVEL' | translate }}:</b>{{ t(row['fuel_level']) }} {{ t(row['fuel_unit']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
-              <p><ion-icon name="walk"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
+              <p><ion-icon name="flame" aria-hidden="true"></ion-icon> <b>{{ 'FUEL_LEVEL' | translate }}:</b>{{ t(row['fuel_level']) }} {{ t(row['fuel_unit']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
+              <p><ion-icon name="walk" aria-hidden="true"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
             </ion-label>
           </ion-item>
         }

@@ -18,14 +18,14 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { allStatesOn } from '../../providers/dash-flags';
-import { VehicleStatus } from '../../providers/fleet';
+import { sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { UiFeedback } from '../../providers/ui';
-import { DashsettingsPage } from '../dashsettings/dashsettings.page';
+import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
 import { listedRecords, LiveRowPipe } from './live-row';
 
 const REFRESH_MS = 30000;
@@ -69,6 +69,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly rowHeight = ROW_HEIGHT;
+  readonly sensorLabel = sensorLabel;
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
   readonly rows = computed(() => listedRecords(this.tracking.posts()));
@@ -132,7 +133,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
 
   async dashboardSettings(event: Event): Promise<void> {
     await this.panel?.dismiss().catch(() => undefined);
-    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter' });
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: STATUS_FILTER_DIALOG });
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;

@@ -1,6 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '../../app/ionic-eager';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '../../app/ionic-eager';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { ShowHideContainer, ShowHideInput } from '../../components/show-hide-password/show-hide-password';
@@ -45,7 +45,6 @@ export function sessionFromLogin(data: unknown, domainUrl: string, userAppId: st
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
     IonButton,

@@ -18,7 +18,7 @@ import { isSuccess } from '../../providers/envelope';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
-import { DashsettingsPage } from '../dashsettings/dashsettings.page';
+import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
 import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
 
 const REFRESH_MS = 30000;
@@ -37,7 +37,7 @@ const REFRESH_MS = 30000;
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="dashboardSettings($event)" aria-label="Status filter" data-test="funnel">
-            <ion-icon slot="icon-only" name="funnel"></ion-icon>
+            <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -152,7 +152,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
 
   /** The funnel: a new status-filter panel; when it closes the map asks for the vehicles again. */
   async dashboardSettings(event: Event): Promise<void> {
-    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter' });
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: STATUS_FILTER_DIALOG });
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;

@@ -60,6 +60,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
           </ion-label>
           <ion-range
             data-test="speed-limit"
+            [attr.aria-label]="'SPEED' | translate"
             [min]="limits.min"
             [max]="limits.max"
             [step]="limits.step"

@@ -41,8 +41,8 @@ import { fieldText } from '../../providers/records';
         @for (row of api.reporttemperature_data(); track $index) {
           <ion-item data-test="temperature-row">
             <ion-label class="ion-text-wrap">
-              <p><ion-icon name="thermometer"></ion-icon> <b>{{ 'TEMPERATURE' | translate }}:</b>{{ t(row['temperature']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
-              <p><ion-icon name="walk"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
+              <p><ion-icon name="thermometer" aria-hidden="true"></ion-icon> <b>{{ 'TEMPERATURE' | translate }}:</b>{{ t(row['temperature']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
+              <p><ion-icon name="walk" aria-hidden="true"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
             </ion-label>
           </ion-item>
         }

@@ -1,4 +1,4 @@
-import { Component, inject, input, viewChild } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -32,20 +32,25 @@ export class TermsOfServicePage {
   readonly platform = inject(DEVICE_SHELL).platformName;
   private readonly content = viewChild(IonContent);
 
-  /** Set when the screen is shown as a modal over the About screen. */
-  readonly modal = input(false);
+  /**
+   * Set through the modal's component properties when the screen is shown as
+   * a modal over the About screen. A plain field: Ionic assigns component
+   * properties onto the instance, which would replace a signal input, and it
+   * hands the component its own modal element under the name `modal`.
+   */
+  asModal = false;
 
   readonly intro = POLICY_INTRO;
   readonly sections = POLICY_SECTIONS;
 
   async termsanduseButton(): Promise<void> {
     this.storage.saveAppTermsSettings({ appterms: 1 });
-    if (this.modal()) await this.modals.dismiss().catch(() => undefined);
+    if (this.asModal) await this.modals.dismiss().catch(() => undefined);
     await this.nav.push('LoginPage');
   }
 
   async dismiss(): Promise<void> {
-    if (this.modal()) {
+    if (this.asModal) {
       await this.modals.dismiss().catch(() => undefined);
       return;
     }

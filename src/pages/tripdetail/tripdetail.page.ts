@@ -50,7 +50,7 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="trip-back" aria-label="Back" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          <ion-button data-test="trip-back" aria-label="Back" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
           <ion-menu-button aria-label="Menu"></ion-menu-button>
         </ion-buttons>
         <ion-title>Trip Detail</ion-title>
@@ -131,6 +131,7 @@ export class TripdetailPage implements OnInit {
       component: TripmovingDetailPage,
       componentProps: { id: this.id, mov_start_date: fieldText(row['mov_start_date']), mov_end_date: fieldText(row['mov_end_date']) },
       cssClass: 'trip-legs-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Trip Detail' },
     });
     await popover.present();
   }

@@ -61,6 +61,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
           </ion-label>
           <ion-range
             data-test="grouping-hours"
+            [attr.aria-label]="'GROUPINGHOURS' | translate"
             [min]="hours.min"
             [max]="hours.max"
             [step]="hours.step"
