@@ -96,7 +96,7 @@ test('the login button stays disabled until every field holds something, blanks 
   await expect(button).not.toHaveAttribute('disabled', /.+/);
 });
 
-test('the terms opened from the About screen close again, and accepting there stores the record and shows the login screen', async ({
+test('the terms opened from the About screen slide up and close again, and accepting there stores the record and shows the login screen', async ({
   page,
 }) => {
   await openWith(page, signedInRecords({ startup_screen: 3 }));
@@ -106,10 +106,34 @@ test('the terms opened from the About screen close again, and accepting there st
     await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
     await expect(page.locator('ion-modal').getByText('Welcome to Milvara')).toBeVisible();
   };
+  // Where the modal's sheet is, frame by frame, once shown and while it comes and goes.
+  const track = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __tops: number[] };
+      w.__tops = [];
+      const tick = () => {
+        const modal = document.querySelector('ion-modal');
+        const sheet = modal?.shadowRoot?.querySelector('.modal-wrapper');
+        if (sheet && !modal!.classList.contains('overlay-hidden')) w.__tops.push(Math.round(sheet.getBoundingClientRect().top));
+        if (w.__tops.length < 300) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  const tops = () => page.evaluate(() => (window as unknown as { __tops: number[] }).__tops);
+  const height = page.viewportSize()!.height;
+  await track();
   await openTerms();
+  await page.waitForTimeout(600);
+  const coming = await tops();
+  // It slides in from the bottom edge.
+  expect(coming[0]).toBeGreaterThan(height / 2);
+  expect(coming.at(-1)).toBe(0);
+  await track();
   await page.locator('ion-modal').getByRole('button', { name: /^(Close|Cancel)$/ }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expectScreen(page, 'about');
+  // And out downwards.
+  expect(Math.max(...(await tops()))).toBeGreaterThan(height / 2);
 
   await page.evaluate(() => localStorage.setItem('termssettings', '{"appterms":0}'));
   await openTerms();

@@ -13,6 +13,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { modalSlideIn, modalSlideOut } from '../../components/modal-slide/modal-slide';
 import { LanguageService } from '../../providers/language';
 import { TermsOfServicePage } from '../terms-of-service/terms-of-service.page';
 
@@ -57,6 +58,8 @@ export class AboutPage implements ViewWillEnter {
       component: entry.component,
       componentProps: { asModal: true },
       htmlAttributes: { 'aria-label': entry.title },
+      enterAnimation: modalSlideIn,
+      leaveAnimation: modalSlideOut,
     });
     await modal.present();
   }
