@@ -107,7 +107,7 @@ describe('hostile query strings', () => {
       }),
       { numRuns: 300 },
     );
-    // some spoiled values are still valid ones; make sure the deep paths were reached
-    expect(accepted).toBeGreaterThan(10);
+    // some spoiled values are still valid ones (about one run in thirty); make sure the deep paths were reached
+    expect(accepted).toBeGreaterThan(2);
   }, 60000);
 });
