@@ -318,7 +318,7 @@ async function box(page: Page, selector: string) {
   throw new Error(`${selector} kept moving`);
 }
 
-test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side menu mirror; English restores them', async ({ page }) => {
+test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side menu mirror; Spanish restores left to right', async ({ page }) => {
   const width = page.viewportSize()!.width;
   await signedIn(page);
   const ltr = {
@@ -331,6 +331,7 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
 
   await useLanguage(page, 'ar');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   // The toolbar's start is on the right: the menu button sits there.
   await expect.poll(async () => (await box(page, 'ion-menu-button')).x).toBeGreaterThan(width / 2);
   // The first tile of each row is on the right.
@@ -367,6 +368,7 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
 
   await useLanguage(page, 'es');
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   const eyeAgain = await box(page, 'app-show-hide-container button');
   const rowAgain = await box(page, 'ion-input[name="password"]');
   expect(rowAgain.x + rowAgain.width - (eyeAgain.x + eyeAgain.width)).toBeLessThan(eyeAgain.x - rowAgain.x);

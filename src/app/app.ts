@@ -49,9 +49,10 @@ export class MyApp implements OnInit {
     // 1. English is the default and the current language.
     this.translate.setFallbackLang('en');
     this.translate.use('en');
-    // 2. Arabic mirrors the layout.
+    // 2. Arabic mirrors the layout; the page's language follows, so screen readers speak it.
     this.translate.onLangChange.subscribe((event) => {
       document.documentElement.dir = directionFor(event.lang);
+      document.documentElement.lang = event.lang;
     });
     // 3. The side menu, once its texts are there.
     void this.language.texts(MENU_ENTRIES.map((e) => e.titleKey)).then((texts) => {
