@@ -65,5 +65,6 @@ const server = createServer((req, res) => {
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
   createReadStream(file).pipe(res);
 });
+server.keepAliveTimeout = 65_000;
 server.listen(port, '127.0.0.1', () => console.log(`app at http://127.0.0.1:${port}/ (simulator on ${simPort})`));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.close(() => process.exit(0)));
