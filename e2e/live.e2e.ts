@@ -176,7 +176,11 @@ test('unticking Moving in the filter panel drops moving vehicles from the list a
 
 test('a row opens the vehicle detail with its marker and card; Immobilize sends 1101 and shows the server message', async ({ page }) => {
   await dashboard(page);
-  await tile(page, 'idle').click();
+  // Open the list through the tile of the state that holds the most vehicles right now.
+  await expect.poll(async () => Object.values(await tileCounts(page)).some((n) => n > 0)).toBe(true);
+  const counts = await tileCounts(page);
+  const fullest = (['idle', 'moving', 'stopped', 'unreachable'] as const).reduce((a, b) => (counts[b] > counts[a] ? b : a));
+  await tile(page, { idle: 'idle', moving: 'moving', stopped: 'stop', unreachable: 'unreach' }[fullest]).click();
   await expectScreen(page, 'livetracking');
   await expect(rows(page).first()).toBeVisible();
   const reg = await rows(page).first().locator('[data-test="reg"]').innerText();
