@@ -34,6 +34,14 @@ async function tileCounts(page: Page) {
   return { idle: await first('idle'), moving: await first('moving'), stopped: await first('stop'), unreachable: await first('unreach') };
 }
 
+/** Opens the list through the tile of the state that holds the most vehicles right now. */
+async function openFullestState(page: Page) {
+  await expect.poll(async () => Object.values(await tileCounts(page)).some((n) => n > 0)).toBe(true);
+  const counts = await tileCounts(page);
+  const fullest = (['idle', 'moving', 'stopped', 'unreachable'] as const).reduce((a, b) => (counts[b] > counts[a] ? b : a));
+  await tile(page, { idle: 'idle', moving: 'moving', stopped: 'stop', unreachable: 'unreach' }[fullest]).click();
+}
+
 test('after sign-in the dashboard counts the fleet as the simulator does', async ({ page }) => {
   await dashboard(page);
   // The fleet moves on; compare whenever the screen and the simulator describe the same moment.
@@ -176,11 +184,7 @@ test('unticking Moving in the filter panel drops moving vehicles from the list a
 
 test('a row opens the vehicle detail with its marker and card; Immobilize sends 1101 and shows the server message', async ({ page }) => {
   await dashboard(page);
-  // Open the list through the tile of the state that holds the most vehicles right now.
-  await expect.poll(async () => Object.values(await tileCounts(page)).some((n) => n > 0)).toBe(true);
-  const counts = await tileCounts(page);
-  const fullest = (['idle', 'moving', 'stopped', 'unreachable'] as const).reduce((a, b) => (counts[b] > counts[a] ? b : a));
-  await tile(page, { idle: 'idle', moving: 'moving', stopped: 'stop', unreachable: 'unreach' }[fullest]).click();
+  await openFullestState(page);
   await expectScreen(page, 'livetracking');
   await expect(rows(page).first()).toBeVisible();
   const reg = await rows(page).first().locator('[data-test="reg"]').innerText();
@@ -242,7 +246,7 @@ test('each screen refreshes on its own timer, which stops when the screen is lef
   await dashboard(page);
   await expect.poll(() => liveTimers(page, 'DashboardPage')).toBe(1);
 
-  await tile(page, 'idle').click();
+  await openFullestState(page);
   await expectScreen(page, 'livetracking');
   await expect.poll(() => liveTimers(page, 'DashboardPage')).toBe(0);
   await expect.poll(() => liveTimers(page, 'LivetrackingPage')).toBe(1);
