@@ -25,6 +25,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildLoopback } from '../scripts/build-loopback.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -37,7 +38,10 @@ const RUNS = Number(opt('runs', '5'));
 const SCREENS = opt('screens', 'dashboard,list,map').split(',');
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4391);
 const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
-const DIST = join(root, 'dist/fleet/browser');
+// The production bundle with loopback settings (its own folder); --profile uses a development
+// build instead so that function names stay readable.
+const PROFILE = args.includes('--profile');
+let DIST = join(root, PROFILE ? 'dist/fleet/browser' : 'bench/out/live/browser');
 
 function chromiumPath() {
   const fromEnv = process.env.CHROME_PATH;
@@ -101,7 +105,14 @@ async function startSimulator(size) {
     cwd: root,
     // A simulated minute per second: each measured refresh (1.2 s apart) sees the fleet a minute
     // on, so about a third of the vehicles have moved, as between two real 30 s refreshes or more.
-    env: { ...process.env, SIM_PORT: String(SIM_PORT), SIM_FLEET_SIZE: String(size), SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '60' },
+    // The fleet's own alerts are not pushed: a pushed alert opens the alert list mid-measurement.
+    env: {
+      ...process.env,
+      SIM_PORT: String(SIM_PORT),
+      SIM_FLEET_SIZE: String(size),
+      SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '60',
+      SIM_PUSH_ALERTS: '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 240; i++) {
@@ -239,9 +250,14 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
     () => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-revision') ?? null,
   );
   const result = page.evaluate(({ kind, nonce, previous }) => window.__bench.arm(kind, nonce, previous), { kind, nonce, previous });
+  // A closed page rejects this as well as the calls below; only the first rejection is reported.
+  result.catch(() => {});
   await page.waitForTimeout(50);
   const fired = await page.evaluate((ms) => window.__bench.fire(ms), interval);
-  if (!fired) throw new Error(`no ${interval} ms refresh timer on the ${kind} screen`);
+  if (!fired) {
+    const seen = await page.evaluate(() => ({ at: location.pathname, intervals: [...window.__bench.intervals.values()].map((e) => e.ms) }));
+    throw new Error(`no ${interval} ms refresh timer on the ${kind} screen (${JSON.stringify(seen)})`);
+  }
   const r = await Promise.race([result, new Promise((_, no) => setTimeout(() => no(new Error(`${kind}: no frame with the new data`)), 30000))]);
   const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
   if (args.includes('--console')) console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1));
@@ -351,6 +367,7 @@ async function sweep(browser, size) {
     });
     const page = await context.newPage();
     if (args.includes('--console')) page.on('console', (m) => console.log('  page:', m.text().slice(0, 200)));
+    page.on('crash', () => console.error(`  the page crashed (fleet of ${size})`));
     const state = await (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state?company_id=demo&user_name=demo`)).json();
     const shortcut = state.data.vehicles[0].device_id;
     await signIn(page);
@@ -390,9 +407,15 @@ function fmt(n, digits = 1) {
 }
 
 async function main() {
-  if (!args.includes('--skip-build')) {
-    console.log('building the app (production)...');
-    execFileSync(process.execPath, ["node_modules/@angular/cli/bin/ng.js", "build", ...(args.includes("--profile") ? ["--configuration=development"] : [])], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const skip = args.includes('--skip-build');
+  if (PROFILE) {
+    if (!skip) {
+      console.log('building the app (development)...');
+      execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration=development'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    }
+  } else {
+    if (!skip) console.log('building the app (production)...');
+    DIST = buildLoopback('bench/out/live', `http://127.0.0.1:${APP_PORT}`, { reuse: skip, quiet: true });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
   const server = await startAppServer();

@@ -1,4 +1,4 @@
-import { emptyFleetState, geodesicPoints, iconId, lineFeature, markerFeatures, parseIconId, planFleet } from './map-geometry';
+import { geodesicPoints, iconId, lineFeature, markerFeatures, parseIconId } from './map-geometry';
 import { offlineStyle } from './map-view.maplibre';
 
 describe('map features', () => {
@@ -41,36 +41,5 @@ describe('map features', () => {
       layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9eef1' } }],
     });
     expect(Object.keys(offlineStyle('https://tiles.example/{z}/{x}/{y}.png').sources)).toEqual(['base']);
-  });
-});
-
-describe('fleet layer updates', () => {
-  const car = (key: string, lat: number, lng: number, rotation = 0) => ({ key, position: { lat, lng }, icon: 'assets/images/car_2.png', rotation });
-
-  it('fills the layer whole first, then sends only the vehicles that moved, came or went', () => {
-    const parked = [10, 11, 12, 13, 14].map((n) => car(`p${n}`, n, n));
-    const first = planFleet(emptyFleetState(), [car('a', 1, 1), car('b', 2, 2), car('c', 3, 3), car('d', 4, 4), car('e', 5, 5), ...parked]);
-    expect(first.diff).toBeNull();
-    expect(first.features.map((f) => f.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-
-    const second = planFleet(first.state, [car('b', 2, 2), car('a', 1.5, 1), car('c', 3, 3, 90), car('d', 4, 4), car('f', 6, 6), ...parked]);
-    expect(second.diff).toEqual({
-      add: [{ type: 'Feature', id: 11, geometry: { type: 'Point', coordinates: [6, 6] }, properties: { icon: 'assets/images/car_2.png#25x50', rotation: 0, flat: false } }],
-      remove: [5],
-      update: [
-        { id: 1, newGeometry: { type: 'Point', coordinates: [1, 1.5] } },
-        { id: 3, addOrUpdateProperties: [{ key: 'icon', value: 'assets/images/car_2.png#25x50' }, { key: 'rotation', value: 90 }, { key: 'flat', value: false }] },
-      ],
-    });
-    // The popup finds each vehicle at its new place in the list.
-    expect([second.state.indexOf.get(2), second.state.indexOf.get(1), second.state.indexOf.get(11)]).toEqual([0, 1, 4]);
-  });
-
-  it('sends the whole layer when most vehicles changed, and tells apart markers that share a key', () => {
-    const first = planFleet(emptyFleetState(), [car('a', 1, 1), car('b', 2, 2)]);
-    expect(planFleet(first.state, [car('a', 1.1, 1), car('b', 2.1, 2)]).diff).toBeNull();
-    const twins = planFleet(emptyFleetState(), [car('a', 1, 1), car('a', 2, 2), { ...car('', 3, 3), key: undefined }]);
-    expect(new Set(twins.features.map((f) => f.id)).size).toBe(3);
-    expect(planFleet(twins.state, []).diff).toBeNull();
   });
 });

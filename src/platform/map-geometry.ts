@@ -17,19 +17,6 @@ export function parseIconId(id: string): { url: string; width: number; height: n
   return { url: m[1], width: Number(m[2]), height: Number(m[3]) };
 }
 
-const iconIds = new Map<string, string>();
-
-/** `iconId` for the usual 25 x 50 drawing without building the name again for every vehicle. */
-function cachedIconId(icon: string, size?: { width: number; height: number }): string {
-  if (size && (size.width !== DEFAULT_ICON_SIZE.width || size.height !== DEFAULT_ICON_SIZE.height)) return iconId(icon, size);
-  let id = iconIds.get(icon);
-  if (id === undefined) {
-    id = iconId(icon);
-    if (iconIds.size < 256) iconIds.set(icon, id);
-  }
-  return id;
-}
-
 /** A usable position: both numbers finite and within the world. */
 export function validPosition(p: LatLng | null | undefined): p is LatLng {
   return (
@@ -48,115 +35,6 @@ export interface PointFeature {
   id: number;
   geometry: { type: 'Point'; coordinates: [number, number] };
   properties: { i: number; icon: string; rotation: number; flat: boolean };
-}
-
-export interface FleetFeature {
-  type: 'Feature';
-  id: number;
-  geometry: { type: 'Point'; coordinates: [number, number] };
-  properties: { icon: string; rotation: number; flat: boolean };
-}
-
-export interface FeatureUpdate {
-  id: number;
-  newGeometry?: { type: 'Point'; coordinates: [number, number] };
-  addOrUpdateProperties?: { key: string; value: unknown }[];
-}
-
-/** The changes from one fleet to the next, in the form the map library takes them. */
-export interface FleetDiff {
-  add: FleetFeature[];
-  remove: number[];
-  update: FeatureUpdate[];
-}
-
-/** What the map holds of the fleet: one feature per marker key, with an id that stays with the key. */
-export interface FleetLayerState {
-  byKey: Map<string, FleetFeature>;
-  /** feature id → index of the marker in the list last given */
-  indexOf: Map<number, number>;
-  nextId: number;
-}
-
-export function emptyFleetState(): FleetLayerState {
-  return { byKey: new Map(), indexOf: new Map(), nextId: 1 };
-}
-
-/**
- * Works out the next fleet layer: markers are matched by key (by place in
- * the list when they have none), so a refresh in which most vehicles stood
- * still sends only the ones that moved or changed. `diff` is null when the
- * whole layer should be sent instead (first fill, or most features changed).
- */
-export function planFleet(
-  previous: FleetLayerState,
-  markers: readonly MarkerOptions[],
-): { state: FleetLayerState; features: FleetFeature[]; diff: FleetDiff | null } {
-  const byKey = new Map<string, FleetFeature>();
-  const indexOf = new Map<number, number>();
-  const features: FleetFeature[] = [];
-  const diff: FleetDiff = { add: [], remove: [], update: [] };
-  let nextId = previous.nextId;
-  for (let n = 0; n < markers.length; n++) {
-    const m = markers[n];
-    if (!m || !validPosition(m.position)) continue;
-    // Keys are device ids; markers without one (or sharing one) are told apart by their place.
-    let key = m.key !== undefined && m.key !== '' ? m.key : `\u0000${n}`;
-    if (byKey.has(key)) key = `${key}\u0000${n}`;
-    const rotation = typeof m.rotation === 'number' && Number.isFinite(m.rotation) ? m.rotation : 0;
-    const icon = cachedIconId(m.icon, m.size);
-    const flat = m.flat === true;
-    const lng = m.position.lng;
-    const lat = m.position.lat;
-    const old = previous.byKey.get(key);
-    if (old) {
-      const [oldLng, oldLat] = old.geometry.coordinates;
-      const p = old.properties;
-      const moved = oldLng !== lng || oldLat !== lat;
-      const restyled = p.icon !== icon || p.rotation !== rotation || p.flat !== flat;
-      if (!moved && !restyled) {
-        // Unchanged: nothing to send, nothing new to keep.
-        byKey.set(key, old);
-        indexOf.set(old.id, n);
-        features.push(old);
-        continue;
-      }
-      const feature: FleetFeature = {
-        type: 'Feature',
-        id: old.id,
-        geometry: moved ? { type: 'Point', coordinates: [lng, lat] } : old.geometry,
-        properties: restyled ? { icon, rotation, flat } : p,
-      };
-      byKey.set(key, feature);
-      indexOf.set(old.id, n);
-      features.push(feature);
-      const u: FeatureUpdate = { id: old.id };
-      if (moved) u.newGeometry = feature.geometry;
-      if (restyled) {
-        u.addOrUpdateProperties = [
-          { key: 'icon', value: icon },
-          { key: 'rotation', value: rotation },
-          { key: 'flat', value: flat },
-        ];
-      }
-      diff.update.push(u);
-      continue;
-    }
-    const feature: FleetFeature = {
-      type: 'Feature',
-      id: nextId++,
-      geometry: { type: 'Point', coordinates: [lng, lat] },
-      properties: { icon, rotation, flat },
-    };
-    byKey.set(key, feature);
-    indexOf.set(feature.id, n);
-    features.push(feature);
-    diff.add.push(feature);
-  }
-  for (const [key, old] of previous.byKey) if (!byKey.has(key)) diff.remove.push(old.id);
-  const changes = diff.add.length + diff.remove.length + diff.update.length;
-  const whole = previous.byKey.size === 0 || changes > features.length / 2;
-  return { state: { byKey, indexOf, nextId }, features, diff: whole ? null : diff };
 }
 
 /** One point feature per marker with a usable position; `i` points back into the list. */

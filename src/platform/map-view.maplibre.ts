@@ -2,23 +2,17 @@
  * The map view on MapLibre GL. The library, its worker and its style sheet
  * are loaded on the first `create`, so none of it is in the first bundle.
  *
- * Vehicles are GeoJSON symbol layers (icon, rotation, map- or screen-aligned),
- * so a whole fleet is one source update; lines are one GeoJSON line layer.
- * Changes made in one turn of the event loop reach the map as one update.
+ * The fleet is one custom WebGL layer (fleet-layer.ts) that draws every
+ * vehicle in one call; the few markers of the detail and history screens are
+ * a GeoJSON symbol layer (icon, rotation, map- or screen-aligned); lines are
+ * one GeoJSON line layer. Changes made in one turn of the event loop reach the
+ * map as one update.
  */
 import type * as Maplibre from 'maplibre-gl';
 import type { Environment } from '../environment/environment.model';
-import {
-  DEFAULT_ICON_SIZE,
-  emptyFleetState,
-  FleetLayerState,
-  iconId,
-  lineFeature,
-  markerFeatures,
-  parseIconId,
-  planFleet,
-  validPosition,
-} from './map-geometry';
+import { packFleet, pickVehicle } from './fleet-instances';
+import { FleetLayer, IconAtlas } from './fleet-layer';
+import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
 import type {
   CameraTarget,
   LatLng,
@@ -108,8 +102,8 @@ class MaplibreMapView implements MapView {
   private destroyed = false;
 
   private fleet: MarkerOptions[] = [];
-  /** What the fleet source holds, so a refresh sends only what changed. */
-  private fleetState: FleetLayerState = emptyFleetState();
+  private readonly atlas: IconAtlas;
+  private readonly fleetLayer: FleetLayer;
   private readonly singles = new Map<number, MarkerOptions>();
   private readonly lines = new Map<number, PolylineOptions>();
   private seq = 0;
@@ -118,7 +112,6 @@ class MaplibreMapView implements MapView {
   private popup: Maplibre.Popup | null = null;
   private trafficOn = false;
   private fleetRevision = 0;
-  private awaitingFrame = 0;
 
   constructor(
     private readonly lib: Lib,
@@ -154,8 +147,9 @@ class MaplibreMapView implements MapView {
         resolve();
       });
     });
-    this.map.on('render', () => this.noteFrame());
-    for (const url of PRELOAD) void this.loadIcon(iconId(url, DEFAULT_ICON_SIZE));
+    this.atlas = new IconAtlas(absolute, () => this.touch('fleet'));
+    this.fleetLayer = new FleetLayer(FLEET, this.atlas, (revision) => this.noteFrame(revision));
+    for (const url of PRELOAD) this.atlas.request(url);
   }
 
   ready(): Promise<void> {
@@ -273,31 +267,29 @@ class MaplibreMapView implements MapView {
       layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    for (const source of [FLEET, SINGLE]) {
-      // Points only: no simplification. The fleet is tiled no deeper than zoom 9, so a city's
-      // fleet is one or two tiles to lay out again on a refresh (positions keep about 10 m of
-      // precision when zoomed in further); the single markers of the detail screen are exact.
-      this.map.addSource(source, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: source === FLEET ? 9 : 16 });
-      for (const flat of [true, false]) {
-        this.map.addLayer({
-          id: `${source}-${flat ? 'flat' : 'upright'}`,
-          type: 'symbol',
-          source,
-          filter: ['==', ['get', 'flat'], flat],
-          layout: {
-            'icon-image': ['get', 'icon'],
-            'icon-rotate': ['get', 'rotation'],
-            'icon-rotation-alignment': flat ? 'map' : 'viewport',
-            'icon-pitch-alignment': flat ? 'map' : 'viewport',
-            'icon-allow-overlap': true,
-            'icon-ignore-placement': true,
-          },
-        });
-        const layer = `${source}-${flat ? 'flat' : 'upright'}`;
-        this.map.on('click', layer, (e) => this.openPopup(source, e.features?.[0]));
-        this.map.on('mouseenter', layer, () => (this.map.getCanvas().style.cursor = 'pointer'));
-        this.map.on('mouseleave', layer, () => (this.map.getCanvas().style.cursor = ''));
-      }
+    this.map.addLayer(this.fleetLayer);
+    this.map.on('click', (e) => this.openFleetPopup(e.point));
+    // Points only, no simplification: the single markers are exact.
+    this.map.addSource(SINGLE, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: 16 });
+    for (const flat of [true, false]) {
+      const layer = `${SINGLE}-${flat ? 'flat' : 'upright'}`;
+      this.map.addLayer({
+        id: layer,
+        type: 'symbol',
+        source: SINGLE,
+        filter: ['==', ['get', 'flat'], flat],
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-rotate': ['get', 'rotation'],
+          'icon-rotation-alignment': flat ? 'map' : 'viewport',
+          'icon-pitch-alignment': flat ? 'map' : 'viewport',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      });
+      this.map.on('click', layer, (e) => this.openSinglePopup(e.features?.[0]));
+      this.map.on('mouseenter', layer, () => (this.map.getCanvas().style.cursor = 'pointer'));
+      this.map.on('mouseleave', layer, () => (this.map.getCanvas().style.cursor = ''));
     }
     this.applyTraffic();
   }
@@ -339,15 +331,10 @@ class MaplibreMapView implements MapView {
     if (!this.isLoaded || this.destroyed) return;
     if (this.dirty.fleet) {
       this.dirty.fleet = false;
-      const revision = ++this.fleetRevision;
-      const source = this.map.getSource<Maplibre.GeoJSONSource>(FLEET);
-      const plan = planFleet(this.fleetState, this.fleet);
-      this.fleetState = plan.state;
-      this.container.dataset['fleetMarkers'] = String(plan.features.length);
-      const sent = plan.diff ? source?.updateData(plan.diff as never) : source?.setData(collection(plan.features) as never);
-      void sent?.then(() => {
-        if (revision === this.fleetRevision) this.awaitingFrame = revision;
-      });
+      const packed = packFleet(this.fleet, (url) => this.atlas.slot(url));
+      for (const url of packed.missing) this.atlas.request(url);
+      this.container.dataset['fleetMarkers'] = String(packed.placed);
+      this.fleetLayer.setFleet(packed, ++this.fleetRevision);
     }
     if (this.dirty.singles) {
       this.dirty.singles = false;
@@ -370,23 +357,32 @@ class MaplibreMapView implements MapView {
   }
 
   /**
-   * After a fleet update has been laid out, the first frame drawn with it
-   * stamps its revision on the container. These data attributes (revision,
-   * marker and line counts) let the browser tests and the benchmark see what
-   * the map holds without reaching into the library.
+   * The first frame drawn with a fleet update stamps its revision on the
+   * container. These data attributes (revision, marker and line counts) let
+   * the browser tests and the benchmark see what the map holds without
+   * reaching into the library.
    */
-  private noteFrame(): void {
-    if (this.awaitingFrame === 0 || !this.map.isSourceLoaded(FLEET)) return;
-    this.container.dataset['fleetRevision'] = String(this.awaitingFrame);
-    this.awaitingFrame = 0;
+  private noteFrame(revision: number): void {
+    this.container.dataset['fleetRevision'] = String(revision);
   }
 
-  private openPopup(source: string, feature: Maplibre.MapGeoJSONFeature | undefined): void {
-    if (!feature) return;
-    const marker =
-      source === FLEET
-        ? this.fleet[this.fleetState.indexOf.get(Number(feature.id)) ?? -1]
-        : this.singles.get(Number(feature.properties?.['i']));
+  private openFleetPopup(point: { x: number; y: number }): void {
+    const packed = this.fleetLayer.packed();
+    if (packed.count === 0) return;
+    const index = pickVehicle(
+      packed,
+      point,
+      (lng, lat) => this.map.project([lng, lat]),
+      this.map.getBearing(),
+    );
+    if (index >= 0) this.openPopup(FLEET, this.fleet[index]);
+  }
+
+  private openSinglePopup(feature: Maplibre.MapGeoJSONFeature | undefined): void {
+    if (feature) this.openPopup(SINGLE, this.singles.get(Number(feature.properties?.['i'])));
+  }
+
+  private openPopup(source: string, marker: MarkerOptions | undefined): void {
     if (!marker) return;
     this.popup?.remove();
     const body = document.createElement('div');

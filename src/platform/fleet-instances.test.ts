@@ -1,0 +1,119 @@
+import {
+  AtlasSlot,
+  FLOATS_PER_VEHICLE,
+  FLOATS_PER_VERTEX,
+  matrixAtOrigin,
+  mercatorX,
+  mercatorY,
+  packFleet,
+  pickVehicle,
+  quadIndices,
+  ShelfPacker,
+  slotAt,
+} from './fleet-instances';
+import type { MarkerOptions } from './map-view';
+
+const CAR = 'assets/images/car_2.png';
+const BIKE = 'assets/images/bike_0.png';
+const slots = new Map<string, AtlasSlot>([
+  [CAR, slotAt(8, 8, 75, 150, 1024)],
+  [BIKE, slotAt(99, 8, 75, 150, 1024)],
+]);
+const slotOf = (url: string) => slots.get(url);
+const car = (lat: number, lng: number, extra: Partial<MarkerOptions> = {}): MarkerOptions => ({ position: { lat, lng }, icon: CAR, ...extra });
+/** The vertices of the k-th drawn vehicle, one array of numbers each. */
+const vertices = (data: Float32Array, k: number) =>
+  [0, 1, 2, 3].map((v) => Array.from(data.subarray(k * FLOATS_PER_VEHICLE + v * FLOATS_PER_VERTEX, k * FLOATS_PER_VEHICLE + (v + 1) * FLOATS_PER_VERTEX)));
+
+describe('fleet instances', () => {
+  it('packs one record per drawable vehicle and leaves out the rest', () => {
+    const markers: MarkerOptions[] = [
+      car(12.9, 77.6, { rotation: 90 }),
+      car(NaN, 77),
+      car(95, 0),
+      { position: { lat: 12.91, lng: 77.61 }, icon: BIKE, flat: true, size: { width: 30, height: 10 } },
+      { position: { lat: 12.92, lng: 77.62 }, icon: 'assets/images/unknown.png' },
+      car(12.93, 77.63, { rotation: Number.NaN }),
+    ];
+    const packed = packFleet(markers, slotOf);
+    expect([packed.count, packed.placed, [...packed.markerIndex.subarray(0, packed.count)]]).toEqual([3, 4, [0, 3, 5]]);
+    expect([...packed.missing]).toEqual(['assets/images/unknown.png']);
+    expect(packed.origin).toEqual([mercatorX(77.6), mercatorY(12.9)]);
+    const [u0, v0, u1, v1] = [8 / 1024, 8 / 1024, 83 / 1024, 158 / 1024].map(Math.fround);
+    const turn = Math.fround(Math.PI / 2);
+    expect(vertices(packed.data, 0)).toEqual([
+      [0, 0, -0.5, -0.5, turn, 0, 25, 50, u0, v0],
+      [0, 0, 0.5, -0.5, turn, 0, 25, 50, u1, v0],
+      [0, 0, -0.5, 0.5, turn, 0, 25, 50, u0, v1],
+      [0, 0, 0.5, 0.5, turn, 0, 25, 50, u1, v1],
+    ]);
+    // The height follows the image's proportions at the marker's width; a bad rotation counts as 0.
+    const bike = vertices(packed.data, 1)[3];
+    expect([bike[5], bike[6], bike[7]]).toEqual([1, 30, 60]);
+    expect(vertices(packed.data, 2)[0][4]).toBe(0);
+    expect([...quadIndices(2)]).toEqual([0, 1, 2, 2, 1, 3, 4, 5, 6, 6, 5, 7]);
+    expect([...packed.lngLat.subarray(2, 4)]).toEqual([77.61, 12.91]);
+  });
+
+  it('keeps positions exact to well under a metre anywhere on earth', () => {
+    for (const [lat, lng] of [
+      [12.9716, 77.5946],
+      [-33.8688, 151.2093],
+      [64.1466, -21.9426],
+    ]) {
+      const packed = packFleet([car(lat, lng), car(lat + 0.02, lng + 0.03)], slotOf);
+      const dx = packed.origin[0] + packed.data[FLOATS_PER_VEHICLE] - mercatorX(lng + 0.03);
+      const dy = packed.origin[1] + packed.data[FLOATS_PER_VEHICLE + 1] - mercatorY(lat + 0.02);
+      // One Web Mercator unit is the earth's circumference, about 40,075 km.
+      expect(Math.hypot(dx, dy) * 40_075_000).toBeLessThan(0.05);
+    }
+  });
+
+  it('moves the camera matrix to the origin so that relative positions land where absolute ones would', () => {
+    const m = [2, 0.1, 0, 0.01, 0.3, -3, 0, 0.02, 0, 0, 1, 0, -1.2, 0.7, 0, 1];
+    const origin: [number, number] = [0.7, 0.4];
+    const shifted = matrixAtOrigin(m, origin);
+    const apply = (mat: ArrayLike<number>, x: number, y: number) =>
+      [0, 1, 2, 3].map((r) => mat[r] * x + mat[4 + r] * y + mat[12 + r]);
+    const expected = apply(m, 0.71, 0.39);
+    apply(shifted, 0.01, -0.01).forEach((v, r) => expect(v).toBeCloseTo(expected[r], 5));
+  });
+
+  describe('finding the vehicle under a tap', () => {
+    // Screen: one CSS pixel per 0.001 degree, y growing southwards.
+    const project = (lng: number, lat: number) => ({ x: (lng - 77) * 1000, y: (13 - lat) * 1000 });
+    const at = (x: number, y: number, extra: Partial<MarkerOptions> = {}) => car(13 - y / 1000, 77 + x / 1000, extra);
+
+    it.each([
+      ['inside the upright image', { x: 105, y: 120 }, 0],
+      ['beyond its sides, outside the slop', { x: 120, y: 100 }, -1],
+      ['on the later (upper) of two overlapping vehicles', { x: 100, y: 80 }, 1],
+      ['along a vehicle turned 90 degrees', { x: 325, y: 102 }, 2],
+      ['across a vehicle turned 90 degrees', { x: 300, y: 125 }, -1],
+    ])('%s', (_name, point, expected) => {
+      const packed = packFleet([at(100, 100), at(100, 70), at(300, 100, { rotation: 90 })], slotOf);
+      expect(pickVehicle(packed, point, project, 0)).toBe(expected);
+    });
+
+    it('turns map-aligned vehicles with the map and screen-aligned ones not', () => {
+      const packed = packFleet([at(100, 100, { flat: true, rotation: 90 }), at(300, 100, { rotation: 90 })], slotOf);
+      // With the map turned by 90 degrees the flat vehicle stands upright on screen again.
+      expect(pickVehicle(packed, { x: 100, y: 122 }, project, 90)).toBe(0);
+      expect(pickVehicle(packed, { x: 100, y: 122 }, project, 0)).toBe(-1);
+      expect(pickVehicle(packed, { x: 322, y: 100 }, project, 90)).toBe(1);
+    });
+  });
+
+  it('places atlas images in rows with gutters and says when the atlas is full', () => {
+    const packer = new ShelfPacker(200, 5);
+    expect([packer.place(75, 150), packer.place(75, 150), packer.place(75, 150)]).toEqual([
+      { x: 5, y: 5 },
+      { x: 90, y: 5 },
+      null,
+    ]);
+    expect(new ShelfPacker(200, 5).place(300, 10)).toBeNull();
+    const rows = new ShelfPacker(200, 5);
+    rows.place(100, 20);
+    expect(rows.place(100, 20)).toEqual({ x: 5, y: 35 });
+  });
+});

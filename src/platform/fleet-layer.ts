@@ -1,0 +1,285 @@
+/**
+ * The fleet map's vehicles drawn straight with WebGL as one MapLibre custom
+ * layer: one draw call for the whole fleet, from one buffer of packed
+ * vertices. A refresh costs one pass over the vehicles and one buffer upload,
+ * with no tiling, no layout and no worker round trip, so a fleet of ten
+ * thousand shows its new positions in the next frame.
+ */
+import type * as Maplibre from 'maplibre-gl';
+import {
+  AtlasSlot,
+  emptyPackedFleet,
+  FLOATS_PER_VEHICLE,
+  FLOATS_PER_VERTEX,
+  matrixAtOrigin,
+  PackedFleet,
+  quadIndices,
+  ShelfPacker,
+  slotAt,
+} from './fleet-instances';
+
+const VERTEX = `#version 300 es
+in vec2 a_pos;
+in vec2 a_corner;
+in vec2 a_turn;
+in vec2 a_size;
+in vec2 a_uv;
+uniform mat4 u_matrix;
+uniform float u_world;
+uniform vec2 u_viewport;
+out vec2 v_uv;
+void main() {
+  float s = sin(a_turn.x);
+  float c = cos(a_turn.x);
+  vec2 o = a_corner * a_size;
+  vec2 r = vec2(o.x * c - o.y * s, o.x * s + o.y * c);
+  if (a_turn.y > 0.5) {
+    gl_Position = u_matrix * vec4(a_pos + r / u_world, 0.0, 1.0);
+  } else {
+    vec4 p = u_matrix * vec4(a_pos, 0.0, 1.0);
+    p.xy += vec2(r.x, -r.y) * 2.0 / u_viewport * p.w;
+    gl_Position = p;
+  }
+  v_uv = a_uv;
+}`;
+
+const FRAGMENT = `#version 300 es
+precision mediump float;
+in vec2 v_uv;
+uniform sampler2D u_atlas;
+out vec4 color;
+void main() {
+  color = texture(u_atlas, v_uv);
+}`;
+
+const ATLAS_SIZE = 1024;
+/** Images larger than this (CSS px × 3) are drawn smaller into the atlas. */
+const MAX_IMAGE = 256;
+
+/** The vehicles' images on one canvas, loaded once per URL. */
+export class IconAtlas {
+  readonly canvas = document.createElement('canvas');
+  private readonly packer = new ShelfPacker(ATLAS_SIZE);
+  private readonly slots = new Map<string, AtlasSlot>();
+  private readonly pending = new Set<string>();
+  private readonly failed = new Set<string>();
+  /** Bumped whenever an image is added, so the layer knows to upload the canvas again. */
+  version = 0;
+
+  constructor(
+    private readonly resolve: (url: string) => string,
+    private readonly onAdded: () => void,
+  ) {
+    this.canvas.width = ATLAS_SIZE;
+    this.canvas.height = ATLAS_SIZE;
+  }
+
+  slot(url: string): AtlasSlot | undefined {
+    return this.slots.get(url);
+  }
+
+  /** Starts loading the image unless it is loaded, loading or known to be missing. */
+  request(url: string): void {
+    if (typeof url !== 'string' || !url || this.slots.has(url) || this.pending.has(url) || this.failed.has(url)) return;
+    this.pending.add(url);
+    void this.load(url).finally(() => this.pending.delete(url));
+  }
+
+  private async load(url: string): Promise<void> {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = this.resolve(url);
+    try {
+      await img.decode();
+    } catch {
+      // A missing image leaves its vehicles out; the others still show.
+      this.failed.add(url);
+      return;
+    }
+    const scale = Math.min(1, MAX_IMAGE / Math.max(img.naturalWidth, img.naturalHeight, 1));
+    const w = Math.max(1, Math.round(img.naturalWidth * scale));
+    const h = Math.max(1, Math.round(img.naturalHeight * scale));
+    const at = this.packer.place(w, h);
+    const ctx = this.canvas.getContext('2d');
+    if (!at || !ctx) {
+      this.failed.add(url);
+      return;
+    }
+    ctx.drawImage(img, at.x, at.y, w, h);
+    this.slots.set(url, slotAt(at.x, at.y, w, h, ATLAS_SIZE));
+    this.version++;
+    this.onAdded();
+  }
+}
+
+/** What the layer tells its owner: the revision of the fleet data in the frame just drawn. */
+export type DrawnListener = (revision: number) => void;
+
+export class FleetLayer implements Maplibre.CustomLayerInterface {
+  readonly type = 'custom' as const;
+  readonly renderingMode = '2d' as const;
+
+  private map: Maplibre.Map | null = null;
+  private program: WebGLProgram | null = null;
+  private vao: WebGLVertexArrayObject | null = null;
+  private vertices: WebGLBuffer | null = null;
+  private indices: WebGLBuffer | null = null;
+  /** Vehicles the index buffer has room for. */
+  private indexCapacity = 0;
+  private texture: WebGLTexture | null = null;
+  private uniforms: Record<'matrix' | 'world' | 'viewport' | 'atlas', WebGLUniformLocation | null> | null = null;
+
+  private fleet: PackedFleet = emptyPackedFleet();
+  private revision = 0;
+  private uploadedRevision = -1;
+  private drawnRevision = -1;
+  private uploadedAtlas = -1;
+
+  constructor(
+    readonly id: string,
+    private readonly atlas: IconAtlas,
+    private readonly onDrawn: DrawnListener,
+  ) {}
+
+  /** Takes a new packing of the fleet; it is drawn in the next frame. */
+  setFleet(fleet: PackedFleet, revision: number): void {
+    this.fleet = fleet;
+    this.revision = revision;
+    this.map?.triggerRepaint();
+  }
+
+  packed(): PackedFleet {
+    return this.fleet;
+  }
+
+  onAdd(map: Maplibre.Map, gl: WebGL2RenderingContext): void {
+    this.map = map;
+    this.uploadedRevision = -1;
+    this.uploadedAtlas = -1;
+    const program = linkProgram(gl, VERTEX, FRAGMENT);
+    if (!program) return;
+    this.program = program;
+    this.uniforms = {
+      matrix: gl.getUniformLocation(program, 'u_matrix'),
+      world: gl.getUniformLocation(program, 'u_world'),
+      viewport: gl.getUniformLocation(program, 'u_viewport'),
+      atlas: gl.getUniformLocation(program, 'u_atlas'),
+    };
+    this.vao = gl.createVertexArray();
+    gl.bindVertexArray(this.vao);
+    this.vertices = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.vertices);
+    const stride = FLOATS_PER_VERTEX * 4;
+    for (const [name, offset] of [
+      ['a_pos', 0],
+      ['a_corner', 2],
+      ['a_turn', 4],
+      ['a_size', 6],
+      ['a_uv', 8],
+    ] as const) {
+      const at = gl.getAttribLocation(program, name);
+      if (at < 0) continue;
+      gl.enableVertexAttribArray(at);
+      gl.vertexAttribPointer(at, 2, gl.FLOAT, false, stride, offset * 4);
+    }
+    this.indices = gl.createBuffer();
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
+    this.indexCapacity = 0;
+    gl.bindVertexArray(null);
+    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    this.texture = gl.createTexture();
+  }
+
+  onRemove(_map: Maplibre.Map, gl: WebGL2RenderingContext): void {
+    if (this.program) gl.deleteProgram(this.program);
+    if (this.vao) gl.deleteVertexArray(this.vao);
+    if (this.vertices) gl.deleteBuffer(this.vertices);
+    if (this.indices) gl.deleteBuffer(this.indices);
+    if (this.texture) gl.deleteTexture(this.texture);
+    this.program = this.vao = this.vertices = this.indices = this.texture = null;
+    this.map = null;
+  }
+
+  render(gl: WebGL2RenderingContext, options: Maplibre.CustomRenderMethodInput): void {
+    const map = this.map;
+    if (!map || !this.program || !this.uniforms || !this.vao) return;
+    const fleet = this.fleet;
+    if (this.uploadedRevision !== this.revision) {
+      gl.bindBuffer(gl.ARRAY_BUFFER, this.vertices);
+      gl.bufferData(gl.ARRAY_BUFFER, fleet.data.subarray(0, fleet.count * FLOATS_PER_VEHICLE), gl.DYNAMIC_DRAW);
+      gl.bindBuffer(gl.ARRAY_BUFFER, null);
+      if (fleet.count > this.indexCapacity) {
+        // The indices only depend on the number of vehicles; grown with room to spare.
+        this.indexCapacity = Math.max(1024, Math.ceil(fleet.count * 1.25));
+        gl.bindVertexArray(this.vao);
+        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(this.indexCapacity), gl.STATIC_DRAW);
+        gl.bindVertexArray(null);
+      }
+      this.uploadedRevision = this.revision;
+    }
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    if (this.uploadedAtlas !== this.atlas.version) {
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, this.atlas.canvas);
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+      gl.generateMipmap(gl.TEXTURE_2D);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      this.uploadedAtlas = this.atlas.version;
+    }
+    if (fleet.count > 0) {
+      gl.useProgram(this.program);
+      gl.uniformMatrix4fv(this.uniforms.matrix, false, matrixAtOrigin(options.defaultProjectionData.mainMatrix, fleet.origin));
+      gl.uniform1f(this.uniforms.world, 512 * Math.pow(2, map.getZoom()));
+      const canvas = map.getCanvas();
+      gl.uniform2f(this.uniforms.viewport, Math.max(1, canvas.clientWidth), Math.max(1, canvas.clientHeight));
+      gl.uniform1i(this.uniforms.atlas, 0);
+      gl.disable(gl.DEPTH_TEST);
+      gl.disable(gl.STENCIL_TEST);
+      gl.disable(gl.CULL_FACE);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      gl.bindVertexArray(this.vao);
+      gl.drawElements(gl.TRIANGLES, fleet.count * 6, gl.UNSIGNED_INT, 0);
+      gl.bindVertexArray(null);
+    }
+    if (this.drawnRevision !== this.revision) {
+      this.drawnRevision = this.revision;
+      this.onDrawn(this.revision);
+    }
+  }
+}
+
+function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram | null {
+  const compile = (kind: number, source: string) => {
+    const shader = gl.createShader(kind);
+    if (!shader) return null;
+    gl.shaderSource(shader, source);
+    gl.compileShader(shader);
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
+      console.warn('fleet layer: shader not compiled', gl.getShaderInfoLog(shader));
+      gl.deleteShader(shader);
+      return null;
+    }
+    return shader;
+  };
+  const vs = compile(gl.VERTEX_SHADER, vertex);
+  const fs = compile(gl.FRAGMENT_SHADER, fragment);
+  const program = vs && fs ? gl.createProgram() : null;
+  if (program && vs && fs) {
+    gl.attachShader(program, vs);
+    gl.attachShader(program, fs);
+    gl.linkProgram(program);
+  }
+  if (vs) gl.deleteShader(vs);
+  if (fs) gl.deleteShader(fs);
+  if (program && !gl.getProgramParameter(program, gl.LINK_STATUS)) {
+    console.warn('fleet layer: program not linked', gl.getProgramInfoLog(program));
+    gl.deleteProgram(program);
+    return null;
+  }
+  return program;
+}
