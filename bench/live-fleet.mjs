@@ -2,11 +2,12 @@
 // several fleet sizes, in headless Chromium against the simulated tracking service.
 //
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map]
-//                             [--skip-build] [--timeline] [--profile] [--console]
+//                             [--skip-build] [--timeline] [--profile] [--console] [--shot]
 //
 // --timeline prints the tasks of every thread after the traced answer, --profile the main
 // thread's functions by self time (it builds the development configuration, so names are
-// readable), --console the page's console and when each answer reached the DOM.
+// readable), --console the page's console and when each answer reached the DOM, --shot a
+// picture of the map at each size in bench/out.
 //
 // For each screen and size it prints:
 //   frame     time from the answer's arrival (its body read) to the first rendered frame that
@@ -158,6 +159,19 @@ function instruments() {
     live[live.length - 1].fn();
     return true;
   };
+  // Whether the page is inside an animation frame callback (or the microtasks that follow it):
+  // what changes there is painted by that same frame.
+  B.inFrame = 0;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      B.inFrame++;
+      try {
+        cb(t);
+      } finally {
+        queueMicrotask(() => B.inFrame--);
+      }
+    });
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await realFetch(input, init);
@@ -188,8 +202,9 @@ function instruments() {
     const seen = () => {
       seenAt = performance.now();
       observer.disconnect();
-      // A DOM change made in a task is painted by the next frame; a map frame is already being drawn.
-      if (w.inFrame) afterFrame();
+      // A change made in a task (a DOM change, or a map drawn there) is painted by the next frame;
+      // one made in an animation frame callback by the frame being drawn.
+      if (B.inFrame > 0) afterFrame();
       else requestAnimationFrame(afterFrame);
     };
     const observer = new MutationObserver(() => {
@@ -211,7 +226,7 @@ function instruments() {
           return r !== null && r !== undefined && r !== previous;
         },
       };
-      B.watch = { test: tests[kind], inFrame: kind === 'map', done };
+      B.watch = { test: tests[kind], done };
     });
   B.parseTime = () => {
     const body = B.lastBody;
@@ -260,7 +275,10 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
   }
   const r = await Promise.race([result, new Promise((_, no) => setTimeout(() => no(new Error(`${kind}: no frame with the new data`)), 30000))]);
   const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
-  if (args.includes('--console')) console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1));
+  if (args.includes('--console')) {
+    const drawn = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-drawn') ?? '-');
+    console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1), kind === 'map' ? `vehicles drawn ${drawn}` : '');
+  }
   return { frame: r.rendered - r.arrival, parse: parseMs, bytes: r.bytes };
 }
 
@@ -356,7 +374,8 @@ async function setDash(page, change) {
 
 async function sweep(browser, size) {
   const sim = await startSimulator(size);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // No service worker: the script's answer marking (page.route) must see every feed request.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
   try {
     await context.addInitScript(`(${instruments.toString()})();`);
     await context.addInitScript(() => {
@@ -394,6 +413,7 @@ async function sweep(browser, size) {
       await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: 60000 });
       await page.waitForTimeout(1500);
       out.map = await measure(browser, page, 'map', 30000);
+      if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}.png`) });
     }
     return out;
   } finally {

@@ -7,7 +7,14 @@ import {
   mercatorY,
   packFleet,
   pickVehicle,
-  quadIndices,
+  COVER_FLOATS,
+  coverOf,
+  CullScratch,
+  emptyPackedFleet,
+  PackedFleet,
+  inkExtent,
+  solidMiddle,
+  visibleIndices,
   ShelfPacker,
   slotAt,
 } from './fleet-instances';
@@ -51,7 +58,6 @@ describe('fleet instances', () => {
     const bike = vertices(packed.data, 1)[3];
     expect([bike[5], bike[6], bike[7]]).toEqual([1, 30, 60]);
     expect(vertices(packed.data, 2)[0][4]).toBe(0);
-    expect([...quadIndices(2)]).toEqual([0, 1, 2, 2, 1, 3, 4, 5, 6, 6, 5, 7]);
     expect([...packed.lngLat.subarray(2, 4)]).toEqual([77.61, 12.91]);
   });
 
@@ -115,5 +121,73 @@ describe('fleet instances', () => {
     const rows = new ShelfPacker(200, 5);
     rows.place(100, 20);
     expect(rows.place(100, 20)).toEqual({ x: 5, y: 35 });
+  });
+
+  describe('leaving out what cannot be seen', () => {
+    const W = 300;
+    const H = 600;
+    // Positions straight in screen pixels: x to the right, y downwards.
+    const matrix = [2 / W, 0, 0, 0, 0, -2 / H, 0, 0, 0, 0, 1, 0, -1, 1, 0, 1];
+    type V = { x: number; y: number; rotation?: number; flat?: boolean; size?: [number, number]; ink?: [number, number]; solid?: [number, number] };
+    /** Vehicles drawn in list order; by default 25 x 50 with what shows of them 22 x 46 and an opaque middle of 19 x 44. */
+    function fleet(vs: V[]): PackedFleet {
+      const f = emptyPackedFleet();
+      f.count = vs.length;
+      f.data = new Float32Array(vs.length * FLOATS_PER_VEHICLE);
+      f.extent = new Float32Array(vs.length * COVER_FLOATS);
+      vs.forEach((v, k) => {
+        const [w, h] = v.size ?? [25, 50];
+        const turn = ((v.rotation ?? 0) * Math.PI) / 180;
+        f.data.set([v.x, v.y, 0, 0, turn, v.flat ? 1 : 0, w, h], k * FLOATS_PER_VEHICLE);
+        coverOf(f.extent, k, w, h, turn, ...(v.ink ?? [11, 23]), ...(v.solid ?? [9.5, 22]));
+      });
+      return f;
+    }
+    function drawn(vs: V[]): number[] {
+      const out = new Uint32Array(vs.length * 6);
+      const n = visibleIndices(fleet(vs), { matrix, width: W, height: H }, out, new CullScratch());
+      for (let r = 0; r < n; r++) expect(Array.from(out.subarray(r * 6 + 1, r * 6 + 6).map((v) => v - out[r * 6]))).toEqual([1, 2, 2, 1, 3]);
+      return Array.from({ length: n }, (_, r) => out[r * 6] / 4);
+    }
+    const bike: Partial<V> = { ink: [4, 10], solid: [2, 8] };
+    const van: Partial<V> = { size: [40, 60], ink: [20, 30], solid: [18, 28] };
+
+    it.each<[string, V[], number[]]>([
+      ['draws a lone vehicle with its two triangles', [{ x: 150, y: 300 }], [0]],
+      ['drops a vehicle wholly under the opaque middle of one drawn later', [{ x: 150, y: 300, ...bike }, { x: 151, y: 301 }], [1]],
+      ['drops a vehicle covered only by several drawn later', [{ x: 150, y: 300 }, { x: 150, y: 285, ...van }, { x: 150, y: 315, ...van }], [1, 2]],
+      ['keeps the same vehicle right under another, whose soft edge it shows through', [{ x: 150, y: 300 }, { x: 150, y: 300 }], [0, 1]],
+      ['keeps one that sticks out from under it', [{ x: 150, y: 300, ...bike }, { x: 150, y: 330 }], [0, 1]],
+      ['keeps a long one turned across it', [{ x: 150, y: 300, rotation: 90, ...bike, ink: [4, 20] }, { x: 150, y: 300 }], [0, 1]],
+      ['drops a turned one under a vehicle turned the same way', [{ x: 150, y: 300, rotation: 60, ...bike, ink: [3, 10] }, { x: 150, y: 300, rotation: 60 }], [1]],
+      ['never hides anything under a vehicle without an opaque middle', [{ x: 150, y: 300, ...bike }, { x: 150, y: 300, solid: [0, 0] }], [0, 1]],
+      ['never drops nor counts map-aligned vehicles', [{ x: 150, y: 300, flat: true, ...bike }, { x: 150, y: 300, ...bike }, { x: 150, y: 300, flat: true }], [0, 1, 2]],
+      ['drops vehicles off screen but keeps one half on it', [{ x: -40, y: 300 }, { x: 150, y: 700 }, { x: 5, y: 300 }], [2]],
+    ])('%s', (_name, vs, expected) => {
+      expect(drawn(vs)).toEqual(expected);
+    });
+
+    it('draws well under half of ten thousand vehicles piled on one district, bottom first', () => {
+      const vs: V[] = [];
+      for (let k = 0; k < 10_000; k++) vs.push({ x: 100 + ((k * 37) % 100), y: 250 + ((k * 53) % 100), rotation: (k * 29) % 360 });
+      const shown = drawn(vs);
+      expect(shown.length).toBeLessThan(4000);
+      expect(shown).toEqual([...shown].sort((a, b) => a - b));
+      expect(shown.at(-1)).toBe(9_999);
+    });
+  });
+
+  it('finds what shows of an image and its opaque middle', () => {
+    // 7 x 9 image: opaque except a transparent left column and a half-transparent top row.
+    const w = 7;
+    const h = 9;
+    const alpha = Array.from({ length: w * h }, (_, p) => (p % w === 0 ? 0 : p < w ? 128 : 255));
+    expect(solidMiddle(alpha, w, h)).toEqual([2.5 / 7, 3.5 / 9]);
+    expect(inkExtent(alpha, w, h)).toEqual([3.5 / 7, 4.5 / 9]);
+    const clear = new Array(w * h).fill(0);
+    expect([solidMiddle(clear, w, h), inkExtent(clear, w, h)]).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 });

@@ -29,6 +29,18 @@ export interface AtlasSlot {
   u1: number;
   v1: number;
   aspect: number;
+  /**
+   * Half the width and half the height, over the image's width and height, of
+   * the smallest rectangle around the image's centre that holds every pixel
+   * that is not fully transparent: nothing of the image shows outside it.
+   * Missing: the whole image.
+   */
+  ink?: [number, number];
+  /**
+   * The same for the fully opaque rectangle around the image's centre (0 when
+   * the centre is not opaque): what lies under it cannot be seen.
+   */
+  solid?: [number, number];
 }
 
 export interface PackedFleet {
@@ -47,6 +59,8 @@ export interface PackedFleet {
   markerIndex: Int32Array;
   /** drawn vehicle → longitude and latitude, for finding the vehicle under a tap */
   lngLat: Float64Array;
+  /** drawn vehicle → COVER_FLOATS numbers on what of it can show on screen and what it hides (see `coverOf`) */
+  extent: Float32Array;
   /** Image URLs of markers that were left out because their image is not in the atlas (yet). */
   missing: Set<string>;
 }
@@ -71,6 +85,7 @@ export function emptyPackedFleet(): PackedFleet {
     origin: [0.5, 0.5],
     markerIndex: new Int32Array(0),
     lngLat: new Float64Array(0),
+    extent: new Float32Array(0),
     missing: new Set(),
   };
 }
@@ -81,11 +96,18 @@ export function emptyPackedFleet(): PackedFleet {
  * in `missing`. The drawn height keeps the image's proportions at the
  * marker's width, as map symbols do.
  */
-export function packFleet(markers: readonly MarkerOptions[], slotOf: (icon: string) => AtlasSlot | undefined): PackedFleet {
+export function packFleet(
+  markers: readonly MarkerOptions[],
+  slotOf: (icon: string) => AtlasSlot | undefined,
+  reuse?: PackedFleet,
+): PackedFleet {
   const n = markers.length;
-  const data = new Float32Array(n * FLOATS_PER_VEHICLE);
-  const markerIndex = new Int32Array(n);
-  const lngLat = new Float64Array(n * 2);
+  // A refresh of the same fleet fits in the arrays of the previous one.
+  const fits = reuse !== undefined && reuse.markerIndex.length >= n;
+  const data = fits ? reuse.data : new Float32Array(n * FLOATS_PER_VEHICLE);
+  const markerIndex = fits ? reuse.markerIndex : new Int32Array(n);
+  const lngLat = fits ? reuse.lngLat : new Float64Array(n * 2);
+  const extent = fits ? reuse.extent : new Float32Array(n * COVER_FLOATS);
   const missing = new Set<string>();
   let origin: [number, number] | null = null;
   let count = 0;
@@ -133,9 +155,22 @@ export function packFleet(markers: readonly MarkerOptions[], slotOf: (icon: stri
     markerIndex[count] = i;
     lngLat[count * 2] = lng;
     lngLat[count * 2 + 1] = lat;
+    const ink = slot.ink;
+    const solid = slot.solid;
+    coverOf(
+      extent,
+      count,
+      width,
+      height,
+      turn,
+      ink ? width * ink[0] : width / 2,
+      ink ? height * ink[1] : height / 2,
+      solid ? width * solid[0] : 0,
+      solid ? height * solid[1] : 0,
+    );
     count++;
   }
-  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, missing };
+  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing };
 }
 
 /**
@@ -203,18 +238,234 @@ export class ShelfPacker {
   }
 }
 
-/** Triangle indices for `count` vehicles: two triangles per quad. */
-export function quadIndices(count: number): Uint32Array {
-  const out = new Uint32Array(count * 6);
-  for (let k = 0, o = 0, v = 0; k < count; k++, o += 6, v += 4) {
-    out[o] = v;
-    out[o + 1] = v + 1;
-    out[o + 2] = v + 2;
-    out[o + 3] = v + 2;
-    out[o + 4] = v + 1;
-    out[o + 5] = v + 3;
+/** Writes the two triangles of vehicle `k` at `o`. */
+function putQuad(out: Uint32Array, o: number, k: number): void {
+  const v = k * VERTICES_PER_VEHICLE;
+  out[o] = v;
+  out[o + 1] = v + 1;
+  out[o + 2] = v + 2;
+  out[o + 3] = v + 2;
+  out[o + 4] = v + 1;
+  out[o + 5] = v + 3;
+}
+
+/** Numbers per vehicle in `PackedFleet.extent`. */
+export const COVER_FLOATS = 8;
+
+/**
+ * Works out, once per vehicle and refresh, what `visibleIndices` needs of a
+ * screen-aligned vehicle turned by `turn` (radians): the half size of the box
+ * around what can show of it (its visible part and the blur at its edge), that
+ * part's half size grown by the reach of a cell, its opaque middle shrunk by the
+ * same and the blur, and the cosine and sine of the turn.
+ */
+export function coverOf(
+  out: Float32Array,
+  k: number,
+  width: number,
+  height: number,
+  turn: number,
+  inkHalfWidth: number,
+  inkHalfHeight: number,
+  solidHalfWidth: number,
+  solidHalfHeight: number,
+): void {
+  const c = Math.cos(turn);
+  const s = Math.sin(turn);
+  const ac = Math.abs(c);
+  const as = Math.abs(s);
+  const hw = Math.min(width / 2, inkHalfWidth + FILTER_SPREAD);
+  const hh = Math.min(height / 2, inkHalfHeight + FILTER_SPREAD);
+  const reach = (CELL / 2) * (ac + as);
+  const e = k * COVER_FLOATS;
+  out[e] = hw * ac + hh * as;
+  out[e + 1] = hw * as + hh * ac;
+  out[e + 2] = hw + reach;
+  out[e + 3] = hh + reach;
+  out[e + 4] = solidHalfWidth - reach - FILTER_SPREAD;
+  out[e + 5] = solidHalfHeight - reach - FILTER_SPREAD;
+  out[e + 6] = c;
+  out[e + 7] = s;
+}
+
+/** Size in CSS px of the squares the screen is divided into to track what is hidden. */
+const CELL = 3;
+/**
+ * How far (CSS px) filtering spreads an image's edge: the atlas holds the
+ * images at the size they are drawn, so linear filtering blends neighbouring
+ * pixels only, less than one pixel either way.
+ */
+const FILTER_SPREAD = 1;
+
+/**
+ * A view of the screen for working out which vehicles can be seen.
+ * `matrix` is the camera matrix at the fleet's origin (as `matrixAtOrigin`
+ * gives it), `width` and `height` the map's size in CSS px.
+ */
+export interface ScreenView {
+  matrix: ArrayLike<number>;
+  width: number;
+  height: number;
+}
+
+/**
+ * Writes the triangle indices of the vehicles that can be seen, in drawing
+ * order, and returns their number. A vehicle is left out when it is off
+ * screen, or when every part of it lies under the opaque middles of vehicles
+ * drawn after it: a big fleet at a city-wide zoom piles hundreds of vehicles
+ * on a few pixels, and drawing only the ones that show keeps each frame cheap
+ * however many there are. What is left out could not have been seen, so the
+ * picture is the same. Map-aligned vehicles are always drawn and never count
+ * as covering others (their outline on a tilted map is not a rectangle).
+ * `out` needs room for 6 indices per vehicle; `scratch` is reused between calls.
+ */
+export function visibleIndices(fleet: PackedFleet, view: ScreenView, out: Uint32Array, scratch: CullScratch): number {
+  const m = view.matrix;
+  const d = fleet.data;
+  const W = view.width;
+  const H = view.height;
+  const gw = Math.max(1, Math.ceil(W / CELL));
+  const gh = Math.max(1, Math.ceil(H / CELL));
+  const covered = scratch.grid(gw * gh);
+  const cover = fleet.extent;
+  const seen = scratch.list(fleet.count);
+  let n = 0;
+  for (let k = fleet.count - 1; k >= 0; k--) {
+    const o = k * FLOATS_PER_VEHICLE;
+    if (d[o + 5] === 1) {
+      seen[n++] = k;
+      continue;
+    }
+    const x = d[o];
+    const y = d[o + 1];
+    const cw = m[3] * x + m[7] * y + m[15];
+    if (!(cw > 0)) {
+      seen[n++] = k;
+      continue;
+    }
+    const sx = ((m[0] * x + m[4] * y + m[12]) / cw + 1) * 0.5 * W;
+    const sy = (1 - (m[1] * x + m[5] * y + m[13]) / cw) * 0.5 * H;
+    const e = k * COVER_FLOATS;
+    const ex = cover[e];
+    const ey = cover[e + 1];
+    // The cells the vehicle touches; cells off screen show nothing and count as covered.
+    const i0 = Math.max(0, Math.floor((sx - ex) / CELL));
+    const i1 = Math.min(gw - 1, Math.floor((sx + ex) / CELL));
+    const j0 = Math.max(0, Math.floor((sy - ey) / CELL));
+    const j1 = Math.min(gh - 1, Math.floor((sy + ey) / CELL));
+    if (i0 > i1 || j0 > j1) continue;
+    // Hidden when every cell that meets it is covered (cells of the box around a turned
+    // vehicle that it does not meet do not count).
+    const ow = cover[e + 2];
+    const oh = cover[e + 3];
+    const c = cover[e + 6];
+    const s = cover[e + 7];
+    let hidden = true;
+    for (let j = j0; j <= j1 && hidden; j++) {
+      const dy = (j + 0.5) * CELL - sy;
+      const row = j * gw;
+      for (let i = i0; i <= i1; i++) {
+        if (covered[row + i] !== 0) continue;
+        const dx = (i + 0.5) * CELL - sx;
+        const lx = dx * c + dy * s;
+        const ly = -dx * s + dy * c;
+        if (lx > ow || lx < -ow || ly > oh || ly < -oh) continue;
+        hidden = false;
+        break;
+      }
+    }
+    if (hidden) continue;
+    seen[n++] = k;
+    // The cells wholly inside its opaque middle now hide what is drawn before it.
+    const iw = cover[e + 4];
+    const ih = cover[e + 5];
+    if (iw <= 0 || ih <= 0) continue;
+    for (let j = j0; j <= j1; j++) {
+      const dy = (j + 0.5) * CELL - sy;
+      const row = j * gw;
+      for (let i = i0; i <= i1; i++) {
+        const dx = (i + 0.5) * CELL - sx;
+        const lx = dx * c + dy * s;
+        const ly = -dx * s + dy * c;
+        if (lx <= iw && lx >= -iw && ly <= ih && ly >= -ih) covered[row + i] = 1;
+      }
+    }
   }
-  return out;
+  // Collected from the top down; drawn from the bottom up.
+  for (let r = 0; r < n; r++) putQuad(out, r * 6, seen[n - 1 - r]);
+  return n;
+}
+
+/** Buffers `visibleIndices` keeps between frames. */
+export class CullScratch {
+  private cells = new Uint8Array(0);
+  private order = new Int32Array(0);
+
+  grid(size: number): Uint8Array {
+    if (this.cells.length < size) this.cells = new Uint8Array(size);
+    const g = this.cells.subarray(0, size);
+    g.fill(0);
+    return g;
+  }
+
+  list(size: number): Int32Array {
+    if (this.order.length < size) this.order = new Int32Array(size);
+    return this.order;
+  }
+}
+
+/**
+ * Half the width and height, as fractions, of the rectangle around the
+ * image's centre that holds every pixel with any opacity; see `AtlasSlot.ink`.
+ */
+export function inkExtent(alpha: ArrayLike<number>, width: number, height: number): [number, number] {
+  let fx = 0;
+  let fy = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (alpha[y * width + x] === 0) continue;
+      fx = Math.max(fx, Math.abs(x - width / 2), Math.abs(x + 1 - width / 2));
+      fy = Math.max(fy, Math.abs(y - height / 2), Math.abs(y + 1 - height / 2));
+    }
+  }
+  return [width ? fx / width : 0, height ? fy / height : 0];
+}
+
+/**
+ * The opaque rectangle around the middle of an image, from its alpha values
+ * (row by row, `width` per row): grown one pixel at a time on each side in
+ * turn while every pixel in it is fully opaque. As fractions, see `AtlasSlot.solid`.
+ */
+export function solidMiddle(alpha: ArrayLike<number>, width: number, height: number): [number, number] {
+  const cx = Math.floor(width / 2);
+  const cy = Math.floor(height / 2);
+  const opaque = (x: number, y: number) => alpha[y * width + x] === 255;
+  if (width === 0 || height === 0 || !opaque(cx, cy)) return [0, 0];
+  // Half extents in whole pixels either side of the middle pixel.
+  let rx = 0;
+  let ry = 0;
+  let growX = true;
+  let growY = true;
+  while (growX || growY) {
+    if (growX) {
+      const x0 = cx - rx - 1;
+      const x1 = cx + rx + 1;
+      let ok = x0 >= 0 && x1 < width;
+      for (let y = cy - ry; ok && y <= cy + ry; y++) ok = opaque(x0, y) && opaque(x1, y);
+      if (ok) rx++;
+      else growX = false;
+    }
+    if (growY) {
+      const y0 = cy - ry - 1;
+      const y1 = cy + ry + 1;
+      let ok = y0 >= 0 && y1 < height;
+      for (let x = cx - rx; ok && x <= cx + rx; x++) ok = opaque(x, y0) && opaque(x, y1);
+      if (ok) ry++;
+      else growY = false;
+    }
+  }
+  // With an even size the middle pixel sits half a pixel off the centre: count only the near side.
+  return [(rx + (width % 2) * 0.5) / width, (ry + (height % 2) * 0.5) / height];
 }
 
 /** The atlas slot of an image drawn at (x, y) with the given size on an atlas of `size` pixels. */

@@ -8,15 +8,19 @@
 import type * as Maplibre from 'maplibre-gl';
 import {
   AtlasSlot,
+  CullScratch,
   emptyPackedFleet,
   FLOATS_PER_VEHICLE,
   FLOATS_PER_VERTEX,
+  inkExtent,
   matrixAtOrigin,
   PackedFleet,
-  quadIndices,
   ShelfPacker,
   slotAt,
+  solidMiddle,
+  visibleIndices,
 } from './fleet-instances';
+import { DEFAULT_ICON_SIZE } from './map-geometry';
 
 const VERTEX = `#version 300 es
 in vec2 a_pos;
@@ -53,13 +57,16 @@ void main() {
 }`;
 
 const ATLAS_SIZE = 1024;
-/** Images larger than this (CSS px × 3) are drawn smaller into the atlas. */
-const MAX_IMAGE = 256;
 
-/** The vehicles' images on one canvas, loaded once per URL. */
+/**
+ * The vehicles' images on one canvas, loaded once per URL. Each is drawn at
+ * the size it shows on this screen (25 CSS px wide at the device's pixel
+ * ratio), so drawing it needs no further scaling: sharp, and its edge blurs
+ * by less than a pixel.
+ */
 export class IconAtlas {
   readonly canvas = document.createElement('canvas');
-  private readonly packer = new ShelfPacker(ATLAS_SIZE);
+  private readonly packer = new ShelfPacker(ATLAS_SIZE, 2);
   private readonly slots = new Map<string, AtlasSlot>();
   private readonly pending = new Set<string>();
   private readonly failed = new Set<string>();
@@ -69,6 +76,7 @@ export class IconAtlas {
   constructor(
     private readonly resolve: (url: string) => string,
     private readonly onAdded: () => void,
+    private readonly pixelRatio = 1,
   ) {
     this.canvas.width = ATLAS_SIZE;
     this.canvas.height = ATLAS_SIZE;
@@ -96,7 +104,8 @@ export class IconAtlas {
       this.failed.add(url);
       return;
     }
-    const scale = Math.min(1, MAX_IMAGE / Math.max(img.naturalWidth, img.naturalHeight, 1));
+    const target = DEFAULT_ICON_SIZE.width * Math.max(1, Math.min(4, this.pixelRatio || 1));
+    const scale = Math.min(1, target / Math.max(img.naturalWidth, 1));
     const w = Math.max(1, Math.round(img.naturalWidth * scale));
     const h = Math.max(1, Math.round(img.naturalHeight * scale));
     const at = this.packer.place(w, h);
@@ -105,8 +114,16 @@ export class IconAtlas {
       this.failed.add(url);
       return;
     }
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(img, at.x, at.y, w, h);
-    this.slots.set(url, slotAt(at.x, at.y, w, h, ATLAS_SIZE));
+    const slot = slotAt(at.x, at.y, w, h, ATLAS_SIZE);
+    const rgba = ctx.getImageData(at.x, at.y, w, h).data;
+    const alpha = new Uint8Array(w * h);
+    for (let p = 0; p < alpha.length; p++) alpha[p] = rgba[p * 4 + 3];
+    slot.ink = inkExtent(alpha, w, h);
+    slot.solid = solidMiddle(alpha, w, h);
+    this.slots.set(url, slot);
     this.version++;
     this.onAdded();
   }
@@ -126,6 +143,8 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
   private indices: WebGLBuffer | null = null;
   /** Vehicles the index buffer has room for. */
   private indexCapacity = 0;
+  private indexData = new Uint32Array(0);
+  private readonly scratch = new CullScratch();
   private texture: WebGLTexture | null = null;
   private uniforms: Record<'matrix' | 'world' | 'viewport' | 'atlas', WebGLUniformLocation | null> | null = null;
 
@@ -145,7 +164,6 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
   setFleet(fleet: PackedFleet, revision: number): void {
     this.fleet = fleet;
     this.revision = revision;
-    this.map?.triggerRepaint();
   }
 
   packed(): PackedFleet {
@@ -208,13 +226,6 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
       gl.bindBuffer(gl.ARRAY_BUFFER, this.vertices);
       gl.bufferData(gl.ARRAY_BUFFER, fleet.data.subarray(0, fleet.count * FLOATS_PER_VEHICLE), gl.DYNAMIC_DRAW);
       gl.bindBuffer(gl.ARRAY_BUFFER, null);
-      if (fleet.count > this.indexCapacity) {
-        // The indices only depend on the number of vehicles; grown with room to spare.
-        this.indexCapacity = Math.max(1024, Math.ceil(fleet.count * 1.25));
-        gl.bindVertexArray(this.vao);
-        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(this.indexCapacity), gl.STATIC_DRAW);
-        gl.bindVertexArray(null);
-      }
       this.uploadedRevision = this.revision;
     }
     gl.activeTexture(gl.TEXTURE0);
@@ -223,19 +234,33 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, this.atlas.canvas);
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-      gl.generateMipmap(gl.TEXTURE_2D);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
       this.uploadedAtlas = this.atlas.version;
     }
-    if (fleet.count > 0) {
+    const matrix = matrixAtOrigin(options.defaultProjectionData.mainMatrix, fleet.origin);
+    const canvas = map.getCanvas();
+    const width = Math.max(1, canvas.clientWidth);
+    const height = Math.max(1, canvas.clientHeight);
+    // Only the vehicles that can be seen from this camera are drawn.
+    gl.bindVertexArray(this.vao);
+    if (fleet.count > this.indexCapacity) {
+      this.indexCapacity = Math.max(1024, Math.ceil(fleet.count * 1.25));
+      this.indexData = new Uint32Array(this.indexCapacity * 6);
+      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, this.indexData.byteLength, gl.DYNAMIC_DRAW);
+    }
+    const shown = visibleIndices(fleet, { matrix, width, height }, this.indexData, this.scratch);
+    if (shown > 0) gl.bufferSubData(gl.ELEMENT_ARRAY_BUFFER, 0, this.indexData, 0, shown * 6);
+    gl.bindVertexArray(null);
+    const container = map.getContainer();
+    if (container.dataset['fleetDrawn'] !== String(shown)) container.dataset['fleetDrawn'] = String(shown);
+    if (shown > 0) {
       gl.useProgram(this.program);
-      gl.uniformMatrix4fv(this.uniforms.matrix, false, matrixAtOrigin(options.defaultProjectionData.mainMatrix, fleet.origin));
+      gl.uniformMatrix4fv(this.uniforms.matrix, false, matrix);
       gl.uniform1f(this.uniforms.world, 512 * Math.pow(2, map.getZoom()));
-      const canvas = map.getCanvas();
-      gl.uniform2f(this.uniforms.viewport, Math.max(1, canvas.clientWidth), Math.max(1, canvas.clientHeight));
+      gl.uniform2f(this.uniforms.viewport, width, height);
       gl.uniform1i(this.uniforms.atlas, 0);
       gl.disable(gl.DEPTH_TEST);
       gl.disable(gl.STENCIL_TEST);
@@ -243,7 +268,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
       gl.enable(gl.BLEND);
       gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
       gl.bindVertexArray(this.vao);
-      gl.drawElements(gl.TRIANGLES, fleet.count * 6, gl.UNSIGNED_INT, 0);
+      gl.drawElements(gl.TRIANGLES, shown * 6, gl.UNSIGNED_INT, 0);
       gl.bindVertexArray(null);
     }
     if (this.drawnRevision !== this.revision) {
@@ -283,3 +308,4 @@ function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment: strin
   }
   return program;
 }
+

@@ -147,7 +147,7 @@ class MaplibreMapView implements MapView {
         resolve();
       });
     });
-    this.atlas = new IconAtlas(absolute, () => this.touch('fleet'));
+    this.atlas = new IconAtlas(absolute, () => this.touch('fleet'), this.map.getPixelRatio());
     this.fleetLayer = new FleetLayer(FLEET, this.atlas, (revision) => this.noteFrame(revision));
     for (const url of PRELOAD) this.atlas.request(url);
   }
@@ -331,10 +331,13 @@ class MaplibreMapView implements MapView {
     if (!this.isLoaded || this.destroyed) return;
     if (this.dirty.fleet) {
       this.dirty.fleet = false;
-      const packed = packFleet(this.fleet, (url) => this.atlas.slot(url));
+      const packed = packFleet(this.fleet, (url) => this.atlas.slot(url), this.fleetLayer.packed());
       for (const url of packed.missing) this.atlas.request(url);
       this.container.dataset['fleetMarkers'] = String(packed.placed);
       this.fleetLayer.setFleet(packed, ++this.fleetRevision);
+      // Drawn now rather than at the next animation frame: the GPU works on it while the
+      // page waits for that frame, and the frame shows it.
+      this.map.redraw();
     }
     if (this.dirty.singles) {
       this.dirty.singles = false;
