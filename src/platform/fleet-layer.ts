@@ -145,6 +145,8 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
   private indexCapacity = 0;
   private indexData = new Uint32Array(0);
   private readonly scratch = new CullScratch();
+  private cullKey = '';
+  private shown = 0;
   private texture: WebGLTexture | null = null;
   private uniforms: Record<'matrix' | 'world' | 'viewport' | 'atlas', WebGLUniformLocation | null> | null = null;
 
@@ -174,6 +176,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     this.map = map;
     this.uploadedRevision = -1;
     this.uploadedAtlas = -1;
+    this.cullKey = '';
     const program = linkProgram(gl, VERTEX, FRAGMENT);
     if (!program) return;
     this.program = program;
@@ -244,16 +247,22 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     const canvas = map.getCanvas();
     const width = Math.max(1, canvas.clientWidth);
     const height = Math.max(1, canvas.clientHeight);
-    // Only the vehicles that can be seen from this camera are drawn.
-    gl.bindVertexArray(this.vao);
-    if (fleet.count > this.indexCapacity) {
-      this.indexCapacity = Math.max(1024, Math.ceil(fleet.count * 1.25));
-      this.indexData = new Uint32Array(this.indexCapacity * 6);
-      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, this.indexData.byteLength, gl.DYNAMIC_DRAW);
+    // Only the vehicles that can be seen from this camera are drawn; worked out again when
+    // the fleet, the camera or the map's size changed since the last frame.
+    const key = `${this.revision}|${this.atlas.version}|${width}|${height}|${matrix.join(',')}`;
+    if (key !== this.cullKey) {
+      this.cullKey = key;
+      gl.bindVertexArray(this.vao);
+      if (fleet.count > this.indexCapacity) {
+        this.indexCapacity = Math.max(1024, Math.ceil(fleet.count * 1.25));
+        this.indexData = new Uint32Array(this.indexCapacity * 6);
+        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, this.indexData.byteLength, gl.DYNAMIC_DRAW);
+      }
+      this.shown = visibleIndices(fleet, { matrix, width, height }, this.indexData, this.scratch);
+      if (this.shown > 0) gl.bufferSubData(gl.ELEMENT_ARRAY_BUFFER, 0, this.indexData, 0, this.shown * 6);
+      gl.bindVertexArray(null);
     }
-    const shown = visibleIndices(fleet, { matrix, width, height }, this.indexData, this.scratch);
-    if (shown > 0) gl.bufferSubData(gl.ELEMENT_ARRAY_BUFFER, 0, this.indexData, 0, shown * 6);
-    gl.bindVertexArray(null);
+    const shown = this.shown;
     const container = map.getContainer();
     if (container.dataset['fleetDrawn'] !== String(shown)) container.dataset['fleetDrawn'] = String(shown);
     if (shown > 0) {
