@@ -118,11 +118,15 @@ export class IconAtlas {
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(img, at.x, at.y, w, h);
     const slot = slotAt(at.x, at.y, w, h, ATLAS_SIZE);
-    const rgba = ctx.getImageData(at.x, at.y, w, h).data;
-    const alpha = new Uint8Array(w * h);
-    for (let p = 0; p < alpha.length; p++) alpha[p] = rgba[p * 4 + 3];
-    slot.ink = inkExtent(alpha, w, h);
-    slot.solid = solidMiddle(alpha, w, h);
+    try {
+      const rgba = ctx.getImageData(at.x, at.y, w, h).data;
+      const alpha = new Uint8Array(w * h);
+      for (let p = 0; p < alpha.length; p++) alpha[p] = rgba[p * 4 + 3];
+      slot.ink = inkExtent(alpha, w, h);
+      slot.solid = solidMiddle(alpha, w, h);
+    } catch {
+      // Pixels that cannot be read (an image from elsewhere): drawn whole, hiding nothing.
+    }
     this.slots.set(url, slot);
     this.version++;
     this.onAdded();
