@@ -17,9 +17,9 @@ import { ReportErrorLineComponent } from '../../components/report-search-form/re
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
+import { ReportSliderComponent } from '../../components/report-search-form/report-slider.component';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
-import { sliderValue } from '../../components/report-search-form/slider';
 
 export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
 
@@ -39,8 +39,8 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
     IonItem,
     IonItemDivider,
     IonLabel,
-    IonRange,
     ReportSearchFormComponent,
+    ReportSliderComponent,
     ReportErrorLineComponent,
     ReportScrollTopComponent,
   ],
@@ -53,24 +53,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
     </ion-header>
     <ion-content>
       <report-search-form [state]="form" titleKey="SEARCH_OVERSPEED" vehicles="several" (search)="searchOverspeed()">
-        <ion-item lines="full">
-          <ion-label position="stacked">
-            {{ 'SPEED' | translate }}
-            <div class="slider-value" data-test="speed-value">{{ speedLimit() }}</div>
-          </ion-label>
-          <ion-range
-            data-test="speed-limit"
-            [attr.aria-label]="'SPEED' | translate"
-            [min]="limits.min"
-            [max]="limits.max"
-            [step]="limits.step"
-            [snaps]="true"
-            [pin]="true"
-            [value]="speedLimit()"
-            (ionInput)="onSlide($event.detail.value)"
-            (ionChange)="onSlide($event.detail.value)"
-          ></ion-range>
-        </ion-item>
+        <report-slider labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
       <ion-list>
@@ -95,10 +78,6 @@ export class OverspeedPage extends ReportScreen {
   readonly limits = SPEED_LIMIT;
   readonly speedLimit = signal<number>(SPEED_LIMIT.initial);
   readonly eventsOf = (group: Row) => rows(group['overspeed_data']);
-
-  onSlide(value: unknown): void {
-    this.speedLimit.set(sliderValue(value, SPEED_LIMIT));
-  }
 
   async searchOverspeed(): Promise<void> {
     if (!this.vehicleChosen()) return;

@@ -17,7 +17,7 @@ import { ReportErrorLineComponent } from '../../components/report-search-form/re
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
-import { sliderValue } from '../../components/report-search-form/slider';
+import { ReportSliderComponent } from '../../components/report-search-form/report-slider.component';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 import { TrackingDataProvider } from '../../providers/trackingdata';
@@ -40,8 +40,8 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
     IonItem,
     IonItemDivider,
     IonLabel,
-    IonRange,
     ReportSearchFormComponent,
+    ReportSliderComponent,
     ReportErrorLineComponent,
     ReportScrollTopComponent,
   ],
@@ -54,24 +54,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
     </ion-header>
     <ion-content>
       <report-search-form [state]="form" titleKey="SEARCH_VEHICLEDISTANCE" vehicles="several" (search)="searchVehicleDistance()">
-        <ion-item lines="full">
-          <ion-label position="stacked">
-            {{ 'GROUPINGHOURS' | translate }}
-            <div class="slider-value" data-test="hours-value">{{ groupingHours() }}</div>
-          </ion-label>
-          <ion-range
-            data-test="grouping-hours"
-            [attr.aria-label]="'GROUPINGHOURS' | translate"
-            [min]="hours.min"
-            [max]="hours.max"
-            [step]="hours.step"
-            [snaps]="true"
-            [pin]="true"
-            [value]="groupingHours()"
-            (ionInput)="onSlide($event.detail.value)"
-            (ionChange)="onSlide($event.detail.value)"
-          ></ion-range>
-        </ion-item>
+        <report-slider labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
       <ion-list>
@@ -114,10 +97,6 @@ export class VehicledistancePage extends ReportScreen {
     }
     this.form.device_ids.set(this.feed.globalDeviceIds().map((id) => fieldText(id)));
     void this.searchVehicleDistance();
-  }
-
-  onSlide(value: unknown): void {
-    this.groupingHours.set(sliderValue(value, GROUPING_HOURS));
   }
 
   async searchVehicleDistance(): Promise<void> {
