@@ -166,7 +166,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     private readonly onDrawn: DrawnListener,
   ) {}
 
-  /** Takes a new packing of the fleet; it is drawn in the next frame. */
+  /** Takes a new packing of the fleet; it is drawn by the map's next render (the owner redraws at once). */
   setFleet(fleet: PackedFleet, revision: number): void {
     this.fleet = fleet;
     this.revision = revision;
@@ -213,6 +213,13 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
     this.texture = gl.createTexture();
+    // The atlas holds the images at their drawn size: plain linear filtering, no mipmaps.
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.bindTexture(gl.TEXTURE_2D, null);
   }
 
   onRemove(_map: Maplibre.Map, gl: WebGL2RenderingContext): void {
@@ -241,10 +248,6 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, this.atlas.canvas);
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
       this.uploadedAtlas = this.atlas.version;
     }
     const matrix = matrixAtOrigin(options.defaultProjectionData.mainMatrix, fleet.origin);
