@@ -352,3 +352,56 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
     if (vehicles.some((v) => v.device_status === status)) expect(colours[state as keyof typeof byState], state).toBeGreaterThan(50);
   }
 });
+
+test('live list rows grow to show every line whole, and the list draws the same few rows wherever it is scrolled', async ({ page }) => {
+  const long = 'Plot 14, Industrial Estate Phase II, Ring Road near the Old Water Tower, Opposite the Grain Market, Ward 7, North District';
+  // Every other vehicle has a long address and both sensor readings, so rows differ in height.
+  let lastReg = '';
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { vehicles?: Record<string, unknown>[] } };
+    lastReg = String(body.data?.vehicles?.at(-1)?.['registration_no'] ?? '');
+    body.data?.vehicles?.forEach((v, i) => {
+      if (i % 2 === 0) Object.assign(v, { location: `${long} ${i}`, fuel_level: 41.5, temperature: 23.25 });
+    });
+    await route.fulfill({ response, json: body });
+  });
+  await dashboard(page);
+  await openFullestState(page);
+  await expectScreen(page, 'livetracking');
+  await visiblePage(page).locator('[data-test="show-all"]').click();
+  const total = (await simState(page)).vehicles.length;
+  await expect.poll(() => listLength(page)).toBe(total);
+  await expect(rows(page).first()).toBeVisible();
+
+  /** Whether every line of every drawn row lies whole inside its row; the rows' heights. */
+  const drawn = () =>
+    rows(page).evaluateAll((els) =>
+      els.map((row) => {
+        const box = row.getBoundingClientRect();
+        const inside = Array.from(row.querySelectorAll('.line, .line > *, b')).every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 && el.scrollHeight <= el.clientHeight + 1;
+        });
+        return { height: box.height, inside, text: row.textContent ?? '' };
+      }),
+    );
+  const first = await drawn();
+  expect(first.every((r) => r.inside)).toBe(true);
+  expect(first.filter((r) => r.text.includes(long)).length).toBeGreaterThan(0);
+  const heights = new Set(first.map((r) => Math.round(r.height)));
+  expect(heights.size).toBeGreaterThan(1);
+  // The time after "On" shows in a row with a long address.
+  const longRow = rows(page).filter({ hasText: long }).first();
+  await expect(longRow.locator('b')).toBeInViewport();
+
+  // Scrolled to the end, the last vehicle shows whole, and no more row elements are drawn than at the top.
+  const viewport = visiblePage(page).locator('[data-test="rows"]');
+  await expect(async () => {
+    await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = await drawn();
+    expect(last.at(-1)?.text).toContain(lastReg);
+    expect(last.every((r) => r.inside)).toBe(true);
+    expect(last.length).toBeLessThanOrEqual(first.length + 2);
+  }).toPass({ timeout: 10_000 });
+});
