@@ -137,6 +137,7 @@ test('the search narrows the list by registration number, ignoring case, and cle
 });
 
 test('unticking Moving in the filter panel drops moving vehicles from the list and the map', async ({ page }) => {
+  await page.clock.install();
   await dashboard(page);
   await tile(page, 'moving').click();
   await expectScreen(page, 'livetracking');
@@ -172,12 +173,21 @@ test('unticking Moving in the filter panel drops moving vehicles from the list a
   await expect(map).toHaveAttribute('data-fleet-markers', String(onMap.vehicles.length));
   expect(onMap.vehicles.some((v) => v.device_status === 2)).toBe(false);
 
-  // Ticking Moving again on the map's own panel brings them back when the panel closes.
+  // Ticking Moving again on the map's own panel: closing it asks for nothing, the next refresh brings them back.
   await openPopover(page, () => visiblePage(page).locator('[data-test="funnel"]').click());
   await page.locator('ion-popover page-dashsettings [data-box="moving"]').click();
   await expect.poll(async () => (await stored(page, 'dashsettings')) as Record<string, unknown>).toMatchObject({ moving_display: 'true' });
-  const back = page.waitForResponse((r) => r.url().includes('/tracking_data.php') && r.url().includes('show_moving=true'));
+  await page.waitForLoadState('networkidle');
+  const mapAsks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/tracking_data.php')) mapAsks.push(r.url());
+  });
   await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(mapAsks).toEqual([]);
+  const back = page.waitForResponse((r) => r.url().includes('/tracking_data.php') && r.url().includes('show_moving=true'));
+  await page.clock.runFor(30_000);
   const withMoving = (await (await back).json()) as { data: { vehicles: unknown[] } };
   await expect(map).toHaveAttribute('data-fleet-markers', String(withMoving.data.vehicles.length));
 });
