@@ -61,7 +61,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
             [value]="alertType()"
             (ionChange)="alertType.set($event.detail.value)"
             cancelText="Cancel"
-            okText="OK"
+            [okText]="'OK' | translate"
           >
             @for (o of typeOptions(); track $index) {
               <ion-select-option [value]="o.value">{{ o.text }}</ion-select-option>
