@@ -88,3 +88,57 @@ test('a row with a long place name grows to show it whole, and the time after it
   expect(startBox.y + startBox.height).toBeLessThanOrEqual(longBox.y + longBox.height + 1);
   await expect(start).toContainText(/on 2026-01-01 08:00:00$/);
 });
+
+/** Distance answers delivered to each page. */
+const answered = new WeakMap<Page, number>();
+
+/** A feed answer of `count` vehicles with long ids, so that one distance URL cannot hold them all. */
+function bigFeed(count: number) {
+  const vehicles = Array.from({ length: count }, (_, i) => ({
+    device_id: `DEV-${String(i).padStart(8, '0')}`,
+    registration_no: `BIG-${i}`,
+    device_status: i % 3,
+    alert_status: 0,
+    speed: 0,
+    latitude: 12.9,
+    longitude: 77.6,
+    last_update: '2026-01-01 08:00:00',
+    location: 'Depot',
+  }));
+  return { result: 0, message: '', data: { vehicles } };
+}
+
+async function dashboardWithBigFleet(page: Page, answer: (ids: string[], index: number) => object): Promise<string[]> {
+  const sent: string[] = [];
+  page.on('requestfinished', (r) => void (r.url().includes('/report_vehicle_distance_result.php') && answered.set(page, (answered.get(page) ?? 0) + 1)));
+  await page.route('**/tracking_data.php*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(bigFeed(1500)) }));
+  await page.route('**/report_vehicle_distance_result.php*', (route) => {
+    const url = route.request().url();
+    const index = sent.push(url) - 1;
+    const ids = new URL(url).searchParams.get('device_id')!.split(',');
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer(ids, index)) });
+  });
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  return sent;
+}
+
+test("a fleet too big for one distance URL is asked in parts, each under 8,000 characters, and the tile shows their sum", async ({ page }) => {
+  const sent = await dashboardWithBigFleet(page, (ids) => ({ result: 0, message: '', data: { sum_of_distance: (ids.length * 1.25).toFixed(2), vehicledistance_data: [] } }));
+  await expect(page.locator('[data-tile="travelled"] .line1')).toHaveText('1875.00 KM');
+  expect(sent.length).toBeGreaterThan(1);
+  for (const url of sent) expect(url.length).toBeLessThan(8000);
+  const asked = sent.flatMap((url) => new URL(url).searchParams.get('device_id')!.split(','));
+  expect(new Set(asked).size).toBe(1500);
+});
+
+test('one refused part of the distance request leaves the tile as for a refused request', async ({ page }) => {
+  const sent = await dashboardWithBigFleet(page, (ids, index) =>
+    index === 1 ? { result: 1, message: 'Request too large', data: [] } : { result: 0, message: '', data: { sum_of_distance: ids.length.toFixed(2), vehicledistance_data: [] } },
+  );
+  // 1,500 ids of 12 characters make three parts.
+  await expect.poll(() => answered.get(page)).toBe(3);
+  expect(sent.length).toBe(3);
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-tile="travelled"] .line1')).toHaveText('KM');
+});
