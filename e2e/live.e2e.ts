@@ -363,19 +363,21 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
   }
 });
 
-test('live list rows grow to show every line whole, and the list draws the same few rows wherever it is scrolled', async ({ page }) => {
+test('live list rows grow to show every line whole, keep what is in view in place when rows above change, and draw only the rows near the view', async ({ page }) => {
   const long = 'Plot 14, Industrial Estate Phase II, Ring Road near the Old Water Tower, Opposite the Grain Market, Ward 7, North District';
   // Every other vehicle has a long address and both sensor readings, so rows differ in height.
+  let longAddresses = true;
   let lastReg = '';
   await page.route('**/tracking_data.php*', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data?: { vehicles?: Record<string, unknown>[] } };
     lastReg = String(body.data?.vehicles?.at(-1)?.['registration_no'] ?? '');
     body.data?.vehicles?.forEach((v, i) => {
-      if (i % 2 === 0) Object.assign(v, { location: `${long} ${i}`, fuel_level: 41.5, temperature: 23.25 });
+      if (longAddresses && i % 2 === 0) Object.assign(v, { location: `${long} ${i}`, fuel_level: 41.5, temperature: 23.25 });
     });
     await route.fulfill({ response, json: body });
   });
+  await page.clock.install();
   await dashboard(page);
   await openFullestState(page);
   await expectScreen(page, 'livetracking');
@@ -399,19 +401,42 @@ test('live list rows grow to show every line whole, and the list draws the same 
   const first = await drawn();
   expect(first.every((r) => r.inside)).toBe(true);
   expect(first.filter((r) => r.text.includes(long)).length).toBeGreaterThan(0);
-  const heights = new Set(first.map((r) => Math.round(r.height)));
-  expect(heights.size).toBeGreaterThan(1);
+  expect(new Set(first.map((r) => Math.round(r.height))).size).toBeGreaterThan(1);
   // The time after "On" shows in a row with a long address.
-  const longRow = rows(page).filter({ hasText: long }).first();
-  await expect(longRow.locator('b')).toBeInViewport();
+  await expect(rows(page).filter({ hasText: long }).first().locator('b')).toBeInViewport();
 
-  // Scrolled to the end, the last vehicle shows whole, and no more row elements are drawn than at the top.
+  // Scrolled into the list, a refresh with short addresses only shrinks the rows above the view: what is in view stays put.
   const viewport = visiblePage(page).locator('[data-test="rows"]');
+  await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await page.waitForTimeout(300);
+  /** The first row whose top is in view: its registration number and where it is. */
+  const inView = () =>
+    viewport.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = Array.from(el.querySelectorAll('[data-row]')).find((r) => r.getBoundingClientRect().top >= top)!;
+      return { reg: row.querySelector('[data-test="reg"]')!.textContent!.trim(), top: row.getBoundingClientRect().top };
+    });
+  const before = await inView();
+  longAddresses = false;
+  await page.clock.runFor(30_000);
+  await expect(rows(page).filter({ hasText: long })).toHaveCount(0);
+  await expect
+    .poll(() =>
+      viewport.evaluate((el, reg) => {
+        const row = Array.from(el.querySelectorAll('[data-row]')).find((r) => r.querySelector('[data-test="reg"]')?.textContent?.trim() === reg);
+        return row ? Math.round(row.getBoundingClientRect().top) : null;
+      }, before.reg),
+    )
+    .toBe(Math.round(before.top));
+
+  // At the end, the last vehicle shows whole.
   await expect(async () => {
     await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const last = await drawn();
     expect(last.at(-1)?.text).toContain(lastReg);
     expect(last.every((r) => r.inside)).toBe(true);
-    expect(last.length).toBeLessThanOrEqual(first.length + 2);
+    expect(last.length).toBeLessThan(total);
+    const gap = await viewport.evaluate((el) => el.getBoundingClientRect().bottom - el.querySelectorAll('[data-row]')[el.querySelectorAll('[data-row]').length - 1].getBoundingClientRect().bottom);
+    expect(Math.abs(gap)).toBeLessThan(2);
   }).toPass({ timeout: 10_000 });
 });

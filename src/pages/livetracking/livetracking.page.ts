@@ -17,7 +17,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { MeasuredRows } from '../../components/virtual-scroll/measured-rows';
+import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { allStatesOn } from '../../providers/dash-flags';
 import { sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
@@ -31,8 +31,6 @@ import { listedRecords, LiveRowPipe } from './live-row';
 
 const REFRESH_MS = 30000;
 const SEARCH_SETTLE_MS = 1500;
-/** What a row not yet drawn counts as, in CSS pixels; drawn rows are measured. */
-const ROW_ESTIMATE = 100;
 
 /** The fleet as text rows, searchable by registration number, refreshed every 30000 ms. */
 @Component({
@@ -41,7 +39,7 @@ const ROW_ESTIMATE = 100;
     TranslatePipe,
     LiveRowPipe,
     CdkVirtualScrollViewport,
-    MeasuredRows,
+    MeasuredHeights,
     CdkVirtualForOf,
     IonHeader,
     IonToolbar,
@@ -69,7 +67,6 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly rowEstimate = ROW_ESTIMATE;
   readonly sensorLabel = sensorLabel;
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
