@@ -18,6 +18,7 @@ import { startAlertPusher } from './pusher.ts';
 import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
 import { registerUntrustedText } from './untrusted.ts';
+import { registerDemoMap } from './map/demo-map.ts';
 
 export interface ServerOptions {
   /** Vehicles per company (default 25). */
@@ -235,6 +236,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   registerUntrustedText(app, service);
+  // A reverse proxy in front (the app's dev server) says which scheme the app was reached on.
+  registerDemoMap(app, service, (req) => `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${hostOf(req)}`);
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {
