@@ -19,6 +19,13 @@ export function chooseBackground(env: { map_style_url?: string; tile_url: string
   return { kind: 'none' };
 }
 
+/**
+ * The font of labels the app draws itself (vehicle names): shipped with the app
+ * for the plain ground, served with the demo map, and the regular face of a
+ * Protomaps basemap's glyphs.
+ */
+export const LABEL_FONT = ['Noto Sans Regular'];
+
 /** Where the app's own label glyphs are, as a MapLibre glyphs template. */
 export function appGlyphs(baseUri: string): string {
   return new URL('assets/glyphs/', baseUri).href + '{fontstack}/{range}.pbf';
