@@ -81,7 +81,7 @@ test('the fleet map draws the demo map under the vehicles: land, roads and place
   await expect(map.locator('.maplibregl-ctrl-attrib')).toContainText('Natural Earth', { useInnerText: false });
 });
 
-const failures: { name: string; breakIt: (page: Page) => Promise<void> }[] = [
+const failures: { name: string; breakIt: (page: Page) => Promise<unknown> }[] = [
   { name: 'the style answers 500', breakIt: (page) => page.route('**/map/style.json', (r) => r.fulfill({ status: 500, body: 'down' })) },
   {
     name: 'the style is not a style',
