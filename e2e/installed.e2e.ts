@@ -156,6 +156,22 @@ async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise
   return page;
 }
 
+test('the production server sends the security headers and the page allows no loopback but its own origin', async () => {
+  for (const path of ['/', '/login', '/assets/i18n/en.json']) {
+    const res = await fetch(`${origin()}${path}`);
+    expect(res.status, path).toBe(200);
+    expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+    expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy, path).toMatch(/^default-src 'self'; script-src 'self';.*; frame-ancestors 'none'$/);
+    expect(policy, path).not.toMatch(/127\.0\.0\.1:\*|localhost/);
+    expect(policy, path).toContain(`connect-src 'self' https: ${origin()};`);
+  }
+  const page = await (await fetch(`${origin()}/`)).text();
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1] ?? '';
+  expect(`${meta}; frame-ancestors 'none'`).toBe((await fetch(`${origin()}/`)).headers.get('content-security-policy'));
+});
+
 test('the web manifest is valid and Chromium finds the app installable', async ({ app }) => {
   const page = await install(app);
   const cdp: CDPSession = await app.newCDPSession(page);
