@@ -118,7 +118,7 @@ describe('push for the browser build', () => {
     }
   });
 
-  it('a reconnecting stream gets only what was sent to that installation while its user was signed in on it', async () => {
+  it('a reconnecting stream and the notification list give only what was sent to that installation while its user was signed in on it', async () => {
     const push = (appId: string, title: string) => s.get(`${s.origin}/sim/push?user_app_id=${appId}&title=${title}&message=m`);
     const first = await s.login('demo', 'demo123', 'browser-install-shared');
     await push('browser-install-shared', 'demo-1');
@@ -129,12 +129,17 @@ describe('push for the browser build', () => {
     await push('browser-install-elsewhere', 'elsewhere');
     await push('browser-install-shared', 'viewer-1');
     await push('browser-install-shared', 'viewer-2');
-    const titles = (text: string) => dataLines(text).map((e) => e.title);
+    // the fleet's own alerts may reach these installations too (the clock moved in earlier tests): only this test's pushes count
+    const mine = (t: string) => /^(demo-\d|viewer-\d|elsewhere)$/.test(t);
+    const titles = (text: string) => dataLines(text).map((e) => e.title as string).filter(mine);
     const replay = await readEvents(streamOf(next), (t) => t.includes(': keep-alive'), 3000, { 'last-event-id': '1' });
     expect(titles(replay)).toEqual(['viewer-1', 'viewer-2']);
+    const listed = async (x: Session) => ((await s.call(...pairs.appAlerts(x))).data as { title: string }[]).map((n) => n.title).filter(mine);
+    expect(await listed(next)).toEqual(['viewer-2', 'viewer-1']);
     // what demo had before is still replayed to demo when demo is back on the installation
     const back = await s.login('demo', 'demo123', 'browser-install-shared');
     const again = await readEvents(streamOf(back), (t) => t.includes(': keep-alive'), 3000, { 'last-event-id': '1' });
     expect(titles(again)).toEqual(['demo-1', 'demo-2']);
+    expect(await listed(back)).toEqual(['demo-2', 'demo-1']);
   });
 });
