@@ -279,8 +279,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   registerUntrustedText(app, service);
-  // A reverse proxy in front (the app's dev server) says which scheme the app was reached on.
-  registerDemoMap(app, service, (req) => `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${hostOf(req)}`);
+  // The demo map's addresses are where the caller reached it (through the app's dev server they
+  // stay on the app's origin): a style names only the caller's own way back, so its Host may choose.
+  registerDemoMap(app, service, (req) => {
+    const host = typeof req.headers.host === 'string' && HOST_PATTERN.test(req.headers.host) ? req.headers.host : trackingHost(req);
+    return `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${host}`;
+  });
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {
