@@ -91,9 +91,34 @@ test('the eye toggle shows and masks the password, never the company id', async 
 test('the login button stays disabled until every field holds something, blanks included', async ({ page }) => {
   await openWith(page, { termssettings: { appterms: 1 } });
   const button = page.locator('ion-button[data-test="login"]');
-  await expect(button).toHaveAttribute('disabled', /.*/);
+  await expect(button).toHaveJSProperty('disabled', true);
   await fillLogin(page, { company: ' ', user: ' ', password: ' ' });
-  await expect(button).not.toHaveAttribute('disabled', /.+/);
+  await expect(button).toHaveJSProperty('disabled', false);
+  await fillLogin(page, { company: 'demo', user: ' ', password: '' });
+  await expect(button).toHaveJSProperty('disabled', true);
+});
+
+test('the user name and the recovery e-mail go out as typed, blanks and all, from fields with the e-mail keyboard', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  const user = page.locator('ion-input[name="username"] input');
+  await expect(user).toHaveAttribute('inputmode', 'email');
+  await fillLogin(page, { company: 'demo', user: ' demo ', password: ' pw ' });
+  const login = page.waitForRequest(/\/login_result\.php\?/);
+  await page.locator('ion-button[data-test="login"]').click();
+  const sent = new URL((await login).url()).searchParams;
+  expect([sent.get('username'), sent.get('password')]).toEqual([' demo ', ' pw ']);
+
+  await page.locator('ion-loading').evaluateAll((els) => els.forEach((el) => (el as HTMLIonLoadingElement).dismiss()));
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expectScreen(page, 'forgot-password');
+  const screen = visiblePage(page);
+  const email = screen.locator('ion-input[name="email"] input');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill(' a@b.c ');
+  await screen.locator('ion-input[name="phone"] input').fill('98450');
+  const recovery = page.waitForRequest(/\/password_forgot_result\.php\?/);
+  await screen.locator('ion-button[data-test="reset-password"]').click();
+  expect(new URL((await recovery).url()).searchParams.get('email')).toBe(' a@b.c ');
 });
 
 test('the terms opened from the About screen slide up and close again, and accepting there stores the record and shows the login screen', async ({
