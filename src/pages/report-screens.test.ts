@@ -205,7 +205,9 @@ describe('report rows', () => {
     [0, 'assets/images/car_0.png'],
     ['4', 'assets/images/car_4.png'],
     [111, 'assets/images/car_111.png'],
-    [3, NEUTRAL_STATUS_IMAGE],
+    // An unreachable stretch (state 3) has its own image.
+    [3, 'assets/images/car_3.png'],
+    [7, NEUTRAL_STATUS_IMAGE],
     ['abc', NEUTRAL_STATUS_IMAGE],
   ])('status %j shows %s', (status, image) => expect(stretchImage(status)).toBe(image));
 
