@@ -13,6 +13,7 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { VehicleStatus } from '../../providers/fleet';
@@ -88,6 +89,7 @@ import { criticalImage, criticalVehicles } from './critical';
 })
 export class AlertcriticalPage implements OnInit {
   private readonly tracking = inject(TrackingDataProvider);
+  private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);
   private readonly content = viewChild(IonContent);
 
@@ -96,7 +98,7 @@ export class AlertcriticalPage implements OnInit {
   readonly text = fieldText;
 
   ngOnInit(): void {
-    void this.tracking.fetchData({ deviceId: '' });
+    void this.platform.ready().then(() => this.tracking.fetchData({ deviceId: '' }));
   }
 
   itemTapped(vehicle: VehicleStatus): void {

@@ -12,6 +12,7 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -71,11 +72,12 @@ import { fieldText } from '../../providers/records';
 })
 export class AlertnotificationPage implements OnInit {
   readonly api = inject(CommonapiProvider);
+  private readonly platform = inject(Platform);
   private readonly content = viewChild(IonContent);
   readonly text = fieldText;
 
   ngOnInit(): void {
-    void this.api.userAppAlertSuccess();
+    void this.platform.ready().then(() => this.api.userAppAlertSuccess());
   }
 
   scrollToTop(): void {

@@ -15,6 +15,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  Platform,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -141,6 +142,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
+  private readonly platform = inject(Platform);
 
   readonly landingChoices = LANDING_CHOICES;
   readonly sameOption = sameOption;
@@ -158,6 +160,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   private readonly changes = formChanges(this.settingsForm);
 
   async ngOnInit(): Promise<void> {
+    await this.platform.ready();
     void this.api.deviceSearch();
     const record = await this.storage.dashSettings();
     // Values the user has already changed meanwhile stay as they are.
