@@ -167,3 +167,32 @@ test('the terms opened from the About screen slide up and close again, and accep
   await expectScreen(page, 'login');
   expect(await stored(page, 'termssettings')).toEqual({ appterms: 1 });
 });
+
+test('offline, the veil covers the login form and its text wraps inside a phone screen with a margin', async ({ page }) => {
+  // The narrowest phones in use (a folding phone's outer screen).
+  await page.setViewportSize({ width: 280, height: 640 });
+  await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await expectScreen(page, 'login');
+  const veil = visiblePage(page).locator('app-offline-veil .veil');
+  const text = veil.getByText('Please connect to the Internet...');
+  await expect(text).toBeVisible();
+  const box = (await text.boundingBox())!;
+  const screen = (await veil.boundingBox())!;
+  // Where the letters are drawn: inside the screen, a margin from either edge.
+  const glyphs = await text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+  expect(glyphs.left).toBeGreaterThanOrEqual(screen.x + 16);
+  expect(glyphs.right).toBeLessThanOrEqual(screen.x + screen.width - 16);
+  expect(await text.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight, getComputedStyle(el.parentElement!).backgroundColor])).toEqual([
+    'rgb(255, 255, 255)',
+    '700',
+    'rgba(0, 0, 0, 0.5)',
+  ]);
+  // At 30 % of the height.
+  expect(Math.abs(box.y - (screen.y + screen.height * 0.3))).toBeLessThan(2);
+});

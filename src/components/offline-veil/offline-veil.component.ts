@@ -14,9 +14,11 @@ import { Component } from '@angular/core';
     p {
       position: absolute;
       top: 30%;
-      left: 0;
-      right: 0;
+      /* The text wraps inside the screen, clear of its edges, on the narrowest phones too. */
+      left: 16px;
+      right: 16px;
       margin: 0;
+      overflow-wrap: anywhere;
       text-align: center;
       color: #fff;
       font-weight: bold;
