@@ -265,7 +265,7 @@ class MaplibreMapView implements MapView {
       type: 'line',
       source: LINES,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-opacity': ['get', 'opacity'] },
     });
     this.map.addLayer(this.fleetLayer);
     this.map.on('click', (e) => this.openFleetPopup(e.point));
