@@ -64,3 +64,9 @@ export function logRequestFailure(url: string, reason: string): void {
   for (const value of secretValues(url)) text = text.split(value).join('***');
   sink(`[request failed] ${redactUrl(url)}: ${text}`);
 }
+
+/** One diagnostic line for a failure in the app itself (no request, so no secret to hide). */
+export function logFailure(what: string, error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  sink(`[failed] ${what}: ${reason.slice(0, 300)}`);
+}
