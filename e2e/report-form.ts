@@ -7,6 +7,7 @@ export interface SimVehicle {
   device_status: number;
   fuel_sensor: boolean;
   temperature_sensor: boolean;
+  camera: boolean;
 }
 
 /** The fleet as the simulator's feed sees it now. */
@@ -23,7 +24,13 @@ export function utcDay(offset: number): string {
 /** Sets a date field through its picker wheels (day, month, four-digit year). */
 export async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: string): Promise<void> {
   const [year, month, day] = ymd.split('-');
-  await pickWheels(page, field, { year, month, day });
+  const shown = visiblePage(page).locator(`[data-test="${field}"]`);
+  // A wheel still settling when the picker closes can leave another day; the field shows which one it took.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await pickWheels(page, field, { year, month, day });
+    if ((await shown.textContent())?.includes(`${day}/${month}/${year.slice(2)}`)) return;
+  }
+  await expect(shown).toContainText(`${day}/${month}/${year.slice(2)}`);
 }
 
 /** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM). */

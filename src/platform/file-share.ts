@@ -13,8 +13,6 @@ export interface FileSharer {
   share(file: SharedFile): Promise<void>;
 }
 
-export const FILE_SHARER = new InjectionToken<FileSharer>('FileSharer');
-
 /** Browser build: the file downloads under its name. */
 export class BrowserFileSharer implements FileSharer {
   async share(file: SharedFile): Promise<void> {
@@ -41,3 +39,6 @@ export function toBase64(data: Uint8Array): string {
   for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
   return btoa(binary);
 }
+
+/** The browser's sharer unless the platform gives another (the phones' share sheet). */
+export const FILE_SHARER = new InjectionToken<FileSharer>('FileSharer', { providedIn: 'root', factory: () => new BrowserFileSharer() });

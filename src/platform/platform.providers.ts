@@ -2,7 +2,7 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from
 import { Capacitor } from '@capacitor/core';
 import { DEVICE_SHELL, BrowserDeviceShell } from './device';
 import { CapacitorDeviceShell } from './device.native';
-import { BrowserFileSharer, FILE_SHARER } from './file-share';
+import { FILE_SHARER } from './file-share';
 import { CapacitorFileSharer } from './file-share.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.native';
@@ -29,7 +29,6 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
         { provide: DEVICE_SHELL, useFactory: () => new BrowserDeviceShell() },
         { provide: PUSH_MESSAGING, useFactory: () => new BrowserPushMessaging() },
-        { provide: FILE_SHARER, useFactory: () => new BrowserFileSharer() },
       ];
   // The same MapLibre map on the web and in the native shells.
   providers.push({ provide: MAP_FACTORY, useFactory: () => new MaplibreMapFactory(inject(ENVIRONMENT)) });

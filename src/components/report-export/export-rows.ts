@@ -1,33 +1,27 @@
+import { Row } from '../../providers/commonapi';
+import { ReportEntry, ReportFormat, rowTexts, Translate } from '../report-list/report-rows';
 import { ExportRow } from './report-table';
 
-/** A piece of a row's line: plain text, or text shown in bold. */
-type Part = string | { readonly bold: string };
-
-/** What a report list shows for one entry, as far as an export reads it. */
-export interface ExportView {
-  readonly heading: boolean;
-  readonly title?: string;
-  readonly lines: readonly { readonly parts: readonly Part[] }[];
-  readonly note?: string;
-  /** A picture's address (camera rows show the picture rather than text). */
-  readonly picture?: string | null;
-}
-
-/** The entries of a report list and the pure function that gives each one's texts. */
-export interface ExportSource<E = unknown> {
-  readonly entries: readonly E[];
-  readonly format: (entry: E, tr: (key: string) => string) => ExportView;
-}
-
-/** Every entry's texts, in reading order, as the list shows them: title, lines, note, then a picture's address. */
-export function exportRows(source: ExportSource, tr: (key: string) => string): ExportRow[] {
-  return source.entries.map((entry) => {
-    const view = source.format(entry, tr);
-    const cells: string[] = [];
-    if (view.title !== undefined) cells.push(view.title);
-    for (const line of view.lines) cells.push(line.parts.map((p) => (typeof p === 'string' ? p : p.bold)).join(''));
-    if (view.note !== undefined) cells.push(view.note);
+/**
+ * Every entry's texts as the list shows them, in reading order, then a
+ * picture's address. A row that shows no text (a camera picture's icon)
+ * is written as its record's own values, so the file still says which
+ * picture it was.
+ */
+export function exportRows(entries: readonly ReportEntry[], format: ReportFormat, tr: Translate): ExportRow[] {
+  return entries.map((entry) => {
+    const view = format(entry, tr);
+    const cells = rowTexts(view);
     if (view.picture) cells.push(view.picture);
-    return { heading: view.heading, cells };
+    return { heading: view.heading, cells: cells.length > 0 ? cells : recordCells(entry.record) };
   });
+}
+
+/** The record's plain values (texts, numbers, true or false), in its order. */
+export function recordCells(record: Row): string[] {
+  const cells: string[] = [];
+  for (const value of Object.values(record)) {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') cells.push(String(value));
+  }
+  return cells;
 }

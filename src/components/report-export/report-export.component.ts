@@ -9,7 +9,8 @@ import { logFailure } from '../../providers/diagnostics';
 import { fieldText } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 import { ReportSearchState } from '../report-search-form/report-search';
-import { ExportSource, exportRows } from './export-rows';
+import { ReportEntry, ReportFormat } from '../report-list/report-rows';
+import { exportRows } from './export-rows';
 import { exportFileName, ReportTable } from './report-table';
 
 addIcons({ 'download-outline': downloadOutline });
@@ -57,10 +58,12 @@ export class ReportExportComponent {
   private readonly ui = inject(UiFeedback);
   private readonly sharer = inject(FILE_SHARER);
 
-  /** Translation key of the report's title; its lower case names the file. */
+  /** Translation key of the report's title; its lower case names the file unless `fileBase` does. */
   readonly titleKey = input.required<string>();
+  readonly fileBase = input<string | null>(null);
   /** The entries of the list shown and how the list writes them. */
-  readonly source = input.required<ExportSource>();
+  readonly entries = input.required<readonly ReportEntry[]>();
+  readonly format = input.required<ReportFormat>();
   /** The search form, for the vehicles and the period; or give them below. */
   readonly form = input<ReportSearchState | null>(null);
   readonly vehicleIds = input<readonly string[] | null>(null);
@@ -68,7 +71,7 @@ export class ReportExportComponent {
   readonly to = input<string | null>(null);
 
   readonly busy = signal(false);
-  readonly count = computed(() => this.source().entries.length);
+  readonly count = computed(() => this.entries().length);
 
   /** What the file holds, made at the moment of the export. */
   table(): ReportTable {
@@ -78,11 +81,11 @@ export class ReportExportComponent {
     const names = new Map(this.api.device_data().map((d) => [fieldText(d['device_id']), fieldText(d['registration_no'])]));
     return {
       title: tr(this.titleKey()),
-      fileBase: this.titleKey().toLowerCase(),
+      fileBase: this.fileBase() ?? this.titleKey().toLowerCase(),
       vehicles: ids.filter((id) => id !== '').map((id) => names.get(id) || id),
       from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
       to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
-      rows: exportRows(this.source(), tr),
+      rows: exportRows(this.entries(), this.format(), tr),
     };
   }
 

@@ -31,7 +31,7 @@ describe('report CSV', () => {
     const text = decode(bytes);
     expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     expect(text.startsWith(BOM)).toBe(true);
-    const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
+    const parsed = Papa.parse<string[]>(text.slice(1), { delimiter: ',', skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
     expect(parsed.data).toEqual(tricky.map((r) => r.cells));
     expect(text).toContain('"KA-01 ""Lorry"", <b>big</b>"\r\n');
@@ -46,7 +46,7 @@ describe('report CSV', () => {
     ['Speed: -', 'Speed: -'],
   ])('writes the cell %j so that a spreadsheet shows it as text: %j', async (cell, written) => {
     const text = decode(await reportCsv({ rows: [{ heading: false, cells: [cell] }] }));
-    expect(Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data).toEqual([[written]]);
+    expect(Papa.parse<string[]>(text.slice(1), { delimiter: ',', skipEmptyLines: true }).data).toEqual([[written]]);
   });
 });
 
@@ -79,20 +79,25 @@ describe('report PDF', () => {
 });
 
 describe('export rows and names', () => {
-  it('takes each entry’s texts in reading order, with a picture’s address', () => {
+  it('takes each entry’s texts in reading order, with a picture’s address, or a textless row’s own values', () => {
     const rows = exportRows(
-      {
-        entries: [1, 2],
-        format: (n, tr) =>
-          n === 1
-            ? { heading: true, title: `KA0${n}`, lines: [] }
-            : { heading: false, title: tr('SPEED'), lines: [{ parts: [{ bold: 'On' }, ' 10:00'] }], note: 'late', picture: 'https://x/p.jpg' },
-      },
+      [
+        { heading: true, record: { registration_no: 'KA01' } },
+        { heading: false, record: { name: 'x' } },
+        { heading: false, record: { image_id: 'p-1', image_date: '2024-03-05 10:00:00', latitude: 12.5, nested: { a: 1 }, none: null, ok: true } },
+      ],
+      ({ heading, record }, tr) =>
+        heading
+          ? { heading, test: 'h', tappable: false, title: String(record['registration_no']), lines: [] }
+          : 'image_id' in record
+            ? { heading, test: 'camera-row', tappable: false, icon: 'image', picture: null, lines: [] }
+            : { heading, test: 'r', tappable: false, title: tr('SPEED'), lines: [{ parts: [{ bold: 'On' }, ' 10:00'] }], note: 'late', picture: 'https://x/p.jpg' },
       (key) => `«${key}»`,
     );
     expect(rows).toEqual([
       { heading: true, cells: ['KA01'] },
       { heading: false, cells: ['«SPEED»', 'On 10:00', 'late', 'https://x/p.jpg'] },
+      { heading: false, cells: ['p-1', '2024-03-05 10:00:00', '12.5', 'true'] },
     ]);
   });
 

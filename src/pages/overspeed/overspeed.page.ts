@@ -10,6 +10,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { groupedEntries, overspeedRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -35,6 +36,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
     ReportSliderComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -49,6 +51,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
         <report-slider labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="OVERSPEED" [entries]="entries()" [format]="overspeedRow" [form]="form"></report-export>
       </report-list>
     </ion-content>
   `,

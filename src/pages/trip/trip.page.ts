@@ -3,6 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, ReportEntry, tripRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -32,6 +33,7 @@ export function tripRows(groups: readonly Row[]): Row[] {
     ReportSearchFormComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -44,6 +46,7 @@ export function tripRows(groups: readonly Row[]): Row[] {
       <report-list [entries]="trips()" [format]="tripRow" [label]="'TRIP' | translate" (rowTap)="openTripReport($event.record)">
         <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
         <report-error-line [text]="api.error_message()"></report-error-line>
+        <report-export titleKey="TRIP" [entries]="trips()" [format]="tripRow" [form]="form"></report-export>
       </report-list>
     </ion-content>
   `,

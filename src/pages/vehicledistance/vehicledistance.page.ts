@@ -10,6 +10,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -36,6 +37,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
     ReportSliderComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -50,6 +52,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
         <report-slider labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="VEHICLEDISTANCE" [entries]="entries()" [format]="distanceRow" [form]="form"></report-export>
       </report-list>
     </ion-content>
   `,
