@@ -1,6 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
-import { chooseVehicles, fleet, pickDate, pickTime, search, signedInAt, utcDay } from './report-form';
-import { visiblePage } from './support';
+import { fleet, pickDate, pickTime, search, signedInAt, utcDay } from './report-form';
+import { chooseVehicles, visiblePage } from './support';
 
 interface Sample {
   latitude: number;

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import Papa from 'papaparse';
 import { pdfText } from '../src/testing/pdf-text';
-import { chooseVehicles, fleet, pickDate, search, signedInAt, SimVehicle, utcDay } from './report-form';
-import { visiblePage } from './support';
+import { fleet, pickDate, search, signedInAt, SimVehicle, utcDay } from './report-form';
+import { chooseVehicles, visiblePage } from './support';
 
 /** The texts of the rows the list has drawn, each as the row reads: title, lines, note, or a picture's address. */
 async function shownRows(scope: Locator): Promise<string[][]> {

@@ -70,16 +70,6 @@ export async function signedInAt(page: Page, path: string): Promise<void> {
   await showScreen(page, path);
 }
 
-/** Chooses vehicles in the report's vehicle dialog by registration number. */
-export async function chooseVehicles(page: Page, names: string[]): Promise<void> {
-  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await expect(dialog).toBeVisible();
-  for (const name of names) await dialog.locator('button.alert-tappable', { hasText: name }).first().click();
-  await dialog.locator('button', { hasText: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
-
 export async function search(page: Page): Promise<void> {
   await visiblePage(page).locator('[data-test="search"]').click();
 }
