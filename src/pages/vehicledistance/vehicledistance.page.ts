@@ -11,6 +11,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
+import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { distanceTotals } from '../../components/report-totals/totals';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -38,6 +40,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
     ReportErrorLineComponent,
     ReportListComponent,
     ReportExportComponent,
+    ReportTotalsComponent,
   ],
   template: `
     <ion-header>
@@ -53,6 +56,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
       <report-export titleKey="VEHICLEDISTANCE" [entries]="entries()" [format]="distanceRow" [form]="form"></report-export>
+      <report-totals [items]="totals()"></report-totals>
       </report-list>
     </ion-content>
   `,
@@ -64,6 +68,7 @@ export class VehicledistancePage extends ReportScreen {
   readonly groupingHours = signal<number>(GROUPING_HOURS.initial);
   readonly distanceRow = distanceRow;
   readonly entries = computed(() => groupedEntries(this.api.reportvehicledistance_data(), 'device_data'));
+  readonly totals = computed(() => (this.entries().length > 0 ? distanceTotals(this.api.reportvehicledistance_data()) : []));
 
   /** Opened by the dashboard's travelled tile: the whole fleet, no vehicle check. */
   readonly fleetEntry = this.routePage === 'travelled';
