@@ -10,6 +10,7 @@ import { field, isSuccess } from '../../providers/envelope';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
+import { SessionScope } from '../../providers/session-scope';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 
@@ -64,6 +65,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
   private readonly pushFeed = inject(PushFeed);
+  private readonly scope = inject(SessionScope);
 
   readonly pleaseConnect = signal<number | undefined>(undefined);
 
@@ -109,6 +111,8 @@ export class LoginPage implements OnInit {
       overlay.close();
       return;
     }
+    // Nothing of an earlier session on this phone reaches the new user's screens.
+    this.scope.end();
     this.storage.save(sessionFromLogin(reply.data, domainUrl, userAppId));
     this.storage.saveCompanyId({ companyId: company_id });
     void this.pushFeed.followSession();

@@ -11,10 +11,13 @@ import {
   IonTitle,
   IonToolbar,
   ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
+import { Subscription } from 'rxjs';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { ConnectivityProvider } from '../../providers/connectivity';
 import { LanguageService } from '../../providers/language';
 import { Navigator } from '../../providers/navigation';
 import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '../../providers/sub-menus';
@@ -58,9 +61,11 @@ import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '.
     </ion-content>
   `,
 })
-export class ReportsPage implements OnInit, ViewWillEnter {
+export class ReportsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
+  private readonly connectivity = inject(ConnectivityProvider);
+  private online: Subscription | null = null;
   // The reports menu always goes over TLS.
   readonly menu = new SubMenuRows(this.api, inject(LanguageService), REPORTS_MENU_PARENT, true, REPORTS_MENU_TABLE);
 
@@ -71,6 +76,16 @@ export class ReportsPage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.menu.rebuild();
+    // Back online while shown: the veil goes and the menu is asked for again at once.
+    this.online ??= this.connectivity.watchOnline().subscribe(() => {
+      void this.api.reportMenuSearchData(REPORTS_MENU_PARENT, 'sub_menu_display');
+      void this.menu.rebuild();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.online?.unsubscribe();
+    this.online = null;
   }
 
   itemTapped(row: MenuRow): void {
