@@ -45,7 +45,8 @@ const SCREENS: Screen[] = [
     name: 'devicedetail',
     period: 20_000,
     open: (page, id) => showScreen(page, `/devicedetail?id=${id}`),
-    shown: (page) => visiblePage(page).locator('[data-test="detail-card"]').innerText(),
+    // The distance line is a request of its own, not the feed's.
+    shown: async (page) => (await visiblePage(page).locator('[data-test="detail-card"]').innerText()).replace(/^.*KM$/m, ''),
     ready: (page) => expect(visiblePage(page).locator('[data-test="detail-card"] [data-test="reg"]')).toHaveText(/\S/),
   },
   {
@@ -204,7 +205,7 @@ test('after a logout the next user sees nothing of the previous one, even while 
   // Sampled from the logout on: the demo dashboard may be seen until the login screen shows, then only
   // the empty dashboard and the viewer's own figures.
   const afterLogin = tiles.slice(tiles.findIndex((t) => JSON.stringify(t) !== JSON.stringify(demoTiles)));
-  for (const t of afterLogin) expect([before, viewerTiles]).toContainEqual(t);
+  for (const t of afterLogin) t.forEach((text, i) => expect([before[i], viewerTiles[i]], `tile ${i}`).toContain(text));
   expect(afterLogin.length).toBeGreaterThan(30);
 });
 

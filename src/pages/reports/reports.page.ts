@@ -15,7 +15,6 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
-import { Subscription } from 'rxjs';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { LanguageService } from '../../providers/language';
@@ -65,7 +64,6 @@ export class ReportsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
   private readonly connectivity = inject(ConnectivityProvider);
-  private online: Subscription | null = null;
   // The reports menu always goes over TLS.
   readonly menu = new SubMenuRows(this.api, inject(LanguageService), REPORTS_MENU_PARENT, true, REPORTS_MENU_TABLE);
 
@@ -77,15 +75,11 @@ export class ReportsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     void this.menu.rebuild();
     // Back online while shown: the veil goes and the menu is asked for again at once.
-    this.online ??= this.connectivity.watchOnline().subscribe(() => {
-      void this.api.reportMenuSearchData(REPORTS_MENU_PARENT, 'sub_menu_display');
-      void this.menu.rebuild();
-    });
+    this.menu.followOnline(this.connectivity.watchOnline(), () => void this.api.reportMenuSearchData(REPORTS_MENU_PARENT, 'sub_menu_display'));
   }
 
   ionViewWillLeave(): void {
-    this.online?.unsubscribe();
-    this.online = null;
+    this.menu.stopFollowing();
   }
 
   itemTapped(row: MenuRow): void {
