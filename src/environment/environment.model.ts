@@ -16,5 +16,10 @@ export interface Environment {
   push_sender_id: string;
   /** Listen to the simulated service's event stream for pushes in the browser build. */
   push_events: boolean;
+  /**
+   * Hosts the app may sign in to (host names or "*.suffix", optional ":port");
+   * a looked-up tracking server outside them gets no password. Absent or empty: any.
+   */
+  allowed_domains?: readonly string[];
   production: boolean;
 }
