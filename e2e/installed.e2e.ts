@@ -33,6 +33,7 @@ const test = base.extend<{ app: BrowserContext }>({
 
 interface Served {
   url: string;
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -227,4 +228,24 @@ test('a signed-in user reopening without network sees the start-up screen under 
   expect(again.url()).not.toMatch(/^chrome-error:/);
   await expectScreen(again, 'dashboard');
   await expect(visiblePage(again).getByText('Please connect to the Internet...')).toBeVisible();
+});
+
+test('without any map setting the production map says its background is unavailable and still shows the vehicles', async ({ app }) => {
+  const page = await install(app);
+  await fillLogin(page, DEMO);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await page.evaluate(() => {
+    const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
+    localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
+  });
+  await page.reload();
+  await expectScreen(page, 'maptracking');
+  const map = visiblePage(page).locator('[data-test="fleet-map"]');
+  await expect(map).toHaveAttribute('data-fleet-markers', /^[1-9]/);
+  await expect(map.locator('.map-unavailable')).toHaveText('Map background unavailable');
+  await expect(map).toHaveAttribute('data-map-background', 'none');
+  // A production build never reaches for the simulator's demo map, and keeps the map to itself.
+  expect(served?.requests.filter((path) => path.startsWith('/map/')) ?? []).toEqual([]);
+  expect(await map.evaluate((el) => 'maplibreMap' in el)).toBe(false);
 });

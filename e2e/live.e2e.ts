@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  countColours,
   expectScreen,
   listLength,
   liveTimers,
@@ -324,28 +325,8 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThanOrEqual(vehicles.length);
 
-  // The canvas cannot be read back; a screenshot of the map can.
-  const shot = (await map.screenshot()).toString('base64');
-  const colours = await page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    // Body colours of the stopped, idle and moving images.
-    const bodies: Record<string, number[]> = { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] };
-    const found: Record<string, number> = { stopped: 0, idle: 0, moving: 0 };
-    for (let p = 0; p < px.length; p += 4) {
-      for (const [state, [r, g, b]] of Object.entries(bodies)) {
-        if (Math.abs(px[p] - r) < 12 && Math.abs(px[p + 1] - g) < 12 && Math.abs(px[p + 2] - b) < 12) found[state]++;
-      }
-    }
-    return found;
-  }, shot);
+  // Body colours of the stopped, idle and moving images.
+  const colours = await countColours(page, map, { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] });
   const byState = { stopped: 0, idle: 1, moving: 2 } as const;
   for (const [state, status] of Object.entries(byState)) {
     // A vehicle's body is about 300 pixels; at least some of each state's vehicles must show.

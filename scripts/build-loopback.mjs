@@ -24,6 +24,7 @@ export function loopbackSettings(origin) {
     FLEET_SERVER_URL: `${origin}/account`,
     FLEET_PUSH_SENDER_ID: '000000000000',
     FLEET_SCHEME: 'http',
+    FLEET_MAP_STYLE_URL: '',
     FLEET_TILE_URL: '',
     FLEET_TRAFFIC_TILE_URL: '',
     FLEET_PUSH_EVENTS: 'false',

@@ -19,6 +19,7 @@ import { startAlertPusher } from './pusher.ts';
 import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
 import { registerUntrustedText } from './untrusted.ts';
+import { registerDemoMap } from './map/demo-map.ts';
 
 export interface ServerOptions {
   /** Vehicles per company (default 25). */
@@ -277,6 +278,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   registerUntrustedText(app, service);
+  // The demo map's addresses are where the caller reached it (through the app's dev server they
+  // stay on the app's origin): a style names only the caller's own way back, so its Host may choose.
+  registerDemoMap(app, service, (req) => {
+    const host = typeof req.headers.host === 'string' && HOST_PATTERN.test(req.headers.host) ? req.headers.host : trackingHost(req);
+    return `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${host}`;
+  });
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL, BrowserDeviceShell } from './device';
 import { CapacitorDeviceShell } from './device.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
@@ -28,6 +29,12 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: PUSH_MESSAGING, useFactory: () => new BrowserPushMessaging() },
       ];
   // The same MapLibre map on the web and in the native shells.
-  providers.push({ provide: MAP_FACTORY, useFactory: () => new MaplibreMapFactory(inject(ENVIRONMENT)) });
+  providers.push({
+    provide: MAP_FACTORY,
+    useFactory: () => {
+      const translate = inject(TranslateService, { optional: true });
+      return new MaplibreMapFactory(inject(ENVIRONMENT), (key) => translate?.instant(key) ?? key);
+    },
+  });
   return makeEnvironmentProviders(providers);
 }
