@@ -54,7 +54,18 @@ const SCREENS: Screen[] = [
     period: 30_000,
     open: (page) => showScreen(page, '/maptracking'),
     shown: (page) => visiblePage(page).locator('[data-test="fleet-map"]').getAttribute('data-fleet-revision'),
-    ready: (page) => expect(visiblePage(page).locator('[data-test="fleet-map"]')).toHaveAttribute('data-fleet-revision', /^[1-9]/),
+    ready: async (page) => {
+      const map = visiblePage(page).locator('[data-test="fleet-map"]');
+      await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/);
+      // The drawing is redone once the vehicle images have loaded: wait until it stands.
+      await expect
+        .poll(async () => {
+          const before = await map.getAttribute('data-fleet-revision');
+          await page.waitForTimeout(700);
+          return before === (await map.getAttribute('data-fleet-revision'));
+        })
+        .toBe(true);
+    },
   },
 ];
 
