@@ -120,12 +120,9 @@ export async function nextFeed(page: Page): Promise<{ query: URLSearchParams; ve
   return { query: new URL(response.url()).searchParams, vehicles: body.data?.vehicles ?? [] };
 }
 
-/** How many rows the live list holds (its virtual scroll spacer is one row height per record). */
-export async function listLength(page: Page, rowHeight = 120): Promise<number> {
-  const height = await visiblePage(page)
-    .locator('.cdk-virtual-scroll-spacer')
-    .evaluate((el) => parseFloat(getComputedStyle(el).height) || 0);
-  return Math.round(height / rowHeight);
+/** How many rows the live list holds (it draws only those in view, and says how many there are). */
+export async function listLength(page: Page): Promise<number> {
+  return Number(await visiblePage(page).locator('[data-test="rows"]').getAttribute('data-count'));
 }
 
 /** Live timers of one screen, from the development build's read-only counter. */
