@@ -81,6 +81,34 @@ test('the fleet map draws the demo map under the vehicles: land, roads and place
   await expect(map.locator('.maplibregl-ctrl-attrib')).toContainText('Natural Earth', { useInnerText: false });
 });
 
+test('the vehicle detail map has the same background: the vehicle stands on the road its location names', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  const listFeed = nextFeed(page);
+  await visiblePage(page).locator('[data-tile="moving"]').click();
+  await expectScreen(page, 'livetracking');
+  type Placed = { registration_no: string; latitude: number; longitude: number; location: string | null };
+  const moving = (await listFeed).vehicles as unknown as Placed[];
+  const vehicle = moving.find((v) => typeof v.location === 'string' && v.location.includes(','));
+  test.skip(!vehicle, 'no moving vehicle with a location at this moment');
+  const row = visiblePage(page).locator('[data-row]', { hasText: vehicle!.registration_no }).first();
+  const detailFeed = nextFeed(page);
+  await row.click();
+  await expectScreen(page, 'devicedetail');
+  const seen = ((await detailFeed).vehicles as unknown as Placed[]).find((v) => v.registration_no === vehicle!.registration_no) ?? vehicle!;
+  const map = visiblePage(page).locator('[data-test="detail-map"]');
+  await expect(map).toHaveAttribute('data-markers', '1');
+  await expect(map).toHaveAttribute('data-map-background', 'style');
+  await settled(map);
+  const near = await map.evaluate((el, v) => {
+    const m = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    const p = m.project([v.longitude, v.latitude]);
+    const box: [[number, number], [number, number]] = [[p.x - 10, p.y - 10], [p.x + 10, p.y + 10]];
+    return m.queryRenderedFeatures(box, { layers: ['roads'] }).map((f) => String(f.properties?.['name']));
+  }, seen);
+  expect(near).toContain(seen.location!.split(',')[0]!.trim());
+});
+
 const failures: { name: string; breakIt: (page: Page) => Promise<unknown> }[] = [
   { name: 'the style answers 500', breakIt: (page) => page.route('**/map/style.json', (r) => r.fulfill({ status: 500, body: 'down' })) },
   {
@@ -112,6 +140,18 @@ for (const { name, breakIt } of failures) {
     await expect(notice).toHaveCount(1);
   });
 }
+
+test('going offline, the map says its background is unavailable once tiles for a new area cannot come', async ({ page }) => {
+  const { map, vehicles } = await fleetMap(page);
+  await expect(map).toHaveAttribute('data-map-background', 'style');
+  await settled(map);
+  await expect(map.locator('.map-unavailable')).toHaveCount(0);
+  await page.context().setOffline(true);
+  // somewhere no tile has been fetched yet
+  await map.evaluate((el) => (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.jumpTo({ center: [10, 50], zoom: 9 }));
+  await expect(map.locator('.map-unavailable')).toHaveText('Map background unavailable');
+  await expect(map).toHaveAttribute('data-fleet-markers', String(vehicles.length));
+});
 
 test('a style with a pmtiles:// source beside it loads the archive and draws it', async ({ page }) => {
   const archive = pmtilesArchive(fixtureFeatures(12.9716, 77.5946), {

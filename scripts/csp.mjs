@@ -13,7 +13,7 @@
 const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
 
 /** Settings whose URLs the maps fetch (style, tiles, glyphs): their origins are allowed for connect-src and img-src. */
-export const MAP_URL_SETTINGS = ['FLEET_TILE_URL', 'FLEET_TRAFFIC_TILE_URL'];
+export const MAP_URL_SETTINGS = ['FLEET_MAP_STYLE_URL', 'FLEET_TILE_URL', 'FLEET_TRAFFIC_TILE_URL'];
 
 /**
  * The origin (scheme, host, port) that a setting's URL reaches, or '' when it

@@ -86,12 +86,13 @@ type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_s
 /** Texts the map shows itself (the notice of a missing background). */
 export type MapTexts = (key: 'MAP_UNAVAILABLE') => string;
 
-const ENGLISH: MapTexts = () => 'Map background unavailable';
+/** The English texts, for a catalogue that is not there (yet). */
+export const ENGLISH_MAP_TEXTS: MapTexts = () => 'Map background unavailable';
 
 export class MaplibreMapFactory implements MapFactory {
   constructor(
     private readonly env: MapEnvironment,
-    private readonly texts: MapTexts = ENGLISH,
+    private readonly texts: MapTexts = ENGLISH_MAP_TEXTS,
   ) {}
 
   async create(container: HTMLElement, options: MapOptions = {}): Promise<MapView> {
@@ -391,7 +392,7 @@ class MaplibreMapView implements MapView {
       type: 'line',
       source: LINES,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-opacity': ['get', 'opacity'] },
     });
     this.map.addLayer(this.fleetLayer);
     // Points only, no simplification: the single markers are exact.
