@@ -46,6 +46,17 @@ test('a signed-in restart with startup_screen "2" opens the map', async ({ page 
   await expectScreen(page, 'maptracking');
 });
 
+test('a signed-in start with a pending alert opens the alert notification screen and leaves the trigger at 0', async ({ page }) => {
+  await openWith(page, { ...signedInRecords({ startup_screen: 1 }), appnotification: { user_app_id: 'id', app_notification_trigger: 1 } });
+  await expectScreen(page, 'alertnotification');
+  await expect.poll(() => stored(page, 'appnotification')).toMatchObject({ app_notification_trigger: 0 });
+  await page.waitForTimeout(500);
+  await expectScreen(page, 'alertnotification');
+  // The next start shows the start-up screen.
+  await page.reload();
+  await expectScreen(page, 'livetracking');
+});
+
 test('a stored company id prefills its field', async ({ page }) => {
   await openWith(page, { termssettings: { appterms: 1 }, companyId: { companyId: 'acme' } });
   await expect(page.locator('ion-input[name="company_id"] input')).toHaveValue('acme');

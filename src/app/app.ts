@@ -69,16 +69,17 @@ export class MyApp implements OnInit {
     await this.device.hideSplash().catch(() => undefined);
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());
-    await this.push
-      .init(
-        {
-          registration: (id) => this.startup.onRegistration(id),
-          notification: () => void this.startup.onNotification(),
-        },
-        pushSettings(this.env),
-      )
-      .catch(() => undefined);
-    await this.startup.run();
+    await this.startup.run(() =>
+      this.push
+        .init(
+          {
+            registration: (id) => this.startup.onRegistration(id),
+            notification: () => void this.startup.onNotification(),
+          },
+          pushSettings(this.env),
+        )
+        .catch(() => undefined),
+    );
   }
 
   openPage(entry: MenuEntry): void {
