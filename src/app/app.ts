@@ -88,6 +88,6 @@ export class MyApp implements OnInit {
       void this.shell.confirmLogout();
       return;
     }
-    void this.nav.setRootAfresh(entry.screen);
+    void this.nav.setRoot(entry.screen);
   }
 }

@@ -117,6 +117,6 @@ export class StartupFlow {
 
   private showAlerts(): void {
     this.alertShown = true;
-    void this.nav.setRootAfresh('AlertnotificationPage');
+    void this.nav.setRoot('AlertnotificationPage');
   }
 }

@@ -186,6 +186,6 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
     const v = this.settingsForm.getRawValue();
     this.storage.saveDashboardSettings(settingsRecord(v));
     this.ui.toast('Saved Settings', 'top', 3000);
-    void this.nav.setRootAfresh(landingScreen(v.landing_page));
+    void this.nav.setRoot(landingScreen(v.landing_page));
   }
 }
