@@ -89,8 +89,12 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   await expect(v.locator('[data-test="fields"]')).toBeHidden();
   const rows = v.locator('[data-test="trip-row"]');
   await expect(rows.first()).toBeVisible();
-  await expect(rows.first()).toContainText(/Interval : .+ KMPH/);
+  // A duration without a speed unit; places without a distance unit.
+  await expect(rows.first().locator('[data-test="trip-interval"]')).toHaveText(/^Interval : \d+:\d{2}:\d{2}$/);
   await expect(rows.first()).toContainText(/Distance : .+ KM/);
+  await expect(rows.first().locator('[data-test="trip-start"]')).toHaveText(/^Start:[^\n]*\S on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(rows.first().locator('[data-test="trip-end"]')).toHaveText(/^End:[^\n]*\S On \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  for (const line of ['trip-start', 'trip-end']) await expect(rows.first().locator(`[data-test="${line}"]`)).not.toContainText(' KM ');
   const shown = await rows.locator('h2').allTextContents();
   expect(new Set(shown)).toEqual(new Set([vehicles[0].registration_no, vehicles[1].registration_no].filter((r) => shown.includes(r))));
 

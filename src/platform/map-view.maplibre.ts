@@ -65,11 +65,15 @@ function loadLibrary(): Promise<Lib> {
 }
 
 export class MaplibreMapFactory implements MapFactory {
-  constructor(private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>) {}
+  constructor(
+    private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>,
+    /** The control texts in the language in use when a map is made (the library's English when not given). */
+    private readonly locale: () => Record<string, string> = () => ({}),
+  ) {}
 
   async create(container: HTMLElement, options: MapOptions = {}): Promise<MapView> {
     const lib = await loadLibrary();
-    return new MaplibreMapView(lib, container, options, this.env);
+    return new MaplibreMapView(lib, container, options, this.env, this.locale());
   }
 }
 
@@ -118,10 +122,12 @@ class MaplibreMapView implements MapView {
     private readonly container: HTMLElement,
     options: MapOptions,
     private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>,
+    locale: Record<string, string> = {},
   ) {
     const camera = options.camera;
     this.map = new lib.Map({
       container,
+      locale,
       style: offlineStyle(env.tile_url),
       center: camera && validPosition(camera.target) ? [camera.target.lng, camera.target.lat] : [0, 20],
       zoom: camera?.zoom ?? 1,

@@ -1,11 +1,13 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL, BrowserDeviceShell } from './device';
 import { CapacitorDeviceShell } from './device.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.native';
 import { MAP_FACTORY } from './map-view';
 import { MaplibreMapFactory } from './map-view.maplibre';
+import { mapLocale } from './map-texts';
 import { ENVIRONMENT } from '../providers/server-context';
 import { BrowserNetworkState, NETWORK_STATE } from './network';
 import { CapacitorNetworkState } from './network.native';
@@ -28,6 +30,12 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: PUSH_MESSAGING, useFactory: () => new BrowserPushMessaging() },
       ];
   // The same MapLibre map on the web and in the native shells.
-  providers.push({ provide: MAP_FACTORY, useFactory: () => new MaplibreMapFactory(inject(ENVIRONMENT)) });
+  providers.push({
+    provide: MAP_FACTORY,
+    useFactory: () => {
+      const translate = inject(TranslateService);
+      return new MaplibreMapFactory(inject(ENVIRONMENT), () => mapLocale((key) => translate.instant(key)));
+    },
+  });
   return makeEnvironmentProviders(providers);
 }

@@ -68,6 +68,8 @@ export interface TextSource {
 export class SubMenuRows {
   readonly rows = signal<MenuRow[]>([]);
   private latest = 0;
+  /** The entry names of the last answer, kept to title the rows again in another language. */
+  private names: string[] | null = null;
 
   constructor(
     private readonly source: SubMenuSource,
@@ -81,8 +83,18 @@ export class SubMenuRows {
     const ticket = ++this.latest;
     const names = await this.source.subMenu(this.parentId, this.secure);
     if (names === null || ticket !== this.latest) return;
+    this.names = names;
+    await this.title(ticket);
+  }
+
+  /** Titles the rows of the last answer again, in the language now in use. */
+  async retitle(): Promise<void> {
+    if (this.names !== null) await this.title(++this.latest);
+  }
+
+  private async title(ticket: number): Promise<void> {
     const texts = await this.language.texts(this.table.map((t) => t.titleKey));
-    if (ticket !== this.latest) return;
-    this.rows.set(menuRows(names, this.table, texts));
+    if (ticket !== this.latest || this.names === null) return;
+    this.rows.set(menuRows(this.names, this.table, texts));
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The floating scroll-to-top button of the report screens: fixed 15 px above
@@ -9,11 +10,11 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 @Component({
   selector: 'report-scroll-top',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonIcon],
+  imports: [TranslatePipe, IonFab, IonFabButton, IonIcon],
   host: { slot: 'fixed' },
   template: `
     <ion-fab class="scroll-top">
-      <ion-fab-button size="small" data-test="scroll-top" aria-label="Scroll to top" (click)="scrollToTop()">
+      <ion-fab-button size="small" data-test="scroll-top" [attr.aria-label]="'SCROLL_TO_TOP' | translate" (click)="scrollToTop()">
         <ion-icon name="arrow-up-circle" aria-hidden="true"></ion-icon>
       </ion-fab-button>
     </ion-fab>

@@ -111,7 +111,7 @@ export class ReportSearchFormComponent {
         checked: keep && current.includes(o.value),
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.translate.instant('CANCEL'), role: 'cancel' },
         { text: this.translate.instant('OK'), handler: (picked: unknown) => state.device_ids.set(choiceFrom(picked, options)) },
       ],
     });

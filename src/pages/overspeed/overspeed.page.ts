@@ -47,7 +47,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'OVERSPEED' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -58,12 +58,12 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
       <report-error-line [text]="api.error_message()"></report-error-line>
       <ion-list>
         @for (group of api.reportoverspeed_data(); track $index) {
-          <ion-item-divider data-test="overspeed-group">{{ t(group['registration_no']) }}</ion-item-divider>
+          <ion-item-divider data-test="overspeed-group"><bdi>{{ t(group['registration_no']) }}</bdi></ion-item-divider>
           @for (event of eventsOf(group); track $index) {
             <ion-item data-test="overspeed-row">
               <ion-label class="ion-text-wrap">
-                <h2>{{ 'SPEED' | translate }}: {{ t(event['speed']) }}</h2>
-                <p>{{ 'LOCATION' | translate }}: {{ t(event['location_name']) }} <b>on</b> {{ t(event['ov_date']) }}</p>
+                <h2>{{ 'SPEED' | translate }}: <bdi>{{ t(event['speed']) }}</bdi></h2>
+                <p>{{ 'LOCATION' | translate }}: <bdi>{{ t(event['location_name']) }}</bdi> <b>{{ 'ON_DATE' | translate }}</b> <bdi>{{ t(event['ov_date']) }}</bdi></p>
               </ion-label>
             </ion-item>
           }

@@ -30,7 +30,7 @@ import { fieldText } from '../../providers/records';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'TEMPERATURE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -41,8 +41,8 @@ import { fieldText } from '../../providers/records';
         @for (row of api.reporttemperature_data(); track $index) {
           <ion-item data-test="temperature-row">
             <ion-label class="ion-text-wrap">
-              <p><ion-icon name="thermometer" aria-hidden="true"></ion-icon> <b>{{ 'TEMPERATURE' | translate }}:</b>{{ t(row['temperature']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
-              <p><ion-icon name="walk" aria-hidden="true"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
+              <p><ion-icon name="thermometer" aria-hidden="true"></ion-icon> <b>{{ 'TEMPERATURE' | translate }}:</b><bdi>{{ t(row['temperature']) }}</bdi> <b>{{ 'ON' | translate }}</b> <bdi>{{ t(row['log_date_end']) }}</bdi></p>
+              <p><ion-icon name="walk" aria-hidden="true"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> <bdi>{{ t(row['distance']) }} {{ 'KM' | translate }}</bdi></p>
             </ion-label>
           </ion-item>
         }

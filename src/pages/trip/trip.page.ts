@@ -38,7 +38,7 @@ export function tripRows(groups: readonly Row[]): Row[] {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'TRIP' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -49,11 +49,11 @@ export function tripRows(groups: readonly Row[]): Row[] {
         @for (trip of trips(); track $index) {
           <ion-item button data-test="trip-row" (click)="openTripReport(trip)">
             <ion-label class="ion-text-wrap">
-              <h2>{{ t(trip['registration_no']) }}</h2>
-              <p>{{ 'INTERVAL' | translate }} : {{ t(trip['trip_diffrence']) }} {{ 'KMPH' | translate }}</p>
-              <p>{{ 'DISTANCE' | translate }} : {{ t(trip['distance']) }} {{ 'KM' | translate }}</p>
-              <p>{{ 'START' | translate }}:{{ t(trip['start_location']) }} {{ 'KM' | translate }} <b>on</b> {{ t(trip['start_date']) }}</p>
-              <p>{{ 'END' | translate }}:{{ t(trip['end_location']) }} {{ 'KM' | translate }} <b>{{ 'ON' | translate }}</b> {{ t(trip['end_date']) }}</p>
+              <h2><bdi>{{ t(trip['registration_no']) }}</bdi></h2>
+              <p data-test="trip-interval">{{ 'INTERVAL' | translate }} : <bdi>{{ t(trip['trip_diffrence']) }}</bdi></p>
+              <p>{{ 'DISTANCE' | translate }} : <bdi>{{ t(trip['distance']) }} {{ 'KM' | translate }}</bdi></p>
+              <p data-test="trip-start">{{ 'START' | translate }}:<bdi>{{ t(trip['start_location']) }}</bdi> <b>{{ 'ON_DATE' | translate }}</b> <bdi>{{ t(trip['start_date']) }}</bdi></p>
+              <p data-test="trip-end">{{ 'END' | translate }}:<bdi>{{ t(trip['end_location']) }}</bdi> <b>{{ 'ON' | translate }}</b> <bdi>{{ t(trip['end_date']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }

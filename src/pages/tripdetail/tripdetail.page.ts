@@ -17,6 +17,7 @@ import {
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
 import { FreshVisits } from '../../providers/fresh-visits';
@@ -30,6 +31,7 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
   selector: 'page-tripdetail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,10 +52,10 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="trip-back" aria-label="Back" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <ion-button data-test="trip-back" [attr.aria-label]="'BACK' | translate" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
+          <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
-        <ion-title>Trip Detail</ion-title>
+        <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -67,11 +69,11 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
                 </ion-col>
                 <ion-col>
                   <ion-label class="ion-text-wrap">
-                    <h2>Interval: {{ t(row['time_interval']) }}</h2>
-                    <p>Distance: {{ t(row['distance']) }} KM</p>
-                    <p>Average Speed: {{ t(row['average_speed']) }} KMPH</p>
-                    <p>Start: {{ t(row['start_location']) }} <b>on</b> {{ t(row['start_date']) }}</p>
-                    <p>End: {{ t(row['end_location']) }} <b>on</b> {{ t(row['end_date']) }}</p>
+                    <h2>{{ 'INTERVAL' | translate }}: <bdi>{{ t(row['time_interval']) }}</bdi></h2>
+                    <p>{{ 'DISTANCE' | translate }}: <bdi>{{ t(row['distance']) }} {{ 'KM' | translate }}</bdi></p>
+                    <p>{{ 'AVERAGE_SPEED_FULL' | translate }}: <bdi>{{ t(row['average_speed']) }} {{ 'KMPH' | translate }}</bdi></p>
+                    <p>{{ 'START' | translate }}: <bdi>{{ t(row['start_location']) }}</bdi> <b>{{ 'ON_DATE' | translate }}</b> <bdi>{{ t(row['start_date']) }}</bdi></p>
+                    <p>{{ 'END' | translate }}: <bdi>{{ t(row['end_location']) }}</bdi> <b>{{ 'ON_DATE' | translate }}</b> <bdi>{{ t(row['end_date']) }}</bdi></p>
                   </ion-label>
                 </ion-col>
               </ion-row>
@@ -103,6 +105,7 @@ export class TripdetailPage implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly visits = inject(FreshVisits);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
 
   readonly id = this.params.get('id') ?? '';
@@ -131,7 +134,7 @@ export class TripdetailPage implements OnInit {
       component: TripmovingDetailPage,
       componentProps: { id: this.id, mov_start_date: fieldText(row['mov_start_date']), mov_end_date: fieldText(row['mov_end_date']) },
       cssClass: 'trip-legs-popover',
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Trip Detail' },
+      htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('TRIP_DETAIL') },
     });
     await popover.present();
   }

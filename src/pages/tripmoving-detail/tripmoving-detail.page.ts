@@ -45,7 +45,7 @@ import { fieldText } from '../../providers/records';
           @if (ios) {
             <ion-button data-test="dismiss" (click)="dismiss()">{{ 'TRIP_DETAIL' | translate }}</ion-button>
           } @else {
-            <ion-button data-test="dismiss" aria-label="Close" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
+            <ion-button data-test="dismiss" [attr.aria-label]="'CLOSE' | translate" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
           }
         </ion-buttons>
         <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
@@ -56,9 +56,9 @@ import { fieldText } from '../../providers/records';
         @for (leg of api.report_data(); track $index) {
           <ion-item data-test="leg-row">
             <ion-label class="ion-text-wrap">
-              <p><ion-icon name="speedometer" aria-hidden="true"></ion-icon> <b>{{ 'AVERAGE_SPEED' | translate }}:</b> {{ t(leg['speed']) }} KMPH</p>
-              <p><ion-icon name="navigate" aria-hidden="true"></ion-icon> <b>{{ 'START' | translate }}:</b> {{ t(leg['start_location_full']) }}</p>
-              <p><ion-icon name="navigate" aria-hidden="true"></ion-icon> <b>{{ 'END' | translate }}:</b> {{ t(leg['end_location_full']) }}</p>
+              <p><ion-icon name="speedometer" aria-hidden="true"></ion-icon> <b>{{ 'AVERAGE_SPEED' | translate }}:</b> <bdi>{{ t(leg['speed']) }} {{ 'KMPH' | translate }}</bdi></p>
+              <p><ion-icon name="navigate" aria-hidden="true"></ion-icon> <b>{{ 'START' | translate }}:</b> <bdi>{{ t(leg['start_location_full']) }}</bdi></p>
+              <p><ion-icon name="navigate" aria-hidden="true"></ion-icon> <b>{{ 'END' | translate }}:</b> <bdi>{{ t(leg['end_location_full']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }

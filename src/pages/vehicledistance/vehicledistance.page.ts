@@ -48,7 +48,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'VEHICLEDISTANCE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -61,16 +61,16 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
         @for (slice of api.reportvehicledistance_data(); track $index) {
           <ion-item-divider data-test="distance-slice">
             <ion-label class="ion-text-wrap">
-              <p>{{ 'FROM' | translate }}: {{ t(slice['start_date']) }}</p>
-              <p>{{ 'TO' | translate }}: {{ t(slice['end_date']) }}</p>
+              <p>{{ 'FROM' | translate }}: <bdi>{{ t(slice['start_date']) }}</bdi></p>
+              <p>{{ 'TO' | translate }}: <bdi>{{ t(slice['end_date']) }}</bdi></p>
             </ion-label>
           </ion-item-divider>
           @for (vehicle of vehiclesOf(slice); track $index) {
             <ion-item data-test="distance-row">
               <ion-label class="ion-text-wrap">
-                <h2>{{ t(vehicle['registration_no']) }}</h2>
-                <p>{{ 'DISTANCE' | translate }}: {{ t(vehicle['total_distance']) }}</p>
-                <p>{{ 'AVERAGE_SPEED' | translate }}: {{ t(vehicle['speed']) }}</p>
+                <h2><bdi>{{ t(vehicle['registration_no']) }}</bdi></h2>
+                <p>{{ 'DISTANCE' | translate }}: <bdi>{{ t(vehicle['total_distance']) }}</bdi></p>
+                <p>{{ 'AVERAGE_SPEED' | translate }}: <bdi>{{ t(vehicle['speed']) }}</bdi></p>
               </ion-label>
             </ion-item>
           }
