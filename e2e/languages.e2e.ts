@@ -236,10 +236,11 @@ const EXTRAS: Record<string, (page: Page, check: (screen?: string) => Promise<vo
     await expect(page.locator('ion-toast')).toBeVisible();
     await v.locator('[data-test="form-title"]').click();
     await v.locator('[data-test="vehicle-select"]').click();
-    await expect(page.locator('ion-alert.vehicle-select')).toBeVisible();
+    const picker = page.locator('ion-modal.vehicle-select');
+    await expect(picker.locator('[data-test="picker-ok"]')).toBeVisible();
     await check();
-    await page.locator('ion-alert.vehicle-select button.alert-button-role-cancel').click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await picker.locator('[data-test="picker-cancel"]').click();
+    await expect(page.locator('ion-modal.vehicle-select')).toHaveCount(0);
     await v.locator('[data-test="from-time"]').click();
     await expect(page.locator('ion-modal.report-picker [data-wheel="meridiem"]')).toBeVisible();
     await check();

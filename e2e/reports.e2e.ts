@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, overlayPresented, pressBack, showScreen, signIn, simUrl, visiblePage } from './support';
+import { chooseVehicles, expectScreen, openVehiclePicker, overlayPresented, pickerRow, pressBack, showScreen, signIn, simUrl, visiblePage } from './support';
 
 interface SimVehicle {
   device_id: string;
@@ -63,15 +63,6 @@ async function signedInAt(page: Page, path: string): Promise<void> {
   await showScreen(page, path);
 }
 
-/** Chooses vehicles in the report's vehicle dialog by registration number. */
-async function chooseVehicles(page: Page, names: string[]): Promise<void> {
-  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await expect(dialog).toBeVisible();
-  for (const name of names) await dialog.locator('button.alert-tappable', { hasText: name }).first().click();
-  await dialog.locator('button', { hasText: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 async function search(page: Page): Promise<void> {
   await visiblePage(page).locator('[data-test="search"]').click();
@@ -90,11 +81,11 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   const rows = v.locator('[data-test="trip-row"]');
   await expect(rows.first()).toBeVisible();
   // A duration without a speed unit; places without a distance unit.
-  await expect(rows.first().locator('[data-test="trip-interval"]')).toHaveText(/^Interval : \d+:\d{2}:\d{2}$/);
-  await expect(rows.first()).toContainText(/Distance : .+ KM/);
-  await expect(rows.first().locator('[data-test="trip-start"]')).toHaveText(/^Start:[^\n]*\S on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-  await expect(rows.first().locator('[data-test="trip-end"]')).toHaveText(/^End:[^\n]*\S On \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-  for (const line of ['trip-start', 'trip-end']) await expect(rows.first().locator(`[data-test="${line}"]`)).not.toContainText(' KM ');
+  const lines = rows.first().locator('p');
+  await expect(lines.nth(0)).toHaveText(/^Interval : \d+:\d{2}:\d{2}$/);
+  await expect(lines.nth(1)).toHaveText(/^Distance : [\d.]+ KM$/);
+  await expect(lines.nth(2)).toHaveText(/^Start:\D[^\n]*[^M ] on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(lines.nth(3)).toHaveText(/^End:\D[^\n]*[^M ] On \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   const shown = await rows.locator('h2').allTextContents();
   expect(new Set(shown)).toEqual(new Set([vehicles[0].registration_no, vehicles[1].registration_no].filter((r) => shown.includes(r))));
 
@@ -173,8 +164,8 @@ test('an alerts search with a chosen type lists only alerts of that type, groupe
   // The type select keeps its choice; a search with no vehicle empties the rows and shows the toast.
   await v.locator('[data-test="form-title"]').click();
   await expect(v.locator('ion-select[data-test="alert-type"]')).toContainText('Ignition On');
-  await v.locator('[data-test="vehicle-select"]').click();
-  await page.locator('ion-alert.vehicle-select button', { hasText: 'Cancel' }).click();
+  const picker = await openVehiclePicker(page);
+  await picker.locator('[data-test="picker-cancel"]').click();
   await search(page);
   await expect(page.locator('ion-toast')).toHaveText(/Please select atleast one vehicle/);
   await expect(rows).toHaveCount(0);
@@ -281,10 +272,10 @@ test('a map-history search draws the route, and playing it moves the marker unti
 
   // The vehicle select keeps its choice.
   await chooseVehicles(page, [vehicle.registration_no]);
-  await v.locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await expect(dialog.locator('button[aria-checked="true"]')).toHaveText(vehicle.registration_no);
-  await dialog.locator('button', { hasText: 'Cancel' }).click();
+  const dialog = await openVehiclePicker(page);
+  await expect(dialog.locator('[data-test="picker-row"]:has(input:checked)')).toHaveText(vehicle.registration_no);
+  await expect(await pickerRow(page, vehicle.registration_no)).toBeVisible();
+  await dialog.locator('[data-test="picker-cancel"]').click();
   await expect(v.locator('[data-test="vehicle-select"]')).toContainText(vehicle.registration_no);
 
   // One hour of yesterday: a route of a few dozen samples.

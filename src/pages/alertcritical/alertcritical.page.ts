@@ -62,7 +62,7 @@ import { criticalImage, criticalVehicles } from './critical';
               </p>
               <p>
                 <ion-icon name="navigate" aria-hidden="true"></ion-icon>
-                {{ 'LOCATION' | translate }}:<bdi>{{ text(v.location) }}</bdi> <b>{{ 'ON' | translate }}</b> <bdi>{{ text(v.last_update) }}</bdi>
+                {{ 'LOCATION' | translate }}:<bdi>{{ text(v.location) }}</bdi>&ngsp;<b>{{ 'ON' | translate }}</b>&ngsp;<bdi>{{ text(v.last_update) }}</bdi>
               </p>
             </ion-label>
           </ion-item>

@@ -48,8 +48,8 @@ import { fieldText } from '../../providers/records';
           <ion-item lines="full">
             <ion-label>
               <h2 class="one-line" data-test="title"><bdi>{{ text(a['title']) }}</bdi></h2>
-              <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon> <bdi>{{ text(a['message']) }}</bdi></p>
-              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon> <bdi>{{ text(a['recieved_time']) }}</bdi></p>
+              <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['message']) }}</bdi></p>
+              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['recieved_time']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }

@@ -3,28 +3,23 @@ import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenuButton,
-  IonRow,
   IonTitle,
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { flatEntries, stretchRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
 import { FreshVisits } from '../../providers/fresh-visits';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TripmovingDetailPage } from '../tripmoving-detail/tripmoving-detail.page';
-import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } from './stretch-rows';
+import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
 
 /** The stretches of one trip; a moving stretch opens its legs in a popover. */
 @Component({
@@ -40,13 +35,7 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
     IonTitle,
     IonContent,
     IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -58,42 +47,13 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
         <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (row of stretches(); track $index) {
-          <ion-item [button]="moving(row)" [detail]="false" data-test="stretch-row" (click)="tripMovingDetail(row)">
-            <ion-grid class="ion-no-padding">
-              <ion-row class="ion-align-items-center">
-                <ion-col size="1.2" class="status">
-                  <img [src]="image(row)" alt="" (error)="neutral($event)" />
-                </ion-col>
-                <ion-col>
-                  <ion-label class="ion-text-wrap">
-                    <h2>{{ 'INTERVAL' | translate }}: <bdi>{{ t(row['time_interval']) }}</bdi></h2>
-                    <p>{{ 'DISTANCE' | translate }}: <bdi>{{ t(row['distance']) }} {{ 'KM' | translate }}</bdi></p>
-                    <p>{{ 'AVERAGE_SPEED_FULL' | translate }}: <bdi>{{ t(row['average_speed']) }} {{ 'KMPH' | translate }}</bdi></p>
-                    <p>{{ 'START' | translate }}: <bdi>{{ t(row['start_location']) }}</bdi> <b>{{ 'ON_DATE' | translate }}</b> <bdi>{{ t(row['start_date']) }}</bdi></p>
-                    <p>{{ 'END' | translate }}: <bdi>{{ t(row['end_location']) }}</bdi> <b>{{ 'ON_DATE' | translate }}</b> <bdi>{{ t(row['end_date']) }}</bdi></p>
-                  </ion-label>
-                </ion-col>
-              </ion-row>
-            </ion-grid>
-          </ion-item>
-        }
-      </ion-list>
-      @if (stretches().length > 0) {
-        <report-scroll-top></report-scroll-top>
-      }
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="stretchRow" [label]="'TRIP_DETAIL' | translate" topButton="rows" (rowTap)="tripMovingDetail($event.record)"></report-list>
     </ion-content>
   `,
   // Not encapsulated: the legs popover is attached outside this screen's element.
   encapsulation: ViewEncapsulation.None,
   styles: `
-    page-tripdetail .status img {
-      width: 25px;
-      height: 50px;
-      object-fit: contain;
-    }
     ion-popover.trip-legs-popover {
       --width: 92%;
       --max-width: 420px;
@@ -111,8 +71,8 @@ export class TripdetailPage implements OnInit {
   readonly id = this.params.get('id') ?? '';
   readonly stretches = computed(() => listedStretches(this.api.reporttrip_data()));
   readonly t = fieldText;
-  readonly image = (row: Row) => stretchImage(row['vehicle_status_image']);
-  readonly moving = isMovingStretch;
+  readonly stretchRow = stretchRow(stretchImage, isMovingStretch);
+  readonly entries = computed(() => flatEntries(this.stretches()));
 
   ngOnInit(): void {
     void this.api.searchTripDetail({
@@ -139,8 +99,4 @@ export class TripdetailPage implements OnInit {
     await popover.present();
   }
 
-  neutral(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(NEUTRAL_STATUS_IMAGE)) img.src = NEUTRAL_STATUS_IMAGE;
-  }
 }
