@@ -238,7 +238,9 @@ test('Fuel keeps its rows after leaving and reopening; Temperature does not', as
   const fuelRows = visiblePage(page).locator('[data-test="fuel-row"]');
   await expect(fuelRows.first()).toContainText(/Fuel Level:[\d.]+ L On \d{4}-/);
   await expect(fuelRows.first()).toContainText(/Distance: [\d.]+ KM/);
-  const fuelCount = await fuelRows.count();
+  // The list draws only the rows near the view; each row says how many the list holds.
+  const fuelCount = await fuelRows.first().getAttribute('aria-setsize');
+  expect(Number(fuelCount)).toBeGreaterThan(0);
 
   await viaMenu(page, 'REPORTS');
   await expectScreen(page, 'reports');
@@ -252,7 +254,7 @@ test('Fuel keeps its rows after leaving and reopening; Temperature does not', as
   await viaMenu(page, 'REPORTS');
   await expectScreen(page, 'reports');
   await showScreen(page, '/fuel');
-  await expect(visiblePage(page).locator('[data-test="fuel-row"]')).toHaveCount(fuelCount);
+  await expect(visiblePage(page).locator('[data-test="fuel-row"]').first()).toHaveAttribute('aria-setsize', fuelCount!);
   await expect(visiblePage(page).locator('[data-test="vehicle-select"]')).not.toContainText(fuelCar.registration_no);
 
   await viaMenu(page, 'REPORTS');

@@ -7,7 +7,6 @@ import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './k
 import { CapacitorKeyValueStore } from './key-value-store.native';
 import { MAP_FACTORY } from './map-view';
 import { MaplibreMapFactory } from './map-view.maplibre';
-import { mapLocale } from './map-texts';
 import { ENVIRONMENT } from '../providers/server-context';
 import { BrowserNetworkState, NETWORK_STATE } from './network';
 import { CapacitorNetworkState } from './network.native';
@@ -33,8 +32,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
   providers.push({
     provide: MAP_FACTORY,
     useFactory: () => {
-      const translate = inject(TranslateService);
-      return new MaplibreMapFactory(inject(ENVIRONMENT), () => mapLocale((key) => translate.instant(key)));
+      const translate = inject(TranslateService, { optional: true });
+      return new MaplibreMapFactory(inject(ENVIRONMENT), (key) => translate?.instant(key) ?? key);
     },
   });
   return makeEnvironmentProviders(providers);

@@ -57,7 +57,7 @@ function setup(records: Record<string, unknown>, screen = 'LivetrackingPage') {
       },
       { provide: NETWORK_STATE, useValue: { status: async () => ({ connected: online.value, connectionType: online.value ? 'wifi' : 'none' }), onChange: () => () => undefined } },
       { provide: Navigator, useValue: { currentName: () => nav.screen } },
-      { provide: ENVIRONMENT, useValue: { scheme: 'http', secure_scheme: 'https', cp_url: '', server_url: '', tile_url: '', traffic_tile_url: '', push_sender_id: '', push_events: false, production: false } },
+      { provide: ENVIRONMENT, useValue: { scheme: 'http', secure_scheme: 'https', cp_url: '', server_url: '', map_style_url: '', tile_url: '', traffic_tile_url: '', push_sender_id: '', push_events: false, production: false } },
     ],
   });
   return { feed: TestBed.inject(TrackingDataProvider), common: TestBed.inject(CommonapiProvider), store, pending, loadings, toasts, nav, online };

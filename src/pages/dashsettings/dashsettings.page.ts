@@ -87,7 +87,7 @@ export function statusFilterDialog(translate: TranslateService): Record<string, 
 export class DashsettingsPage implements OnInit {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly tracking = inject(TrackingDataProvider);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
   private readonly nav = inject(Navigator);
   private readonly platform = inject(Platform);
 
@@ -120,7 +120,7 @@ export class DashsettingsPage implements OnInit {
   }
 
   async dismiss(): Promise<void> {
-    const closed = await this.popover.dismiss().catch(() => false);
+    const closed = await this.popovers.dismiss().catch(() => false);
     if (!closed && this.nav.canGoBack()) this.nav.back();
   }
 }

@@ -1,5 +1,5 @@
 import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -17,6 +17,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { allStatesOn } from '../../providers/dash-flags';
 import { sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
@@ -30,8 +31,6 @@ import { listedRecords, LiveRowPipe } from './live-row';
 
 const REFRESH_MS = 30000;
 const SEARCH_SETTLE_MS = 1500;
-/** Height of one row in CSS pixels; the list draws only the rows in view. */
-export const ROW_HEIGHT = 120;
 
 /** The fleet as text rows, searchable by registration number, refreshed every 30000 ms. */
 @Component({
@@ -40,7 +39,7 @@ export const ROW_HEIGHT = 120;
     TranslatePipe,
     LiveRowPipe,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    MeasuredHeights,
     CdkVirtualForOf,
     IonHeader,
     IonToolbar,
@@ -69,7 +68,6 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly rowHeight = ROW_HEIGHT;
   readonly sensorLabel = sensorLabel;
   readonly searchTerm = signal('');
   readonly showAll = signal(false);

@@ -157,7 +157,6 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;
-      if (!this.left) void this.viewMapTracking();
     });
     await panel.present();
   }
