@@ -105,7 +105,8 @@ for (const record of ['{"code":', { code: 'fr' }]) {
 }
 
 test('a place name with digits keeps its order inside an Arabic label', async ({ page }) => {
-  const place = '100 Feet Road, Block 4';
+  // Short enough for one line: digits at both ends, Latin letters between.
+  const place = '100 Feet Rd 4';
   await page.route('**/tracking_data.php?**', async (route) => {
     const response = await route.fetch();
     const body = await response.json();
@@ -121,12 +122,13 @@ test('a place name with digits keeps its order inside an Arabic label', async ({
   await expect(location).toBeVisible();
   const layout = await location.evaluate((el) => {
     const text = el.firstChild as Text;
-    const at = (i: number) => {
+    const rect = (i: number) => {
       const r = document.createRange();
       r.setStart(text, i);
       r.setEnd(text, i + 1);
-      return r.getBoundingClientRect().x;
+      return r.getBoundingClientRect();
     };
+    const at = (i: number) => rect(i).x;
     const label = el.parentElement!.firstChild as Text;
     const labelRange = document.createRange();
     labelRange.selectNodeContents(label);
@@ -134,7 +136,8 @@ test('a place name with digits keeps its order inside an Arabic label', async ({
       isolated: getComputedStyle(el).unicodeBidi,
       ltr: el.matches(':dir(ltr)'),
       firstBeforeLast: at(0) < at(text.length - 1),
-      digitsBeforeBlock: at(0) < at(text.data.indexOf('Block')),
+      oneLine: rect(0).top === rect(text.length - 1).top,
+      digitsBeforeWords: at(0) < at(text.data.indexOf('Feet')),
       labelRightOfPlace: labelRange.getBoundingClientRect().left >= el.getBoundingClientRect().right - 1,
       label: label.data,
     };
@@ -143,7 +146,8 @@ test('a place name with digits keeps its order inside an Arabic label', async ({
     isolated: 'isolate',
     ltr: true,
     firstBeforeLast: true,
-    digitsBeforeBlock: true,
+    oneLine: true,
+    digitsBeforeWords: true,
     labelRightOfPlace: true,
     label: `${CATALOGUES['ar']['LOCATION']}:`,
   });
