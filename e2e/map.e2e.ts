@@ -81,6 +81,34 @@ test('the fleet map draws the demo map under the vehicles: land, roads and place
   await expect(map.locator('.maplibregl-ctrl-attrib')).toContainText('Natural Earth', { useInnerText: false });
 });
 
+test('the vehicle detail map has the same background: the vehicle stands on the road its location names', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  const listFeed = nextFeed(page);
+  await visiblePage(page).locator('[data-tile="moving"]').click();
+  await expectScreen(page, 'livetracking');
+  type Placed = { registration_no: string; latitude: number; longitude: number; location: string | null };
+  const moving = (await listFeed).vehicles as unknown as Placed[];
+  const vehicle = moving.find((v) => typeof v.location === 'string' && v.location.includes(','));
+  test.skip(!vehicle, 'no moving vehicle with a location at this moment');
+  const row = visiblePage(page).locator('[data-row]', { hasText: vehicle!.registration_no }).first();
+  const detailFeed = nextFeed(page);
+  await row.click();
+  await expectScreen(page, 'devicedetail');
+  const seen = ((await detailFeed).vehicles as unknown as Placed[]).find((v) => v.registration_no === vehicle!.registration_no) ?? vehicle!;
+  const map = visiblePage(page).locator('[data-test="detail-map"]');
+  await expect(map).toHaveAttribute('data-markers', '1');
+  await expect(map).toHaveAttribute('data-map-background', 'style');
+  await settled(map);
+  const near = await map.evaluate((el, v) => {
+    const m = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    const p = m.project([v.longitude, v.latitude]);
+    const box: [[number, number], [number, number]] = [[p.x - 10, p.y - 10], [p.x + 10, p.y + 10]];
+    return m.queryRenderedFeatures(box, { layers: ['roads'] }).map((f) => String(f.properties?.['name']));
+  }, seen);
+  expect(near).toContain(seen.location!.split(',')[0]!.trim());
+});
+
 const failures: { name: string; breakIt: (page: Page) => Promise<unknown> }[] = [
   { name: 'the style answers 500', breakIt: (page) => page.route('**/map/style.json', (r) => r.fulfill({ status: 500, body: 'down' })) },
   {

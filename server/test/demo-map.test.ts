@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 let app: FastifyInstance;
 
 beforeAll(() => {
-  app = buildServer({ now: '2025-03-04T10:30:00Z', seed: 'map', pushAlerts: false, warn: () => {} });
+  app = buildServer({ now: '2025-03-04T10:30:00Z', seed: 'map', fleetSize: 200, pushAlerts: false, warn: () => {} });
 });
 afterAll(() => app.close());
 
@@ -37,11 +37,12 @@ describe('demo map', () => {
     const company = sim.service.settings.companies[0]!;
     const fleet = sim.service.fleets.get(company.company_id)!;
     const city = cityOf(fleet, company.center, company.city);
-    const roadEnds = new Set(city.roads.map((r) => r.geometry.coordinates.map((c) => c.join(',')).sort().join('|')));
+    const roadAt = new Map(city.roads.map((r) => [r.geometry.coordinates.map((c) => c.join(',')).sort().join('|'), r.properties.name]));
+    // every leg is a road, named as the feed names it for every vehicle that drives it
     for (const v of fleet.vehicles) {
       v.route.points.forEach((a, i) => {
         const b = v.route.points[(i + 1) % v.route.points.length]!;
-        expect(roadEnds.has([`${a.lon},${a.lat}`, `${b.lon},${b.lat}`].sort().join('|'))).toBe(true);
+        expect(roadAt.get([`${a.lon},${a.lat}`, `${b.lon},${b.lat}`].sort().join('|'))).toBe(v.route.roads[i]);
       });
     }
     expect(city.roads.every((r) => r.properties.name.length > 0)).toBe(true);

@@ -87,12 +87,13 @@ type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_s
 /** Texts the map shows itself (the notice of a missing background, its controls' names), by text key. */
 export type MapTexts = (key: string) => string;
 
-const ENGLISH: MapTexts = () => 'Map background unavailable';
+/** The English texts, for a catalogue that is not there (yet). */
+export const ENGLISH_MAP_TEXTS: MapTexts = () => 'Map background unavailable';
 
 export class MaplibreMapFactory implements MapFactory {
   constructor(
     private readonly env: MapEnvironment,
-    private readonly texts: MapTexts = ENGLISH,
+    private readonly texts: MapTexts = ENGLISH_MAP_TEXTS,
   ) {}
 
   async create(container: HTMLElement, options: MapOptions = {}): Promise<MapView> {

@@ -6,7 +6,7 @@ import { CapacitorDeviceShell } from './device.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.native';
 import { MAP_FACTORY } from './map-view';
-import { MaplibreMapFactory } from './map-view.maplibre';
+import { ENGLISH_MAP_TEXTS, MaplibreMapFactory } from './map-view.maplibre';
 import { ENVIRONMENT } from '../providers/server-context';
 import { BrowserNetworkState, NETWORK_STATE } from './network';
 import { CapacitorNetworkState } from './network.native';
@@ -33,7 +33,10 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     provide: MAP_FACTORY,
     useFactory: () => {
       const translate = inject(TranslateService, { optional: true });
-      return new MaplibreMapFactory(inject(ENVIRONMENT), (key) => translate?.instant(key) ?? key);
+      return new MaplibreMapFactory(inject(ENVIRONMENT), (key) => {
+        const text: unknown = translate?.instant(key);
+        return typeof text === 'string' && text && text !== key ? text : ENGLISH_MAP_TEXTS(key);
+      });
     },
   });
   return makeEnvironmentProviders(providers);
