@@ -13,7 +13,12 @@ export const MAP_CONTROL_TEXTS: Readonly<Record<string, string>> = {
   'Popup.Close': 'CLOSE_POPUP',
 };
 
-/** The map's locale, with each control's text looked up by its key. */
+/** The map's locale, with each control's text looked up by its key; a key without a text keeps the library's own. */
 export function mapLocale(text: (key: string) => string): Record<string, string> {
-  return Object.fromEntries(Object.entries(MAP_CONTROL_TEXTS).map(([name, key]) => [name, text(key)]));
+  const locale: Record<string, string> = {};
+  for (const [name, key] of Object.entries(MAP_CONTROL_TEXTS)) {
+    const found = text(key);
+    if (found && found !== key) locale[name] = found;
+  }
+  return locale;
 }

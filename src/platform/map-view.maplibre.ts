@@ -88,7 +88,7 @@ type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_s
 export type MapTexts = (key: string) => string;
 
 /** The English texts, for a catalogue that is not there (yet). */
-export const ENGLISH_MAP_TEXTS: MapTexts = () => 'Map background unavailable';
+export const ENGLISH_MAP_TEXTS: MapTexts = (key) => (key === 'MAP_UNAVAILABLE' ? 'Map background unavailable' : key);
 
 export class MaplibreMapFactory implements MapFactory {
   constructor(
@@ -152,8 +152,8 @@ class MaplibreMapView implements MapView {
     this.background = chooseBackground(env);
     this.map = new lib.Map({
       container,
-      // The controls' own texts in the language in use (the library's English without texts).
-      locale: texts === ENGLISH ? {} : mapLocale(texts),
+      // The controls' own texts in the language in use (the library's English for any not there).
+      locale: mapLocale(texts),
       // With a style document the map starts on the plain ground and changes to the
       // style once it has been fetched: the vehicles never wait for the background.
       style: this.fallbackStyle(this.background.kind === 'raster'),
