@@ -144,6 +144,10 @@ async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise
   await served?.close();
   served = null;
   await context.setOffline(true);
+  // Chromium cuts the network of a document loaded while the context is offline, yet tells that
+  // document navigator.onLine === true (the service worker answered its navigation); a phone
+  // without network says false, so the reopened page is told so.
+  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
   const page = await context.newPage();
   try {
     await page.goto(`${url}/`);

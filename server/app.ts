@@ -272,8 +272,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     answer(reply, () => {
       const q = query(req);
       const userName = q.required('user_name');
-      const companyId = q.get('company_id');
-      const ended = service.sessions.closeUserName(userName, companyId || undefined);
+      const ended = service.sessions.closeUserName(userName, q.get('company_id') || undefined, q.get('user_app_id') || undefined);
       return ok({ user_name: userName, ended }, `${ended} session(s) of ${shown(userName)} ended`);
     }),
   );

@@ -395,7 +395,7 @@ class MaplibreMapView implements MapView {
       type: 'line',
       source: LINES,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-opacity': ['get', 'opacity'] },
     });
     this.map.addLayer(this.fleetLayer);
     // Points only, no simplification: the single markers are exact.

@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL, BrowserDeviceShell } from './device';
 import { CapacitorDeviceShell } from './device.native';
+import { FILE_SHARER } from './file-share';
+import { CapacitorFileSharer } from './file-share.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.native';
 import { MAP_FACTORY } from './map-view';
@@ -21,6 +23,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: NETWORK_STATE, useFactory: () => new CapacitorNetworkState() },
         { provide: DEVICE_SHELL, useFactory: () => new CapacitorDeviceShell() },
         { provide: PUSH_MESSAGING, useFactory: () => new CapacitorPushMessaging() },
+        { provide: FILE_SHARER, useFactory: () => new CapacitorFileSharer() },
       ]
     : [
         { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new BrowserKeyValueStore()) },

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
 import { ScreenName } from '../app/screens';
 
 /** A server menu name the app knows, the key of its row title and the screen it opens. */
@@ -70,6 +71,7 @@ export class SubMenuRows {
   private latest = 0;
   /** The entry names of the last answer, kept to title the rows again in another language. */
   private names: string[] | null = null;
+  private online: Subscription | null = null;
 
   constructor(
     private readonly source: SubMenuSource,
@@ -78,6 +80,23 @@ export class SubMenuRows {
     private readonly secure: boolean,
     private readonly table: readonly MenuTarget[],
   ) {}
+
+  /**
+   * While the menu screen is shown: each time the network comes back,
+   * `recheck` runs (the network check behind the veil) and the rows are
+   * asked for again at once.
+   */
+  followOnline(backOnline: Observable<void>, recheck: () => void): void {
+    this.online ??= backOnline.subscribe(() => {
+      recheck();
+      void this.rebuild();
+    });
+  }
+
+  stopFollowing(): void {
+    this.online?.unsubscribe();
+    this.online = null;
+  }
 
   async rebuild(): Promise<void> {
     const ticket = ++this.latest;

@@ -17,12 +17,15 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { ConnectivityProvider } from '../../providers/connectivity';
 import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { allStatesOn } from '../../providers/dash-flags';
 import { sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
+import { RefreshSlot } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { UiFeedback } from '../../providers/ui';
@@ -52,6 +55,7 @@ const SEARCH_SETTLE_MS = 1500;
     IonSearchbar,
     IonFab,
     IonFabButton,
+    FreshnessComponent,
   ],
   templateUrl: './livetracking.page.html',
   styleUrl: './livetracking.page.scss',
@@ -78,11 +82,25 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private timer: TimerHandle | null = null;
   private panel: HTMLIonPopoverElement | null = null;
   private left = false;
+  private shown = true;
+  /** This screen's own refresh: one feed request at a time. */
+  private readonly slot = new RefreshSlot(this.tracking.feedState);
+  /** Back online: the list is asked for at once while the screen is shown. */
+  private readonly online = inject(ConnectivityProvider)
+    .watchOnline()
+    .subscribe(() => {
+      if (this.shown) this.refresh();
+    });
 
   constructor() {
     this.searchTerm.set('');
     this.showAll.set(false);
-    void this.tracking.fetchData({ deviceId: '' });
+    this.refresh();
+  }
+
+  /** One refresh of the list (creation, each tick, "Retry", back online). */
+  refresh(): void {
+    void this.tracking.fetchData({ deviceId: '', slot: this.slot });
   }
 
   ngOnInit(): void {
@@ -98,7 +116,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   }
 
   loadSettings(): void {
-    this.timer ??= this.scheduler.every(REFRESH_MS, 'LivetrackingPage', () => void this.tracking.fetchData({ deviceId: '' }));
+    this.timer ??= this.scheduler.every(REFRESH_MS, 'LivetrackingPage', () => this.refresh());
   }
 
   /** Every change waits until the text has stood for 1500 ms. */
@@ -161,16 +179,23 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     return index;
   }
 
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
   ionViewWillLeave(): void {
     this.leave();
   }
 
   ngOnDestroy(): void {
     this.leave();
+    this.online.unsubscribe();
   }
 
   private leave(): void {
     this.left = true;
+    this.shown = false;
+    this.slot.cancel();
     this.timer?.cancel();
     this.timer = null;
     this.searchTimer?.cancel();

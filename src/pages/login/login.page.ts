@@ -12,6 +12,7 @@ import { field, isSuccess } from '../../providers/envelope';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
+import { SessionScope } from '../../providers/session-scope';
 import { ENVIRONMENT } from '../../providers/server-context';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
@@ -67,6 +68,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
   private readonly pushFeed = inject(PushFeed);
+  private readonly scope = inject(SessionScope);
   private readonly env = inject(ENVIRONMENT);
   private readonly translate = inject(TranslateService, { optional: true });
 
@@ -122,6 +124,8 @@ export class LoginPage implements OnInit {
       overlay.close();
       return;
     }
+    // Nothing of an earlier session on this phone reaches the new user's screens.
+    this.scope.end();
     this.storage.save(sessionFromLogin(reply.data, domainUrl, userAppId));
     this.storage.saveCompanyId({ companyId: company_id });
     void this.pushFeed.followSession();
