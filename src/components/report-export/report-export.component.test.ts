@@ -48,7 +48,7 @@ describe('report export action', () => {
     expect(sharer.files.map((f) => [f.name, f.mime])).toEqual([['trip_2024-03-05_0000_2024-03-05_2359.csv', 'text/csv;charset=utf-8']]);
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(sharer.files[0].data).slice(1);
     expect(Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: true }).data).toEqual([
-      ['KA 01 AB 1234', 'INTERVAL : 00:12:00 KMPH', 'DISTANCE : 4.2 KM', 'START:A, "B" KM on d1', 'END:C KM ON d2'],
+      ['KA 01 AB 1234', 'INTERVAL : 00:12:00', 'DISTANCE : 4.2 KM', 'START:A, "B" ON_DATE d1', 'END:C ON d2'],
     ]);
     expect(component.table().vehicles).toEqual(['KA 01 AB 1234']);
     expect(ui.overlays.map((o) => o.closed)).toEqual([true]);
