@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -12,21 +12,37 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
+import { VehicleStatus } from '../../providers/fleet';
+import { Navigator } from '../../providers/navigation';
+import { fieldText } from '../../providers/records';
 import { isSuccess } from '../../providers/envelope';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
 import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
+import { MapSearchComponent } from './map-search.component';
 
 const REFRESH_MS = 30000;
 
 /** The whole fleet on one map, refreshed every 30000 ms with the stored status filter. */
 @Component({
   selector: 'page-maptracking',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [
+    TranslatePipe,
+    MapSearchComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -44,12 +60,32 @@ const REFRESH_MS = 30000;
     </ion-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-test="fleet-map"></div>
+      <map-search class="map-find" [vehicles]="listed()" (picked)="reveal($event)"></map-search>
+      <ion-button class="map-fit" size="small" color="light" (click)="showAll()" data-test="show-all-map">
+        {{ 'MAP_SHOW_ALL' | translate }}
+      </ion-button>
     </ion-content>
   `,
   styles: `
     .map {
       position: absolute;
       inset: 0;
+    }
+    .map-find {
+      position: absolute;
+      top: 10px;
+      inset-inline-start: 10px;
+      width: calc(100% - 84px);
+      max-width: 360px;
+      z-index: 2;
+    }
+    .map-fit {
+      position: absolute;
+      bottom: 24px;
+      inset-inline-start: 10px;
+      min-height: 44px;
+      text-transform: none;
+      z-index: 2;
     }
   `,
 })
@@ -60,6 +96,10 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly popovers = inject(PopoverController);
   private readonly mapFactory = inject(MAP_FACTORY);
+  private readonly nav = inject(Navigator);
+  private readonly translate = inject(TranslateService);
+  /** The vehicles of the last answer shown, for the search and "Show all". */
+  readonly listed = signal<readonly VehicleStatus[]>([]);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
 
   private map: MapView | null = null;
@@ -103,6 +143,11 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       return;
     }
     this.map = map;
+    map.setPopupAction?.({
+      label: this.translate.instant('MAP_OPEN'),
+      run: (marker) => this.openVehicle(marker.key),
+    });
+    map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
     if (known) map.animateCamera({ target: centre, zoom: 10, tilt: 30 });
     else this.fitToFirstAnswer = true;
     map.clear();
@@ -135,8 +180,26 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     if (!isSuccess(envelope) || this.destroyed) return;
     const vehicles = vehiclesOf(envelope) ?? [];
     const markers = fleetMarkers(vehicles);
+    this.listed.set(vehicles);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
+  }
+
+  /** "Open" in a vehicle's popup: its detail screen, as a row of the live list opens it. */
+  openVehicle(key: string | undefined): void {
+    if (key === undefined || this.left) return;
+    void this.nav.setRoot('DevicedetailPage', { id: key });
+  }
+
+  /** A pick from the search: the map flies to the vehicle and opens its popup. */
+  reveal(vehicle: VehicleStatus): void {
+    this.map?.revealMarker?.(fieldText(vehicle.device_id));
+  }
+
+  /** "Show all": the camera fits the vehicles listed. */
+  showAll(): void {
+    const markers = fleetMarkers(this.listed());
+    if (markers.length > 0) this.map?.fitBounds(markers.map((m) => m.position), 48);
   }
 
   private showMarkers(markers: MarkerOptions[]): void {
