@@ -221,6 +221,7 @@ class MaplibreMapView implements MapView {
       setRotation: (rotation) => update({ rotation }),
       setTitle: (title) => update({ title }),
       setSnippet: (snippet) => update({ snippet }),
+      setLabel: (label) => update({ label }),
       setFlat: (flat) => update({ flat }),
       remove: () => {
         if (this.singles.delete(id)) this.touch('singles');

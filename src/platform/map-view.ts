@@ -31,6 +31,7 @@ export interface MapMarker {
   setRotation(degrees: number): void;
   setTitle(title: string): void;
   setSnippet(snippet: string): void;
+  setLabel?(label: string): void;
   /** Map-aligned (true) or screen-aligned (false). */
   setFlat?(flat: boolean): void;
   remove(): void;
