@@ -157,6 +157,7 @@ class MaplibreMapView implements MapView {
       this.map.once('load', () => {
         this.setUpLayers();
         this.isLoaded = true;
+        this.noteCamera();
         this.flushNow();
         resolve();
       });
@@ -337,7 +338,9 @@ class MaplibreMapView implements MapView {
   private noteCamera(): void {
     const b = this.map.getBounds();
     const data = this.container.dataset;
+    const c = this.map.getCenter();
     data['zoom'] = this.map.getZoom().toFixed(2);
+    data['centre'] = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
     data['bounds'] = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()].map((n) => n.toFixed(6)).join(',');
   }
 
