@@ -42,6 +42,10 @@ export interface ServerOptions {
   keepAliveMs?: number;
   /** Problems found in the settings are reported here (default: stderr). */
   warn?: (message: string) => void;
+  /** Minutes without a request after which a session ends (default 720). */
+  sessionIdleMinutes?: number;
+  /** Wall clock for session idle time (ms; default Date.now), for tests. */
+  wallClock?: () => number;
 }
 
 export interface Simulation {
@@ -98,7 +102,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   const passwords = new Map<string, string>();
   for (const u of settings.users) passwords.set(userKey(u.company_id, u.user_id), u.password_hash);
-  const service: Service = { settings, clock, fleets, sessions: new Sessions(), push: new PushCenter(), passwords };
+  const service: Service = { settings, clock, fleets, sessions: new Sessions({ idleMinutes: options.sessionIdleMinutes, now: options.wallClock }), push: new PushCenter(), passwords };
   const faults = new Faults();
   const outbox: Simulation['outbox'] = [];
   const fallbackHost = options.host ?? '127.0.0.1';
@@ -231,6 +235,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       const count = q.int('count', { min: 0, max: 1000, fallback: 1 });
       faults.set(script, mode, count);
       return ok({ script, mode, count }, mode === 'none' ? 'Fault cleared' : `The next ${count} request(s) of ${script} will misbehave (${mode})`);
+    }),
+  );
+
+  app.post('/sim/expire', (req, reply) =>
+    answer(reply, () => {
+      const q = query(req);
+      const userName = q.required('user_name');
+      const companyId = q.get('company_id');
+      const ended = service.sessions.closeUserName(userName, companyId || undefined);
+      return ok({ user_name: userName, ended }, `${ended} session(s) of ${shown(userName)} ended`);
     }),
   );
 

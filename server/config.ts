@@ -15,6 +15,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
   if (scale !== undefined && scale <= 0) throw new Error('SIM_TIME_SCALE must be above 0');
   const size = num('SIM_FLEET_SIZE');
   if (size !== undefined && (!Number.isInteger(size) || size < 1 || size > 100000)) throw new Error('SIM_FLEET_SIZE must be a whole number from 1 to 100000');
+  const idle = num('SIM_SESSION_IDLE_MINUTES');
+  if (idle !== undefined && idle <= 0) throw new Error('SIM_SESSION_IDLE_MINUTES must be above 0');
   return {
     port,
     host: env['SIM_HOST'] || '127.0.0.1',
@@ -22,6 +24,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & { port: 
     ...(scale !== undefined ? { timeScale: scale } : {}),
     ...(env['SIM_NOW'] ? { now: env['SIM_NOW'] } : {}),
     ...(env['SIM_SEED'] ? { seed: env['SIM_SEED'] } : {}),
+    ...(idle !== undefined ? { sessionIdleMinutes: idle } : {}),
     ...(env['SIM_SETTINGS'] ? { settingsPath: env['SIM_SETTINGS'] } : {}),
     // SIM_PUSH_ALERTS=0 keeps the fleet's own alerts from being pushed (only /sim/push pushes then).
     ...(env['SIM_PUSH_ALERTS'] === '0' || env['SIM_PUSH_ALERTS'] === 'false' ? { pushAlerts: false } : {}),

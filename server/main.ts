@@ -1,6 +1,6 @@
 /**
  * Starts the simulated tracking service: node --import tsx server/main.ts
- * Settings: SIM_PORT, SIM_HOST, SIM_FLEET_SIZE, SIM_TIME_SCALE, SIM_NOW, SIM_SEED, SIM_SETTINGS, SIM_PUSH_ALERTS.
+ * Settings: SIM_PORT, SIM_HOST, SIM_FLEET_SIZE, SIM_TIME_SCALE, SIM_NOW, SIM_SEED, SIM_SETTINGS, SIM_PUSH_ALERTS, SIM_SESSION_IDLE_MINUTES.
  */
 import { buildServer, simulationOf } from './app.ts';
 import { optionsFromEnv } from './config.ts';

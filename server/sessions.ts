@@ -8,10 +8,33 @@ export interface Session {
   user_name: string;
   user_app_id: string;
   created: number;
+  /** Wall-clock time (ms) of the session's last request. */
+  last_seen: number;
+}
+
+/** Minutes without a request after which a session ends (SIM_SESSION_IDLE_MINUTES). */
+export const DEFAULT_SESSION_IDLE_MINUTES = 720;
+
+export interface SessionOptions {
+  /** Idle time in minutes after which a session ends; default 720. */
+  idleMinutes?: number;
+  /**
+   * Wall clock for idle time (default Date.now). Idle time is real time, not
+   * the simulated clock: a clock that stands still must not keep sessions forever.
+   */
+  now?: () => number;
 }
 
 export class Sessions {
   private readonly byKey = new Map<string, Session>();
+  private readonly idleMs: number;
+  private readonly now: () => number;
+
+  constructor(options: SessionOptions = {}) {
+    const minutes = options.idleMinutes ?? DEFAULT_SESSION_IDLE_MINUTES;
+    this.idleMs = Math.max(0, minutes) * 60_000;
+    this.now = options.now ?? Date.now;
+  }
 
   open(company_id: string, user_id: number, user_name: string, user_app_id: string, now: number): Session {
     // one session per user and installation: signing in again replaces it
@@ -25,14 +48,22 @@ export class Sessions {
       user_name,
       user_app_id,
       created: now,
+      last_seen: this.now(),
     };
     this.byKey.set(session.hash_key, session);
     return session;
   }
 
+  /** The live session of the pair; a request to it counts as activity. A session idle too long has ended. */
   find(company_id: string, hash_key: string, user_name: string): Session | undefined {
     const s = this.byKey.get(hash_key);
     if (!s || s.company_id !== company_id || s.user_name !== user_name) return undefined;
+    const now = this.now();
+    if (now - s.last_seen > this.idleMs) {
+      this.byKey.delete(s.hash_key);
+      return undefined;
+    }
+    s.last_seen = now;
     return s;
   }
 
@@ -53,5 +84,17 @@ export class Sessions {
     for (const s of [...this.byKey.values()]) {
       if (s.company_id === company_id && s.user_id === user_id) this.byKey.delete(s.hash_key);
     }
+  }
+
+  /** Ends every session of a user name, in one company or in all; returns how many ended. */
+  closeUserName(user_name: string, company_id?: string): number {
+    let n = 0;
+    for (const s of [...this.byKey.values()]) {
+      if (s.user_name === user_name && (company_id === undefined || s.company_id === company_id)) {
+        this.byKey.delete(s.hash_key);
+        n++;
+      }
+    }
+    return n;
   }
 }

@@ -95,7 +95,7 @@ describe('report screens', () => {
     await screen.searchTripIgnition();
     expect(transport.params()).toContainEqual(['device_id', '1,2']);
     expect(ui.overlays.length).toBe(1);
-    expect(screen.trips().map((t) => t['registration_no'])).toEqual(['A', 'B']);
+    expect(screen.trips().map((t) => t.record['registration_no'])).toEqual(['A', 'B']);
     screen.ionViewWillLeave();
     expect(screen.form.device_ids()).toEqual([]);
     expect(screen.trips().length).toBe(2);

@@ -10,6 +10,7 @@ import { RequestContext, ServerContext } from './server-context';
 import { UiFeedback } from './ui';
 import { buildUrl, QueryParams } from './url';
 import { logRequestFailure } from './diagnostics';
+import { combineDistanceAnswers, splitForUrl } from './distance-parts';
 import {
   AlertSearchForm,
   idList,
@@ -276,17 +277,22 @@ export class CommonapiProvider {
     overlay.close();
   }
 
-  /** Distance travelled per vehicle and time slice; `data.sum_of_distance` is the total. */
+  /**
+   * Distance travelled per vehicle and time slice; `data.sum_of_distance` is
+   * the total. A fleet whose ids would make the URL too long for servers to
+   * take is asked in parts sent together; only when every part is accepted
+   * do their rows and total show.
+   */
   async reportVehicleDistanceSearch(formData: VehicleDistanceForm): Promise<void> {
     this.error_message.set('');
     const overlay = formData.showloader ? this.ui.loading(5000) : null;
     const ctx = await this.server.current();
     if (!ctx) return;
     this.reportvehicledistance_data.set([]);
-    const ids = Array.isArray(formData.device_ids) ? formData.device_ids : [formData.device_ids];
-    const envelope = await this.api.get(ctx.base, '/report_vehicle_distance_result.php', [
+    const ids = (Array.isArray(formData.device_ids) ? formData.device_ids : [formData.device_ids]).map((id) => fieldText(id));
+    const params = (part: readonly string[]): QueryParams => [
       ['data_format', 'json'],
-      ['device_id', ids.map((id) => fieldText(id))],
+      ['device_id', part],
       ['date_from', formData.from_date],
       ['date_to', formData.to_date],
       ['time_picker_from', formData.from_time],
@@ -294,13 +300,16 @@ export class CommonapiProvider {
       ['group_hour', formData.groupinghours],
       ['hash_key', ctx.hash_key],
       ['user_name', ctx.user_name],
-    ]);
-    if (!envelope) return;
-    if (isSuccess(envelope)) {
-      this.accept(this.reportvehicledistance_data, rows(field(envelope.data, 'vehicledistance_data')));
-      this.sum_of_distance.set(field(envelope.data, 'sum_of_distance'));
+    ];
+    const path = '/report_vehicle_distance_result.php';
+    const parts = splitForUrl(ids, (part) => buildUrl(ctx.base, path, params(part)));
+    const outcome = combineDistanceAnswers(await Promise.all(parts.map((part) => this.api.get(ctx.base, path, params(part)))));
+    if (outcome.kind === 'failed') return;
+    if (outcome.kind === 'accepted') {
+      this.accept(this.reportvehicledistance_data, outcome.slices);
+      if (parts.length === 1 || outcome.sum !== undefined) this.sum_of_distance.set(outcome.sum);
     } else {
-      this.refuse(this.reportvehicledistance_data, envelope.message);
+      this.refuse(this.reportvehicledistance_data, outcome.message);
     }
     overlay?.close();
   }

@@ -55,12 +55,24 @@ function secretValues(url: string): string[] {
   return [...new Set(values.filter((v) => v !== ''))].sort((a, b) => b.length - a.length);
 }
 
+/** How much of a URL, or of a failure's reason, a diagnostic line keeps. */
+export const LOG_TEXT_LIMIT = 300;
+
+/** The text cut to `limit` characters, with a marker that tells how many were left out. */
+export function cutText(text: string, limit = LOG_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  return `${text.slice(0, limit)}…[${text.length - limit} more characters]`;
+}
+
 /**
  * One diagnostic line for a failed request; secrets redacted, also where
  * the reason quotes the URL (some transports put it in their messages).
+ * A long URL or reason is cut, so that failures cannot fill the log.
  */
 export function logRequestFailure(url: string, reason: string): void {
-  let text = reason.split(url).join(redactUrl(url));
+  const shown = redactUrl(url);
+  let text = reason.split(url).join(shown);
   for (const value of secretValues(url)) text = text.split(value).join('***');
-  sink(`[request failed] ${redactUrl(url)}: ${text}`);
+  const cut = cutText(shown);
+  sink(`[request failed] ${cut}: ${cutText(text.split(shown).join(cut))}`);
 }

@@ -85,7 +85,7 @@ describe('vehicle kind, image and sensor icons', () => {
 
   it('every sensor icon has a spoken name', () => {
     const spoken = sensorIcons('ac,door,lock,passenger').map(sensorLabel);
-    expect(spoken).toEqual(['AC', 'Door', 'Lock', 'Passenger']);
+    expect(spoken).toEqual(['AC', 'DOOR', 'LOCK', 'PASSENGER']);
     expect(sensorLabel('constructor')).toBe('constructor');
   });
 });

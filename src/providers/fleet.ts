@@ -46,15 +46,15 @@ const SENSOR_ICONS: Readonly<Record<string, string>> = {
   passenger: 'man',
 };
 
-/** What each sensor icon stands for, as screen readers say it. */
+/** The text key of what each sensor icon stands for, as screen readers say it. */
 const SENSOR_LABELS: Readonly<Record<string, string>> = {
   snow: 'AC',
-  'logo-windows': 'Door',
-  lock: 'Lock',
-  man: 'Passenger',
+  'logo-windows': 'DOOR',
+  lock: 'LOCK',
+  man: 'PASSENGER',
 };
 
-/** The spoken name of a sensor icon (the icon name itself for one not known). */
+/** The key of a sensor icon's spoken name (the icon name itself for one not known). */
 export function sensorLabel(icon: string): string {
   return Object.prototype.hasOwnProperty.call(SENSOR_LABELS, icon) ? SENSOR_LABELS[icon] : icon;
 }

@@ -6,7 +6,7 @@ import es from '../../public/assets/i18n/es.json';
 import ar from '../../public/assets/i18n/ar.json';
 import { directionFor, LanguageService } from './language';
 
-const catalogues: Record<string, Record<string, string>> = { en, es, ar };
+const catalogues: Record<string, Record<string, string>> = { en, es, ar, xx: { CANCEL: 'Annuler' } };
 
 class StaticLoader implements TranslateLoader {
   getTranslation(lang: string) {
@@ -27,19 +27,22 @@ describe('translation catalogue', () => {
   it('falls back to English, then to the key itself', async () => {
     await firstValueFrom(translate.use('es'));
     expect(translate.instant('CANCEL')).toBe('Cancelar');
-    expect(translate.instant('ABOUT')).toBe('About');
-    expect(translate.instant('SEARCH')).toBe('SEARCH');
+    expect(translate.instant('SEARCH')).toBe('BUSCAR');
+    expect(translate.instant('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
     expect(translate.instant('FORGOT_PASSWORD?')).toBe('¿Olvidaste tu contraseña?');
+    // A catalogue without a key: the English text stands in.
+    await firstValueFrom(translate.use('xx'));
+    expect([translate.instant('CANCEL'), translate.instant('ABOUT')]).toEqual(['Annuler', 'About']);
     await firstValueFrom(translate.use('en'));
-    expect(['ALERT', 'KMPH', 'GROUPINGHOURS', 'LIVE_MENU', 'UNREACH', 'AVERAGE_SPEED', 'FORGOT_PASSWORD?'].map((k) => translate.instant(k))).toEqual(
-      ['ALERT', 'KMPH', 'GROUPINGHOURS', 'Live', 'Unreach', 'Avg Speed', 'Forgot password?'],
+    expect(['ALERT', 'KMPH', 'SEARCH', 'GROUPINGHOURS', 'PHONE', 'LIVE_MENU', 'UNREACH', 'AVERAGE_SPEED', 'FORGOT_PASSWORD?'].map((k) => translate.instant(k))).toEqual(
+      ['ALERT', 'KMPH', 'SEARCH', 'Grouping Hours', 'Phone', 'Live', 'Unreach', 'Avg Speed', 'Forgot password?'],
     );
   });
 
   it('looks texts up ahead of time, keys standing for missing texts', async () => {
     translate.use('en');
-    const texts = await TestBed.inject(LanguageService).texts(['DASHBOARD', 'SEARCH']);
-    expect(texts).toEqual({ DASHBOARD: 'Dashboard', SEARCH: 'SEARCH' });
+    const texts = await TestBed.inject(LanguageService).texts(['DASHBOARD', 'NO_SUCH_KEY']);
+    expect(texts).toEqual({ DASHBOARD: 'Dashboard', NO_SUCH_KEY: 'NO_SUCH_KEY' });
   });
 
   it('offers three languages and mirrors only Arabic', () => {
@@ -48,7 +51,7 @@ describe('translation catalogue', () => {
   });
 
   it('keeps the Spanish and Arabic catalogues to keys that English knows', () => {
-    for (const lang of ['es', 'ar']) {
+    for (const lang of ['es', 'ar', 'xx']) {
       expect(Object.keys(catalogues[lang]).filter((k) => !(k in en))).toEqual([]);
     }
   });

@@ -1,10 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+
+/** What scrolls a report screen when it is not the screen's ion-content (the report list). */
+export interface ReportScroller {
+  scrollToTop(): void;
+}
+
+export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScroller');
 
 /**
  * The floating scroll-to-top button of the report screens: fixed 15 px above
  * the bottom edge and 300 px from the left edge (the right edge in Arabic),
- * over the content. Place it directly inside the screen's ion-content.
+ * over the content. Place it directly inside the screen's ion-content, or
+ * inside the report list, which it then scrolls.
  */
 @Component({
   selector: 'report-scroll-top',
@@ -33,9 +41,11 @@ import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
   `,
 })
 export class ReportScrollTopComponent {
+  private readonly scroller = inject(REPORT_SCROLLER, { optional: true });
   private readonly content = inject(IonContent, { optional: true });
 
   scrollToTop(): void {
-    void this.content?.scrollToTop(300);
+    if (this.scroller) this.scroller.scrollToTop();
+    else void this.content?.scrollToTop(300);
   }
 }

@@ -112,7 +112,7 @@ export class ReportSearchFormComponent {
       })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: (picked: unknown) => state.device_ids.set(choiceFrom(picked, options)) },
+        { text: this.translate.instant('OK'), handler: (picked: unknown) => state.device_ids.set(choiceFrom(picked, options)) },
       ],
     });
     await alert.present();

@@ -4,11 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
   IonMenuButton,
-  IonNote,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -17,7 +13,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { alertRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
@@ -39,16 +36,12 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonNote,
     IonSelect,
     IonSelectOption,
     ReportSearchFormComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -57,7 +50,8 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
         <ion-title>{{ 'ALERTS' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="alertRow" [label]="'ALERTS' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_ALERT" vehicles="several" (search)="searchAlerts()">
         <ion-item lines="full">
           <ion-select
@@ -67,7 +61,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
             [value]="alertType()"
             (ionChange)="alertType.set($event.detail.value)"
             cancelText="Cancel"
-            okText="OK"
+            [okText]="'OK' | translate"
           >
             @for (o of typeOptions(); track $index) {
               <ion-select-option [value]="o.value">{{ o.text }}</ion-select-option>
@@ -76,21 +70,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
         </ion-item>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (group of api.reportalert_data(); track $index) {
-          <ion-item-divider data-test="alert-group">{{ t(group['registration_no']) }}</ion-item-divider>
-          @for (alert of alertsOf(group); track $index) {
-            <ion-item data-test="alert-row">
-              <ion-label class="ion-text-wrap">
-                <h2>{{ t(alert['alert_type_name']) }}</h2>
-                <p>{{ t(alert['alert_location']) }}</p>
-              </ion-label>
-              <ion-note slot="end">{{ t(alert['alert_date']) }}</ion-note>
-            </ion-item>
-          }
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+      </report-list>
     </ion-content>
   `,
 })
@@ -99,7 +79,8 @@ export class AlertsPage extends ReportScreen {
   /** The chosen alert type: undefined until one is chosen, the empty text for All. */
   readonly alertType = signal<string | undefined>(undefined);
   readonly typeOptions = computed(() => alertTypeOptions(this.api.alerttype_data()));
-  readonly alertsOf = (group: Row) => rows(group['alertchild_data']);
+  readonly alertRow = alertRow;
+  readonly entries = computed(() => groupedEntries(this.api.reportalert_data(), 'alertchild_data'));
 
   protected override onLoad(): void {
     void this.api.alertTypeSearch();

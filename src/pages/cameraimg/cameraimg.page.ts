@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonMenuButton, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { cameraRow, flatEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row } from '../../providers/commonapi';
 
@@ -30,13 +31,9 @@ export function pictureUrl(record: Row): string | null {
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonThumbnail,
     ReportSearchFormComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -45,25 +42,17 @@ export function pictureUrl(record: Row): string | null {
         <ion-title>{{ 'CAMERA' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="cameraRow" [label]="'CAMERA' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_IMAGES" vehicles="one" (search)="searchVehiclePhoto()"></report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (record of api.reportcameraimg_data(); track $index) {
-          <ion-item data-test="camera-row">
-            <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
-            @if (picture(record); as src) {
-              <ion-thumbnail><img [src]="src" alt="" loading="lazy" /></ion-thumbnail>
-            }
-          </ion-item>
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+      </report-list>
     </ion-content>
   `,
 })
 export class CameraimgPage extends ReportScreen {
-  readonly picture = pictureUrl;
+  readonly cameraRow = cameraRow(pictureUrl);
+  readonly entries = computed(() => flatEntries(this.api.reportcameraimg_data()));
 
   async searchVehiclePhoto(): Promise<void> {
     if (!this.vehicleChosen()) return;

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { flatEntries, fuelRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { fieldText } from '../../providers/records';
 
@@ -19,13 +20,9 @@ import { fieldText } from '../../providers/records';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
     ReportSearchFormComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -34,25 +31,17 @@ import { fieldText } from '../../providers/records';
         <ion-title>{{ 'FUEL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="fuelRow" [label]="'FUEL' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_FUEL" vehicles="one" (search)="searchFuel()"></report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (row of api.reportfuel_data(); track $index) {
-          <ion-item data-test="fuel-row">
-            <ion-label class="ion-text-wrap">
-              <p><ion-icon name="flame" aria-hidden="true"></ion-icon> <b>{{ 'FUEL_LEVEL' | translate }}:</b>{{ t(row['fuel_level']) }} {{ t(row['fuel_unit']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
-              <p><ion-icon name="walk" aria-hidden="true"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+      </report-list>
     </ion-content>
   `,
 })
 export class FuelPage extends ReportScreen {
-  readonly t = fieldText;
+  readonly fuelRow = fuelRow;
+  readonly entries = computed(() => flatEntries(this.api.reportfuel_data()));
 
   async searchFuel(): Promise<void> {
     if (!this.vehicleChosen()) return;

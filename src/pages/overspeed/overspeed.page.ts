@@ -1,21 +1,17 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
   IonMenuButton,
-  IonRange,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { groupedEntries, overspeedRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { ReportSliderComponent } from '../../components/report-search-form/report-slider.component';
 import { Row, rows } from '../../providers/commonapi';
@@ -35,14 +31,10 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
     ReportSearchFormComponent,
     ReportSliderComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -51,25 +43,13 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
         <ion-title>{{ 'OVERSPEED' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="overspeedRow" [label]="'OVERSPEED' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_OVERSPEED" vehicles="several" (search)="searchOverspeed()">
         <report-slider labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (group of api.reportoverspeed_data(); track $index) {
-          <ion-item-divider data-test="overspeed-group">{{ t(group['registration_no']) }}</ion-item-divider>
-          @for (event of eventsOf(group); track $index) {
-            <ion-item data-test="overspeed-row">
-              <ion-label class="ion-text-wrap">
-                <h2>{{ 'SPEED' | translate }}: {{ t(event['speed']) }}</h2>
-                <p>{{ 'LOCATION' | translate }}: {{ t(event['location_name']) }} <b>on</b> {{ t(event['ov_date']) }}</p>
-              </ion-label>
-            </ion-item>
-          }
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+      </report-list>
     </ion-content>
   `,
 })
@@ -77,7 +57,8 @@ export class OverspeedPage extends ReportScreen {
   readonly t = fieldText;
   readonly limits = SPEED_LIMIT;
   readonly speedLimit = signal<number>(SPEED_LIMIT.initial);
-  readonly eventsOf = (group: Row) => rows(group['overspeed_data']);
+  readonly overspeedRow = overspeedRow;
+  readonly entries = computed(() => groupedEntries(this.api.reportoverspeed_data(), 'overspeed_data'));
 
   async searchOverspeed(): Promise<void> {
     if (!this.vehicleChosen()) return;

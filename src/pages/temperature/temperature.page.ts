@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { flatEntries, temperatureRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { fieldText } from '../../providers/records';
 
@@ -19,13 +20,9 @@ import { fieldText } from '../../providers/records';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
     ReportSearchFormComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -34,25 +31,17 @@ import { fieldText } from '../../providers/records';
         <ion-title>{{ 'TEMPERATURE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="temperatureRow" [label]="'TEMPERATURE' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_TEMPERATURE" vehicles="one" (search)="searchTemperature()"></report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (row of api.reporttemperature_data(); track $index) {
-          <ion-item data-test="temperature-row">
-            <ion-label class="ion-text-wrap">
-              <p><ion-icon name="thermometer" aria-hidden="true"></ion-icon> <b>{{ 'TEMPERATURE' | translate }}:</b>{{ t(row['temperature']) }} <b>On</b> {{ t(row['log_date_end']) }}</p>
-              <p><ion-icon name="walk" aria-hidden="true"></ion-icon> <b>{{ 'DISTANCE' | translate }}:</b> {{ t(row['distance']) }} {{ 'KM' | translate }}</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+      </report-list>
     </ion-content>
   `,
 })
 export class TemperaturePage extends ReportScreen {
-  readonly t = fieldText;
+  readonly temperatureRow = temperatureRow;
+  readonly entries = computed(() => flatEntries(this.api.reporttemperature_data()));
 
   async searchTemperature(): Promise<void> {
     // The rows of an earlier search go at once, even if this one is refused.

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { flatEntries, ReportEntry, tripRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
@@ -28,12 +29,9 @@ export function tripRows(groups: readonly Row[]): Row[] {
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     ReportSearchFormComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -42,23 +40,11 @@ export function tripRows(groups: readonly Row[]): Row[] {
         <ion-title>{{ 'TRIP' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (trip of trips(); track $index) {
-          <ion-item button data-test="trip-row" (click)="openTripReport(trip)">
-            <ion-label class="ion-text-wrap">
-              <h2>{{ t(trip['registration_no']) }}</h2>
-              <p>{{ 'INTERVAL' | translate }} : {{ t(trip['trip_diffrence']) }} {{ 'KMPH' | translate }}</p>
-              <p>{{ 'DISTANCE' | translate }} : {{ t(trip['distance']) }} {{ 'KM' | translate }}</p>
-              <p>{{ 'START' | translate }}:{{ t(trip['start_location']) }} {{ 'KM' | translate }} <b>on</b> {{ t(trip['start_date']) }}</p>
-              <p>{{ 'END' | translate }}:{{ t(trip['end_location']) }} {{ 'KM' | translate }} <b>{{ 'ON' | translate }}</b> {{ t(trip['end_date']) }}</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="trips()" [format]="tripRow" [label]="'TRIP' | translate" (rowTap)="openTripReport($event.record)">
+        <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
+        <report-error-line [text]="api.error_message()"></report-error-line>
+      </report-list>
     </ion-content>
   `,
 })
@@ -72,7 +58,8 @@ export class TripPage extends ReportScreen {
   private fleetEntry = this.routePage === 'trips';
   private entered = false;
 
-  readonly trips = computed(() => tripRows(this.api.reporttripignition_data()));
+  readonly tripRow = tripRow;
+  readonly trips = computed<ReportEntry[]>(() => flatEntries(tripRows(this.api.reporttripignition_data())));
 
   protected override onLoad(): void {
     if (!this.fleetEntry) return;

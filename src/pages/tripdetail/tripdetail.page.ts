@@ -3,27 +3,22 @@ import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenuButton,
-  IonRow,
   IonTitle,
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { flatEntries, stretchRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
 import { FreshVisits } from '../../providers/fresh-visits';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TripmovingDetailPage } from '../tripmoving-detail/tripmoving-detail.page';
-import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } from './stretch-rows';
+import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
 
 /** The stretches of one trip; a moving stretch opens its legs in a popover. */
 @Component({
@@ -38,13 +33,7 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
     IonTitle,
     IonContent,
     IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -56,42 +45,13 @@ import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } 
         <ion-title>Trip Detail</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (row of stretches(); track $index) {
-          <ion-item [button]="moving(row)" [detail]="false" data-test="stretch-row" (click)="tripMovingDetail(row)">
-            <ion-grid class="ion-no-padding">
-              <ion-row class="ion-align-items-center">
-                <ion-col size="1.2" class="status">
-                  <img [src]="image(row)" alt="" (error)="neutral($event)" />
-                </ion-col>
-                <ion-col>
-                  <ion-label class="ion-text-wrap">
-                    <h2>Interval: {{ t(row['time_interval']) }}</h2>
-                    <p>Distance: {{ t(row['distance']) }} KM</p>
-                    <p>Average Speed: {{ t(row['average_speed']) }} KMPH</p>
-                    <p>Start: {{ t(row['start_location']) }} <b>on</b> {{ t(row['start_date']) }}</p>
-                    <p>End: {{ t(row['end_location']) }} <b>on</b> {{ t(row['end_date']) }}</p>
-                  </ion-label>
-                </ion-col>
-              </ion-row>
-            </ion-grid>
-          </ion-item>
-        }
-      </ion-list>
-      @if (stretches().length > 0) {
-        <report-scroll-top></report-scroll-top>
-      }
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="stretchRow" label="Trip Detail" topButton="rows" (rowTap)="tripMovingDetail($event.record)"></report-list>
     </ion-content>
   `,
   // Not encapsulated: the legs popover is attached outside this screen's element.
   encapsulation: ViewEncapsulation.None,
   styles: `
-    page-tripdetail .status img {
-      width: 25px;
-      height: 50px;
-      object-fit: contain;
-    }
     ion-popover.trip-legs-popover {
       --width: 92%;
       --max-width: 420px;
@@ -108,8 +68,8 @@ export class TripdetailPage implements OnInit {
   readonly id = this.params.get('id') ?? '';
   readonly stretches = computed(() => listedStretches(this.api.reporttrip_data()));
   readonly t = fieldText;
-  readonly image = (row: Row) => stretchImage(row['vehicle_status_image']);
-  readonly moving = isMovingStretch;
+  readonly stretchRow = stretchRow(stretchImage, isMovingStretch);
+  readonly entries = computed(() => flatEntries(this.stretches()));
 
   ngOnInit(): void {
     void this.api.searchTripDetail({
@@ -136,8 +96,4 @@ export class TripdetailPage implements OnInit {
     await popover.present();
   }
 
-  neutral(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(NEUTRAL_STATUS_IMAGE)) img.src = NEUTRAL_STATUS_IMAGE;
-  }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -6,9 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   NavParams,
@@ -16,7 +13,8 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { flatEntries, legRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 
@@ -33,10 +31,7 @@ import { fieldText } from '../../providers/records';
     IonTitle,
     IonContent,
     IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -51,19 +46,8 @@ import { fieldText } from '../../providers/records';
         <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (leg of api.report_data(); track $index) {
-          <ion-item data-test="leg-row">
-            <ion-label class="ion-text-wrap">
-              <p><ion-icon name="speedometer" aria-hidden="true"></ion-icon> <b>{{ 'AVERAGE_SPEED' | translate }}:</b> {{ t(leg['speed']) }} KMPH</p>
-              <p><ion-icon name="navigate" aria-hidden="true"></ion-icon> <b>{{ 'START' | translate }}:</b> {{ t(leg['start_location_full']) }}</p>
-              <p><ion-icon name="navigate" aria-hidden="true"></ion-icon> <b>{{ 'END' | translate }}:</b> {{ t(leg['end_location_full']) }}</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="legRow" [label]="'TRIP_DETAIL' | translate"></report-list>
     </ion-content>
   `,
 })
@@ -73,7 +57,8 @@ export class TripmovingDetailPage implements OnInit {
   private readonly navParams = inject(NavParams, { optional: true });
   private readonly route = inject(ActivatedRoute, { optional: true });
   readonly ios = inject(Platform).is('ios');
-  readonly t = fieldText;
+  readonly legRow = legRow;
+  readonly entries = computed(() => flatEntries(this.api.report_data()));
 
   ngOnInit(): void {
     // In its popover the values come as the popover's properties; opened by its route, as navigation parameters.

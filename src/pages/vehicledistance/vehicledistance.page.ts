@@ -1,21 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
   IonMenuButton,
-  IonRange,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
+import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { ReportSliderComponent } from '../../components/report-search-form/report-slider.component';
 import { Row, rows } from '../../providers/commonapi';
@@ -36,14 +32,10 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
     ReportSearchFormComponent,
     ReportSliderComponent,
     ReportErrorLineComponent,
-    ReportScrollTopComponent,
+    ReportListComponent,
   ],
   template: `
     <ion-header>
@@ -52,31 +44,13 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
         <ion-title>{{ 'VEHICLEDISTANCE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollY]="false">
+      <report-list [entries]="entries()" [format]="distanceRow" [label]="'VEHICLEDISTANCE' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_VEHICLEDISTANCE" vehicles="several" (search)="searchVehicleDistance()">
         <report-slider labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
-      <ion-list>
-        @for (slice of api.reportvehicledistance_data(); track $index) {
-          <ion-item-divider data-test="distance-slice">
-            <ion-label class="ion-text-wrap">
-              <p>{{ 'FROM' | translate }}: {{ t(slice['start_date']) }}</p>
-              <p>{{ 'TO' | translate }}: {{ t(slice['end_date']) }}</p>
-            </ion-label>
-          </ion-item-divider>
-          @for (vehicle of vehiclesOf(slice); track $index) {
-            <ion-item data-test="distance-row">
-              <ion-label class="ion-text-wrap">
-                <h2>{{ t(vehicle['registration_no']) }}</h2>
-                <p>{{ 'DISTANCE' | translate }}: {{ t(vehicle['total_distance']) }}</p>
-                <p>{{ 'AVERAGE_SPEED' | translate }}: {{ t(vehicle['speed']) }}</p>
-              </ion-label>
-            </ion-item>
-          }
-        }
-      </ion-list>
-      <report-scroll-top></report-scroll-top>
+      </report-list>
     </ion-content>
   `,
 })
@@ -85,7 +59,8 @@ export class VehicledistancePage extends ReportScreen {
   readonly t = fieldText;
   readonly hours = GROUPING_HOURS;
   readonly groupingHours = signal<number>(GROUPING_HOURS.initial);
-  readonly vehiclesOf = (slice: Row) => rows(slice['device_data']);
+  readonly distanceRow = distanceRow;
+  readonly entries = computed(() => groupedEntries(this.api.reportvehicledistance_data(), 'device_data'));
 
   /** Opened by the dashboard's travelled tile: the whole fleet, no vehicle check. */
   readonly fleetEntry = this.routePage === 'travelled';

@@ -1,0 +1,251 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, effect, ElementRef, inject, input, output, viewChild } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { IonIcon } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { merge } from 'rxjs';
+import { REPORT_SCROLLER, ReportScroller, ReportScrollTopComponent } from '../report-search-form/report-scroll-top.component';
+import { MeasuredHeights } from '../virtual-list/measured-height-strategy';
+import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-rows';
+
+/**
+ * The list of a report screen. It fills the screen's content (give the
+ * ion-content `[scrollY]="false"`) and scrolls as one with what is placed
+ * inside it: the search form and error line go first, as its content;
+ * an element marked `reportListEnd` goes after the rows. Only the rows near
+ * the view are drawn, each as tall as its text needs; a row's texts are
+ * made by `format` when it is first drawn.
+ */
+@Component({
+  selector: 'report-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent],
+  providers: [{ provide: REPORT_SCROLLER, useExisting: ReportListComponent }],
+  template: `
+    <div class="scroller" cdkVirtualScrollingElement #scroller data-test="report-scroller">
+      <ng-content></ng-content>
+      <cdk-virtual-scroll-viewport measuredHeights [minBufferPx]="600" [maxBufferPx]="1200" role="list" [attr.aria-label]="label() || null" data-test="report-list">
+        <div
+          *cdkVirtualFor="let e of entries(); let i = index; templateCacheSize: 0"
+          role="listitem"
+          class="entry"
+          [class.heading]="e.heading"
+          [attr.aria-posinset]="i + 1"
+          [attr.aria-setsize]="entries().length"
+          [attr.data-test]="view(e).test"
+        >
+          @let v = view(e);
+          <div
+            class="body"
+            [class.tappable]="v.tappable"
+            [attr.role]="v.tappable ? 'button' : null"
+            [attr.tabindex]="v.tappable ? 0 : null"
+            (click)="tapped(e, v)"
+            (keydown.enter)="tapped(e, v)"
+          >
+            @if (v.image) {
+              <img class="status" [src]="v.image" alt="" width="25" height="50" (error)="imageFailed($event)" />
+            }
+            @if (v.icon) {
+              <ion-icon class="start-icon" [name]="v.icon" aria-hidden="true"></ion-icon>
+            }
+            @if (v.picture) {
+              <img class="thumb" [src]="v.picture" alt="" loading="lazy" />
+            }
+            <div class="text">
+              @if (v.title !== undefined) {
+                @if (v.heading) {
+                  <h3>{{ v.title }}</h3>
+                } @else {
+                  <h2>{{ v.title }}</h2>
+                }
+              }
+              @for (l of v.lines; track $index) {
+                <p>@if (l.icon) {<ion-icon [name]="l.icon" aria-hidden="true"></ion-icon> }@for (p of l.parts; track $index) {@if (isBold(p)) {<b>{{ p.bold }}</b>} @else {{{ p }}}}</p>
+              }
+            </div>
+            @if (v.note !== undefined) {
+              <span class="note">{{ v.note }}</span>
+            }
+          </div>
+        </div>
+      </cdk-virtual-scroll-viewport>
+      <ng-content select="[reportListEnd]"></ng-content>
+    </div>
+    @if (topButton() === 'always' || entries().length > 0) {
+      <report-scroll-top></report-scroll-top>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+    }
+    .scroller {
+      position: absolute;
+      inset: 0;
+      overflow-y: auto;
+      overflow-x: hidden;
+    }
+    cdk-virtual-scroll-viewport {
+      contain: layout;
+    }
+    .entry {
+      box-sizing: border-box;
+      width: 100%;
+      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+    }
+    .entry.heading {
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    .body {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      min-height: 48px;
+      padding: 8px 16px;
+      box-sizing: border-box;
+    }
+    .body.tappable {
+      cursor: pointer;
+    }
+    .body.tappable:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+      outline-offset: -2px;
+    }
+    .status {
+      flex: 0 0 10%;
+      max-width: 25px;
+      height: 50px;
+      object-fit: contain;
+    }
+    .start-icon {
+      flex: 0 0 auto;
+      font-size: 24px;
+      color: var(--ion-color-medium, #92949c);
+    }
+    .thumb {
+      width: 56px;
+      height: 56px;
+      object-fit: cover;
+    }
+    .text {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    h2 {
+      margin: 2px 0;
+      font-size: 16px;
+      font-weight: normal;
+      color: var(--ion-text-color, #000);
+    }
+    h3 {
+      margin: 0;
+      font-size: 14px;
+      font-weight: 500;
+      color: var(--ion-color-step-600, #666);
+    }
+    p {
+      margin: 0 0 2px;
+      font-size: 14px;
+      line-height: 20px;
+      color: var(--ion-color-step-600, #666);
+    }
+    .heading p {
+      color: var(--ion-color-step-600, #666);
+    }
+    p ion-icon {
+      vertical-align: -2px;
+    }
+    .note {
+      flex: 0 0 auto;
+      max-width: 40%;
+      font-size: 14px;
+      color: var(--ion-color-medium, #92949c);
+      text-align: end;
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class ReportListComponent implements ReportScroller {
+  private readonly translate = inject(TranslateService);
+  private readonly cd = inject(ChangeDetectorRef);
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly sizes = viewChild.required(MeasuredHeights);
+
+  readonly entries = input.required<readonly ReportEntry[]>();
+  readonly format = input.required<ReportFormat>();
+  /** The list's accessible name. */
+  readonly label = input<string>('');
+  /** The scroll-to-top button: always, or only while there are rows. */
+  readonly topButton = input<'always' | 'rows'>('always');
+  /** A tap on a row that does something. */
+  readonly rowTap = output<ReportEntry>();
+
+  private views = new WeakMap<ReportEntry, ReportRowView>();
+  private viewsOf: ReportFormat | null = null;
+  private readonly tr = (key: string): string => {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
+  };
+
+  constructor() {
+    // Texts are made again in the new language, or when the catalogue arrives.
+    const changes = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => {
+      this.views = new WeakMap();
+      this.cd.markForCheck();
+    });
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+    // Other rows: the heights measured for the earlier ones no longer hold.
+    effect(() => {
+      this.entries();
+      this.sizes().strategy.dataReplaced();
+    });
+  }
+
+  /** The texts of an entry, made once, when it is first drawn. */
+  view(entry: ReportEntry): ReportRowView {
+    const format = this.format();
+    if (format !== this.viewsOf) {
+      this.views = new WeakMap();
+      this.viewsOf = format;
+    }
+    let v = this.views.get(entry);
+    if (!v) {
+      v = format(entry, this.tr);
+      this.views.set(entry, v);
+    }
+    return v;
+  }
+
+  isBold(part: ReportPart): part is { readonly bold: string } {
+    return typeof part !== 'string';
+  }
+
+  tapped(entry: ReportEntry, view: ReportRowView): void {
+    if (view.tappable) this.rowTap.emit(entry);
+  }
+
+  /** A status picture that fails to load leaves its column empty. */
+  imageFailed(event: Event): void {
+    (event.target as HTMLElement).style.visibility = 'hidden';
+  }
+
+  /**
+   * Glides up from near the top; from further down it jumps, since a glide
+   * over thousands of rows would take long and rows measured on the way
+   * move the scroll position, which stops a glide.
+   */
+  scrollToTop(): void {
+    const el = this.scroller().nativeElement;
+    el.scrollTo({ top: 0, behavior: el.scrollTop > 3 * el.clientHeight ? 'instant' : 'smooth' });
+  }
+
+  /** Brings a row into view (the list's own position, below what comes before it). */
+  scrollToIndex(index: number): void {
+    this.viewport().scrollToIndex(index);
+  }
+}

@@ -1,0 +1,84 @@
+import { isMovingStretch, stretchImage } from '../../pages/tripdetail/stretch-rows';
+import {
+  alertRow,
+  cameraRow,
+  distanceRow,
+  flatEntries,
+  fuelRow,
+  groupedEntries,
+  legRow,
+  overspeedRow,
+  ReportFormat,
+  rowTexts,
+  stretchRow,
+  temperatureRow,
+  tripRow,
+} from './report-rows';
+
+/** English texts of the keys the rows use; KMPH and other keys without an entry show as the key. */
+const EN: Record<string, string> = {
+  INTERVAL: 'Interval',
+  DISTANCE: 'Distance',
+  KM: 'KM',
+  START: 'Start',
+  END: 'End',
+  ON: 'On',
+  SPEED: 'Speed',
+  LOCATION: 'Location',
+  FROM: 'From',
+  TO: 'To',
+  AVERAGE_SPEED: 'Avg Speed',
+  FUEL_LEVEL: 'Fuel Level',
+  TEMPERATURE: 'Temperature',
+};
+const tr = (key: string) => EN[key] ?? key;
+const row = (record: Record<string, unknown>) => ({ heading: false, record });
+const heading = (record: Record<string, unknown>) => ({ heading: true, record });
+
+describe('report row texts', () => {
+  it.each<[string, ReportFormat, ReturnType<typeof row>, string[]]>([
+    [
+      'trip',
+      tripRow,
+      row({ registration_no: 'KA-1', trip_diffrence: '00:10', distance: 3.5, start_location: 'A', end_location: 'B', start_date: 'd1', end_date: 'd2' }),
+      ['KA-1', 'Interval : 00:10 KMPH', 'Distance : 3.5 KM', 'Start:A KM on d1', 'End:B KM On d2'],
+    ],
+    [
+      'stretch',
+      stretchRow(stretchImage, isMovingStretch),
+      row({ time_interval: '5m', distance: '1', average_speed: '30', start_location: 'A', start_date: 'd1', end_location: 'B', end_date: 'd2' }),
+      ['Interval: 5m', 'Distance: 1 KM', 'Average Speed: 30 KMPH', 'Start: A on d1', 'End: B on d2'],
+    ],
+    ['leg', legRow, row({ speed: 42, start_location_full: 'A st', end_location_full: 'B st' }), ['Avg Speed: 42 KMPH', 'Start: A st', 'End: B st']],
+    ['alert group', alertRow, heading({ registration_no: 'KA-1' }), ['KA-1']],
+    ['alert', alertRow, row({ alert_type_name: 'Overspeed', alert_location: 'Here', alert_date: 'd' }), ['Overspeed', 'Here', 'd']],
+    ['overspeed group', overspeedRow, heading({ registration_no: 'KA-2' }), ['KA-2']],
+    ['overspeed', overspeedRow, row({ speed: 91, location_name: 'Ring road', ov_date: 'd' }), ['Speed: 91', 'Location: Ring road on d']],
+    ['distance slice', distanceRow, heading({ start_date: 's', end_date: 'e' }), ['From: s', 'To: e']],
+    ['distance', distanceRow, row({ registration_no: 'KA-3', total_distance: '12.5', speed: '40' }), ['KA-3', 'Distance: 12.5', 'Avg Speed: 40']],
+    ['fuel', fuelRow, row({ fuel_level: 20, fuel_unit: 'L', log_date_end: 'd', distance: 7 }), ['Fuel Level:20 L On d', 'Distance: 7 KM']],
+    ['temperature', temperatureRow, row({ temperature: -4, log_date_end: 'd', distance: 7 }), ['Temperature:-4 On d', 'Distance: 7 KM']],
+    ['camera', cameraRow(() => null), row({}), []],
+  ])('%s', (_name, format, entry, texts) => {
+    expect(rowTexts(format(entry, tr))).toEqual(texts);
+  });
+
+  it('shows fields of a wrong type as empty text and keeps bold pieces apart', () => {
+    const view = tripRow(row({ registration_no: { x: 1 }, start_date: null }), tr);
+    expect(view.title).toBe('');
+    expect(view.lines[2].parts).toEqual(['Start: KM ', { bold: 'on' }, ' ']);
+    expect(view.lines[3].parts[1]).toEqual({ bold: 'On' });
+  });
+
+  it('only moving stretches can be tapped; each shows its status picture', () => {
+    const format = stretchRow(stretchImage, isMovingStretch);
+    expect(format(row({ vehicle_status_image: '2' }), tr)).toMatchObject({ tappable: true, image: 'assets/images/car_2.png' });
+    expect(format(row({ vehicle_status_image: 1 }), tr)).toMatchObject({ tappable: false, image: 'assets/images/car_1.png' });
+  });
+
+  it('groups give their heading, then their rows, in order; anything but a list of records gives no rows', () => {
+    const groups = [{ registration_no: 'A', alertchild_data: [{ n: 1 }, 'x', { n: 2 }] }, { registration_no: 'B', alertchild_data: null }, { registration_no: 'C', alertchild_data: [{ n: 3 }] }];
+    expect(groupedEntries(groups, 'alertchild_data').map((e) => (e.heading ? `#${e.record['registration_no']}` : e.record['n']))).toEqual(['#A', 1, 2, '#B', '#C', 3]);
+    expect(flatEntries([{ a: 1 }]).map((e) => e.heading)).toEqual([false]);
+  });
+});

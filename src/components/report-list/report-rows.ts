@@ -1,0 +1,193 @@
+import { Row, rows } from '../../providers/commonapi';
+import { fieldText } from '../../providers/records';
+
+/** A piece of a row's line: plain text, or text shown in bold. */
+export type ReportPart = string | { readonly bold: string };
+
+export interface ReportLine {
+  /** An icon name leading the line. */
+  readonly icon?: string;
+  readonly parts: readonly ReportPart[];
+}
+
+/** What one entry of a report list shows, as texts; the list draws it, an export can write it. */
+export interface ReportRowView {
+  /** A group's heading rather than one of its rows. */
+  readonly heading: boolean;
+  /** The `data-test` name of the row. */
+  readonly test: string;
+  readonly title?: string;
+  readonly lines: readonly ReportLine[];
+  /** A short text at the end of the row. */
+  readonly note?: string;
+  /** An image in a narrow column at the start (a status picture). */
+  readonly image?: string;
+  /** An icon at the start of the row. */
+  readonly icon?: string;
+  /** A picture's address, shown as a small thumbnail. */
+  readonly picture?: string | null;
+  /** Whether a tap on the row does something. */
+  readonly tappable: boolean;
+}
+
+/** One entry of a report list: a group's heading or one record of a group. */
+export interface ReportEntry {
+  readonly heading: boolean;
+  readonly record: Row;
+}
+
+/** Looks a translation key up in the current language. */
+export type Translate = (key: string) => string;
+
+/** Turns one entry into its texts; pure, so an export can call it for every entry. */
+export type ReportFormat = (entry: ReportEntry, tr: Translate) => ReportRowView;
+
+/** The plain text of each piece of a row, in reading order (title, lines, note). */
+export function rowTexts(view: ReportRowView): string[] {
+  const texts: string[] = [];
+  if (view.title !== undefined) texts.push(view.title);
+  for (const line of view.lines) texts.push(line.parts.map(partText).join(''));
+  if (view.note !== undefined) texts.push(view.note);
+  return texts;
+}
+
+export function partText(part: ReportPart): string {
+  return typeof part === 'string' ? part : part.bold;
+}
+
+/** Every record of a flat list, as entries. */
+export function flatEntries(list: readonly Row[]): ReportEntry[] {
+  const out = new Array<ReportEntry>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = { heading: false, record: list[i] };
+  return out;
+}
+
+/** For each group, in order, its heading and then the records of its `field` list. */
+export function groupedEntries(groups: readonly Row[], field: string): ReportEntry[] {
+  const out: ReportEntry[] = [];
+  for (const group of groups) {
+    out.push({ heading: true, record: group });
+    for (const record of rows(group[field])) out.push({ heading: false, record });
+  }
+  return out;
+}
+
+const t = fieldText;
+const bold = (text: string): ReportPart => ({ bold: text });
+const line = (...parts: ReportPart[]): ReportLine => ({ parts });
+const iconLine = (icon: string, ...parts: ReportPart[]): ReportLine => ({ icon, parts });
+
+/** A trip: registration, interval, distance, start and end. */
+export const tripRow: ReportFormat = ({ record: r }, tr) => ({
+  heading: false,
+  test: 'trip-row',
+  tappable: true,
+  title: t(r['registration_no']),
+  lines: [
+    line(`${tr('INTERVAL')} : ${t(r['trip_diffrence'])} ${tr('KMPH')}`),
+    line(`${tr('DISTANCE')} : ${t(r['distance'])} ${tr('KM')}`),
+    line(`${tr('START')}:${t(r['start_location'])} ${tr('KM')} `, bold('on'), ` ${t(r['start_date'])}`),
+    line(`${tr('END')}:${t(r['end_location'])} ${tr('KM')} `, bold(tr('ON')), ` ${t(r['end_date'])}`),
+  ],
+});
+
+/**
+ * A stretch of a trip, in fixed English; `image` is the stretch's status
+ * picture and `moving` whether a tap opens its legs.
+ */
+export function stretchRow(image: (status: unknown) => string, moving: (row: Row) => boolean): ReportFormat {
+  return ({ record: r }) => ({
+    heading: false,
+    test: 'stretch-row',
+    tappable: moving(r),
+    image: image(r['vehicle_status_image']),
+    title: `Interval: ${t(r['time_interval'])}`,
+    lines: [
+      line(`Distance: ${t(r['distance'])} KM`),
+      line(`Average Speed: ${t(r['average_speed'])} KMPH`),
+      line(`Start: ${t(r['start_location'])} `, bold('on'), ` ${t(r['start_date'])}`),
+      line(`End: ${t(r['end_location'])} `, bold('on'), ` ${t(r['end_date'])}`),
+    ],
+  });
+}
+
+/** A leg of a moving stretch: average speed, full start and end addresses. */
+export const legRow: ReportFormat = ({ record: r }, tr) => ({
+  heading: false,
+  test: 'leg-row',
+  tappable: false,
+  lines: [
+    iconLine('speedometer', bold(`${tr('AVERAGE_SPEED')}:`), ` ${t(r['speed'])} KMPH`),
+    iconLine('navigate', bold(`${tr('START')}:`), ` ${t(r['start_location_full'])}`),
+    iconLine('navigate', bold(`${tr('END')}:`), ` ${t(r['end_location_full'])}`),
+  ],
+});
+
+/** Alerts: a heading per vehicle, then each alert with its place and, at the end, its date. */
+export const alertRow: ReportFormat = ({ heading, record: r }) =>
+  heading
+    ? { heading, test: 'alert-group', tappable: false, title: t(r['registration_no']), lines: [] }
+    : {
+        heading,
+        test: 'alert-row',
+        tappable: false,
+        title: t(r['alert_type_name']),
+        lines: [line(t(r['alert_location']))],
+        note: t(r['alert_date']),
+      };
+
+/** Overspeed: a heading per vehicle, then each event's speed, place and date. */
+export const overspeedRow: ReportFormat = ({ heading, record: r }, tr) =>
+  heading
+    ? { heading, test: 'overspeed-group', tappable: false, title: t(r['registration_no']), lines: [] }
+    : {
+        heading,
+        test: 'overspeed-row',
+        tappable: false,
+        title: `${tr('SPEED')}: ${t(r['speed'])}`,
+        lines: [line(`${tr('LOCATION')}: ${t(r['location_name'])} `, bold('on'), ` ${t(r['ov_date'])}`)],
+      };
+
+/** Vehicle distance: a two-line heading per time slice, then each vehicle's distance and average speed. */
+export const distanceRow: ReportFormat = ({ heading, record: r }, tr) =>
+  heading
+    ? {
+        heading,
+        test: 'distance-slice',
+        tappable: false,
+        lines: [line(`${tr('FROM')}: ${t(r['start_date'])}`), line(`${tr('TO')}: ${t(r['end_date'])}`)],
+      }
+    : {
+        heading,
+        test: 'distance-row',
+        tappable: false,
+        title: t(r['registration_no']),
+        lines: [line(`${tr('DISTANCE')}: ${t(r['total_distance'])}`), line(`${tr('AVERAGE_SPEED')}: ${t(r['speed'])}`)],
+      };
+
+/** A fuel reading: level, unit and time, then the distance. */
+export const fuelRow: ReportFormat = ({ record: r }, tr) => ({
+  heading: false,
+  test: 'fuel-row',
+  tappable: false,
+  lines: [
+    iconLine('flame', bold(`${tr('FUEL_LEVEL')}:`), `${t(r['fuel_level'])} ${t(r['fuel_unit'])} `, bold('On'), ` ${t(r['log_date_end'])}`),
+    iconLine('walk', bold(`${tr('DISTANCE')}:`), ` ${t(r['distance'])} ${tr('KM')}`),
+  ],
+});
+
+/** A temperature reading and its time, then the distance. */
+export const temperatureRow: ReportFormat = ({ record: r }, tr) => ({
+  heading: false,
+  test: 'temperature-row',
+  tappable: false,
+  lines: [
+    iconLine('thermometer', bold(`${tr('TEMPERATURE')}:`), `${t(r['temperature'])} `, bold('On'), ` ${t(r['log_date_end'])}`),
+    iconLine('walk', bold(`${tr('DISTANCE')}:`), ` ${t(r['distance'])} ${tr('KM')}`),
+  ],
+});
+
+/** A camera picture: the picture icon, and the picture itself when the record names one. */
+export function cameraRow(picture: (record: Row) => string | null): ReportFormat {
+  return ({ record }) => ({ heading: false, test: 'camera-row', tappable: false, icon: 'image', picture: picture(record), lines: [] });
+}
