@@ -79,14 +79,6 @@ const REFRESH_MS = 30000;
       max-width: 360px;
       z-index: 2;
     }
-    .map-fit {
-      position: absolute;
-      bottom: 24px;
-      inset-inline-start: 10px;
-      min-height: 44px;
-      text-transform: none;
-      z-index: 2;
-    }
   `,
 })
 export class MaptrackingPage implements OnInit, OnDestroy {
