@@ -1,17 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
-import {
-  expectScreen,
-  openPopover,
-  openWith,
-  overlayPresented,
-  showScreen,
-  signIn,
-  simState,
-  simUrl,
-  stored,
-  visiblePage,
-} from './support';
+import { chooseVehicles, expectScreen, openPopover, openVehiclePicker, openWith, overlayPresented, showScreen, signIn, simState, simUrl, stored, visiblePage } from './support';
 import { shownPage, TOUR, viaMenu, viaPath } from './tour';
 
 // An accessibility audit (axe-core, WCAG 2.2 A and AA rules, target size
@@ -147,12 +136,10 @@ test('the report search form with its vehicle dialog and picker, trip results, t
   await showScreen(page, '/trip');
   const v = visiblePage(page);
   // The vehicle dialog.
-  await v.locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await expect(dialog).toBeVisible();
+  const dialog = await openVehiclePicker(page);
   await audit(page, 'vehicle dialog');
-  await dialog.locator('button', { hasText: 'Cancel' }).click();
-  await expect(dialog).toBeHidden();
+  await dialog.locator('[data-test="picker-cancel"]').click();
+  await expect(dialog).toHaveCount(0);
   // The date picker.
   await v.locator('[data-test="from-date"]').click();
   await expect(page.locator('ion-modal.report-picker ion-picker')).toBeVisible();
@@ -161,11 +148,7 @@ test('the report search form with its vehicle dialog and picker, trip results, t
   await expect(page.locator('ion-modal.report-picker ion-picker')).toHaveCount(0);
   // Trips of two vehicles.
   const fleet = (await simState(page)).vehicles;
-  await v.locator('[data-test="vehicle-select"]').click();
-  await expect(dialog).toBeVisible();
-  for (const vehicle of fleet.slice(0, 2)) await dialog.locator('button.alert-tappable', { hasText: vehicle.registration_no }).first().click();
-  await dialog.locator('button', { hasText: 'OK' }).click();
-  await expect(dialog).toBeHidden();
+  await chooseVehicles(page, fleet.slice(0, 2).map((vehicle) => vehicle.registration_no));
   await v.locator('[data-test="search"]').click();
   const rows = visiblePage(page).locator('[data-test="trip-row"]');
   await expect(rows.first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, Page, Response, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, openWith, overlayPresented, showScreen, simState, visiblePage } from './support';
+import { chooseVehicles, DEMO, expectScreen, fillLogin, openWith, overlayPresented, showScreen, simState, visiblePage } from './support';
 import { FAULTS, Fault, faultOnce } from './transport';
 
 // Each fault is tried on sign-in (both requests), the fleet feed, a report
@@ -37,11 +37,7 @@ function countsOf(vehicles: { device_status: unknown }[]) {
 }
 
 async function chooseVehicle(page: Page, name: string): Promise<void> {
-  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await dialog.locator('button.alert-tappable', { hasText: name }).first().click();
-  await dialog.locator('button', { hasText: 'OK' }).click();
-  await expect(dialog).toBeHidden();
+  await chooseVehicles(page, [name]);
 }
 
 for (const fault of FAULTS) {

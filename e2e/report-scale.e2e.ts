@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, showScreen, signIn, visiblePage } from './support';
+import { expectScreen, openVehiclePicker, showScreen, signIn, visiblePage } from './support';
 
 const LONG_PLACE =
   'Unit 14, Riverside Industrial Estate, Old Mill Lane behind the former grain warehouse, North Harbour District, Kingsbridge-upon-Avon, County of Westmarch';
@@ -141,4 +141,79 @@ test('one refused part of the distance request leaves the tile as for a refused 
   expect(sent.length).toBe(3);
   await page.waitForTimeout(300);
   await expect(page.locator('[data-tile="travelled"] .line1')).toHaveText('KM');
+});
+
+/** 10,000 vehicles: KA-0 ... KA-9989, with every 333rd one an MH vehicle instead. */
+function bigVehicleList() {
+  const list = Array.from({ length: 10_000 }, (_, i) => ({ device_id: String(50_000 + i), registration_no: i % 333 === 7 ? `MH-${i}` : `KA-${i}` }));
+  return list;
+}
+
+async function reportWithBigFleet(page: Page, path: string) {
+  const vehicles = bigVehicleList();
+  await page.route('**/vehicle_result.php*', (route) =>
+    new URL(route.request().url()).searchParams.get('action') === 'search_json'
+      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 0, message: '', data: { return_json: vehicles } }) })
+      : route.continue(),
+  );
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  await showScreen(page, path);
+  return vehicles;
+}
+
+test('the vehicle picker at 10,000 vehicles: search ignoring case, Select all and Clear for the matches shown, the count', async ({ page }) => {
+  const vehicles = await reportWithBigFleet(page, '/alerts');
+  const mh = vehicles.filter((v) => v.registration_no.startsWith('MH-'));
+  const picker = await openVehiclePicker(page);
+  const rows = picker.locator('[data-test="picker-row"]');
+  const count = picker.locator('[data-test="picker-count"]');
+  await expect(count).toHaveText('0 chosen');
+  expect(await rows.count()).toBeLessThan(60);
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '10000');
+
+  const search = picker.locator('[data-test="picker-search"] input');
+  await search.fill('mh-');
+  await expect(rows).toHaveCount(mh.length);
+  await picker.locator('[data-test="picker-select-all"]').click();
+  await expect(count).toHaveText(`${mh.length} chosen`);
+
+  // Select all and Clear touch only the matches shown; the MH choice stays.
+  await search.fill('ka-99');
+  await picker.locator('[data-test="picker-select-all"]').click();
+  const ka99 = vehicles.filter((v) => v.registration_no.toLowerCase().includes('ka-99')).length;
+  await expect(count).toHaveText(`${mh.length + ka99} chosen`);
+  await picker.locator('[data-test="picker-clear"]').click();
+  await expect(count).toHaveText(`${mh.length} chosen`);
+  await search.fill('');
+  await expect(rows.first().locator('input')).not.toBeChecked();
+  await picker.locator('[data-test="picker-ok"]').click();
+  await expect(picker).toHaveCount(0);
+
+  const sent = page.waitForRequest((r) => r.url().includes('/report_alert_result.php'));
+  await visiblePage(page).locator('[data-test="search"]').click();
+  expect(new URL((await sent).url()).searchParams.get('device_id')).toBe(mh.map((v) => v.device_id).join(','));
+
+  // Every tap on the select starts from an empty choice.
+  await visiblePage(page).locator('[data-test="form-title"]').click();
+  const again = await openVehiclePicker(page);
+  await expect(again.locator('[data-test="picker-count"]')).toHaveText('0 chosen');
+  await expect(again.locator('[data-test="picker-row"] input:checked')).toHaveCount(0);
+});
+
+test('a one-vehicle screen picks one vehicle, with no Select all', async ({ page }) => {
+  const vehicles = await reportWithBigFleet(page, '/fuel');
+  const picker = await openVehiclePicker(page);
+  await expect(picker.locator('[data-test="picker-select-all"]')).toHaveCount(0);
+  const search = picker.locator('[data-test="picker-search"] input');
+  await search.fill('ka-411');
+  await expect(picker.locator('[data-test="picker-row"]')).toHaveCount(11);
+  await picker.locator('[data-test="picker-row"]', { hasText: 'KA-4110' }).first().locator('input').check();
+  await picker.locator('[data-test="picker-row"]', { hasText: 'KA-4117' }).first().locator('input').check();
+  await expect(picker.locator('[data-test="picker-row"] input:checked')).toHaveCount(1);
+  await picker.locator('[data-test="picker-ok"]').click();
+  await expect(visiblePage(page).locator('[data-test="vehicle-select"]')).toContainText('KA-4117');
+  const sent = page.waitForRequest((r) => r.url().includes('/report_fuel_result.php'));
+  await visiblePage(page).locator('[data-test="search"]').click();
+  expect(new URL((await sent).url()).searchParams.get('device_id')).toBe(vehicles[4117].device_id);
 });

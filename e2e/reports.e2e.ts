@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { expectScreen, overlayPresented, pressBack, showScreen, signIn, simUrl, visiblePage } from './support';
+import { chooseVehicles, expectScreen, openVehiclePicker, overlayPresented, pickerRow, pressBack, showScreen, signIn, simUrl, visiblePage } from './support';
 
 interface SimVehicle {
   device_id: string;
@@ -63,15 +63,6 @@ async function signedInAt(page: Page, path: string): Promise<void> {
   await showScreen(page, path);
 }
 
-/** Chooses vehicles in the report's vehicle dialog by registration number. */
-async function chooseVehicles(page: Page, names: string[]): Promise<void> {
-  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await expect(dialog).toBeVisible();
-  for (const name of names) await dialog.locator('button.alert-tappable', { hasText: name }).first().click();
-  await dialog.locator('button', { hasText: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 async function search(page: Page): Promise<void> {
   await visiblePage(page).locator('[data-test="search"]').click();
@@ -169,8 +160,8 @@ test('an alerts search with a chosen type lists only alerts of that type, groupe
   // The type select keeps its choice; a search with no vehicle empties the rows and shows the toast.
   await v.locator('[data-test="form-title"]').click();
   await expect(v.locator('ion-select[data-test="alert-type"]')).toContainText('Ignition On');
-  await v.locator('[data-test="vehicle-select"]').click();
-  await page.locator('ion-alert.vehicle-select button', { hasText: 'Cancel' }).click();
+  const picker = await openVehiclePicker(page);
+  await picker.locator('[data-test="picker-cancel"]').click();
   await search(page);
   await expect(page.locator('ion-toast')).toHaveText(/Please select atleast one vehicle/);
   await expect(rows).toHaveCount(0);
@@ -277,10 +268,10 @@ test('a map-history search draws the route, and playing it moves the marker unti
 
   // The vehicle select keeps its choice.
   await chooseVehicles(page, [vehicle.registration_no]);
-  await v.locator('[data-test="vehicle-select"]').click();
-  const dialog = page.locator('ion-alert.vehicle-select');
-  await expect(dialog.locator('button[aria-checked="true"]')).toHaveText(vehicle.registration_no);
-  await dialog.locator('button', { hasText: 'Cancel' }).click();
+  const dialog = await openVehiclePicker(page);
+  await expect(dialog.locator('[data-test="picker-row"]:has(input:checked)')).toHaveText(vehicle.registration_no);
+  await expect(await pickerRow(page, vehicle.registration_no)).toBeVisible();
+  await dialog.locator('[data-test="picker-cancel"]').click();
   await expect(v.locator('[data-test="vehicle-select"]')).toContainText(vehicle.registration_no);
 
   // One hour of yesterday: a route of a few dozen samples.

@@ -1,5 +1,5 @@
 import { ConsoleMessage, expect, Page, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, openWith, overlayPresented, showScreen, simState, stored, tapMenuEntry, visiblePage } from './support';
+import { chooseVehicles, DEMO, expectScreen, fillLogin, openWith, overlayPresented, showScreen, simState, stored, tapMenuEntry, visiblePage } from './support';
 import { faultOnce } from './transport';
 
 // Every console line written while a person signs in, watches the feed,
@@ -65,9 +65,7 @@ test('no password, hash_key or new password appears in any console line', async 
   // A report whose answer is cut short.
   const vehicle = (await simState(page)).vehicles[0];
   await showScreen(page, '/vehicledistance');
-  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
-  await page.locator('ion-alert.vehicle-select button.alert-tappable', { hasText: vehicle.registration_no }).first().click();
-  await page.locator('ion-alert.vehicle-select button', { hasText: 'OK' }).click();
+  await chooseVehicles(page, [vehicle.registration_no]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await faultOnce(page, 'report_vehicle_distance_result.php', 'truncate');
   await runOut(page, 5000, () => visiblePage(page).locator('[data-test="search"]').click());

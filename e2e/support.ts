@@ -167,3 +167,26 @@ export function overlayPresented(page: Page, event: string): Promise<void> {
     event,
   );
 }
+
+/** Opens the report form's vehicle picker and answers it once it shows. */
+export async function openVehiclePicker(page: Page) {
+  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
+  const picker = page.locator('ion-modal.vehicle-select');
+  await expect(picker.locator('[data-test="picker-list"]')).toBeVisible();
+  return picker;
+}
+
+/** A row of the vehicle picker, by its registration number (searched for, so it shows in any fleet). */
+export async function pickerRow(page: Page, name: string) {
+  const picker = page.locator('ion-modal.vehicle-select');
+  await picker.locator('[data-test="picker-search"] input').fill(name);
+  return picker.locator('[data-test="picker-row"]', { hasText: name }).first();
+}
+
+/** Chooses vehicles in the report's vehicle picker by registration number, and confirms. */
+export async function chooseVehicles(page: Page, names: string[]): Promise<void> {
+  const picker = await openVehiclePicker(page);
+  for (const name of names) await (await pickerRow(page, name)).locator('input').check();
+  await picker.locator('[data-test="picker-ok"]').click();
+  await expect(picker).toHaveCount(0);
+}

@@ -1,5 +1,5 @@
 import { expect, Locator, Page, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, nextFeed, openWith, pressBack, Records, showScreen, simState, simUrl, stored, visiblePage } from './support';
+import { DEMO, expectScreen, fillLogin, nextFeed, openVehiclePicker, openWith, pickerRow, pressBack, Records, showScreen, simState, simUrl, stored, visiblePage } from './support';
 
 // The simulator puts markup and script before every vehicle name, place,
 // alert text and message it sends to this installation (its /sim/untrusted
@@ -178,13 +178,12 @@ test('names, places and alert texts read as text in the vehicle picker and the r
 
   // The picker's choices, then the distance rows.
   await showScreen(page, '/vehicledistance');
-  await visiblePage(page).locator('[data-test="vehicle-select"]').click();
-  const picker = page.locator('ion-alert.vehicle-select');
-  const choice = picker.locator('button.alert-tappable', { hasText: vehicle.registration_no }).first();
+  const picker = await openVehiclePicker(page);
+  const choice = await pickerRow(page, vehicle.registration_no);
   await shows(choice, vehicle.registration_no);
-  await choice.click();
-  await picker.locator('button', { hasText: 'OK' }).click();
-  await expect(picker).toBeHidden();
+  await choice.locator('input').check();
+  await picker.locator('[data-test="picker-ok"]').click();
+  await expect(picker).toHaveCount(0);
   await shows(visiblePage(page).locator('[data-test="vehicle-select"]'), vehicle.registration_no);
   await visiblePage(page).locator('[data-test="search"]').click();
   await shows(visiblePage(page).locator('[data-test="distance-row"] h2'), vehicle.registration_no);

@@ -21,7 +21,7 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
   imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent],
   providers: [{ provide: REPORT_SCROLLER, useExisting: ReportListComponent }],
   template: `
-    <div class="scroller" cdkVirtualScrollingElement #scroller data-test="report-scroller">
+    <div class="scroller" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
       <ng-content></ng-content>
       <cdk-virtual-scroll-viewport measuredHeights [minBufferPx]="600" [maxBufferPx]="1200" role="list" [attr.aria-label]="label() || null" data-test="report-list">
         <div
@@ -80,6 +80,10 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
       display: block;
       position: absolute;
       inset: 0;
+    }
+    .scroller:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+      outline-offset: -2px;
     }
     .scroller {
       position: absolute;

@@ -1,7 +1,7 @@
 import { GROUPING_HOURS } from '../../pages/vehicledistance/vehicledistance.page';
 import { SPEED_LIMIT } from '../../pages/overspeed/overspeed.page';
 import { sliderValue } from './slider';
-import { choiceFrom, choiceText, vehicleOptions } from './vehicle-choice';
+import { choiceFrom, choiceText, matchingOptions, vehicleOptions } from './vehicle-choice';
 
 const options = vehicleOptions([
   { device_id: 3, registration_no: 'KA03' },
@@ -26,10 +26,19 @@ describe('vehicle select', () => {
     ['an id that is not offered', ['9', '1'], ['1']],
   ])('OK with %s gives %j', (_n, picked, ids) => expect(choiceFrom(picked, options)).toEqual(ids));
 
-  it('shows the chosen registration numbers', () => {
+  it('shows the chosen registration numbers, the first twenty of a long choice', () => {
     expect(choiceText(['1', '3'], options)).toBe('KA01, KA03');
     expect(choiceText([], options)).toBe('');
+    const many = vehicleOptions(Array.from({ length: 30 }, (_, i) => ({ device_id: i, registration_no: `V${i}` })));
+    expect(choiceText(many.map((o) => o.value), many)).toBe(`${many.slice(0, 20).map((o) => o.text).join(', ')}, …`);
   });
+
+  it.each([
+    ['ka0', ['3', '1']],
+    [' KA01 ', ['1']],
+    ['', ['3', '1', '2']],
+    ['x', []],
+  ])('a search for %j finds %j, ignoring case', (term, ids) => expect(matchingOptions(options, term).map((o) => o.value)).toEqual(ids));
 });
 
 describe('sliders', () => {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal, WritableSignal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,6 +13,7 @@ import {
   IonPickerColumn,
   IonPickerColumnOption,
   IonToolbar,
+  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -27,7 +27,8 @@ import {
   timeWheels,
 } from './report-dates';
 import { ReportSearchState, VehicleSelectMode } from './report-search';
-import { choiceFrom, choiceText, vehicleOptions } from './vehicle-choice';
+import { choiceText, vehicleOptions } from './vehicle-choice';
+import { PICKED, VehiclePickerComponent } from './vehicle-picker.component';
 
 type FieldName = 'currentDateFrom' | 'currentTimeFrom' | 'currentDateTo' | 'currentTimeTo';
 
@@ -69,7 +70,7 @@ interface OpenPicker {
 })
 export class ReportSearchFormComponent {
   private readonly api = inject(CommonapiProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
 
   readonly state = input.required<ReportSearchState>();
@@ -99,23 +100,15 @@ export class ReportSearchFormComponent {
     const mode = this.vehicles();
     const keep = mode === 'one-kept';
     if (!keep) state.device_ids.set([]);
-    const options = this.options();
-    const current = state.device_ids();
-    const alert = await this.alerts.create({
-      header: this.translate.instant('SELECT_VEHICLE'),
+    const dialog = await this.modals.create({
+      component: VehiclePickerComponent,
+      componentProps: { options: this.options(), mode, initial: keep ? state.device_ids() : [] },
       cssClass: 'vehicle-select',
-      inputs: options.map((o) => ({
-        type: mode === 'several' ? ('checkbox' as const) : ('radio' as const),
-        label: o.text,
-        value: o.value,
-        checked: keep && current.includes(o.value),
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: this.translate.instant('OK'), handler: (picked: unknown) => state.device_ids.set(choiceFrom(picked, options)) },
-      ],
+      htmlAttributes: { 'aria-label': this.translate.instant('SELECT_VEHICLE') },
     });
-    await alert.present();
+    await dialog.present();
+    const { data, role } = await dialog.onWillDismiss<string[]>();
+    if (role === PICKED && Array.isArray(data)) state.device_ids.set(data);
   }
 
   openPicker(field: FieldName): void {
