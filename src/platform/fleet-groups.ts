@@ -260,6 +260,8 @@ export interface LayoutInput {
  * `maxLabels` are placed. Only vehicles drawn on screen are looked at, so
  * the cost follows what is on screen, not the size of the fleet.
  */
+const ringsOf = new WeakMap<FleetGroups, string[]>();
+
 export function layoutOverlay(input: LayoutInput, placement: Placement): OverlayLayout {
   const { fleet, groups, view } = input;
   const { width, height } = view;
@@ -267,13 +269,17 @@ export function layoutOverlay(input: LayoutInput, placement: Placement): Overlay
   const out: OverlayLayout = { bubbles: [], labels: [] };
   const at: [number, number] = [0, 0];
   const [ox, oy] = fleet.origin;
+  // A bubble's ring changes only with its grouping.
+  let rings = ringsOf.get(groups);
+  if (!rings) ringsOf.set(groups, (rings = new Array<string>(groups.count)));
   for (let g = 0; g < groups.count; g++) {
     if (!screenPoint(view, groups.x[g] - ox, groups.y[g] - oy, at)) continue;
     const size = groups.size[g];
     const r = bubbleSize(size) / 2;
     if (at[0] < -r || at[1] < -r || at[0] > width + r || at[1] > height + r) continue;
     placement.take([at[0] - r, at[1] - r, 2 * r, 2 * r]);
-    out.bubbles.push({ x: at[0], y: at[1], count: size, ring: bubbleRing(groups.tones, g * MAX_TONES, fleet.tones), id: g });
+    rings[g] ??= bubbleRing(groups.tones, g * MAX_TONES, fleet.tones);
+    out.bubbles.push({ x: at[0], y: at[1], count: size, ring: rings[g], id: g });
   }
   for (const other of input.others ?? []) {
     if (out.labels.length >= input.maxLabels) break;
