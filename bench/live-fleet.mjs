@@ -501,15 +501,15 @@ async function sweepBuild(browser, size) {
 
 /**
  * The production build of the app as it was at `ref`, from its committed files (git archive)
- * in bench/out/before-src, built with the same loopback settings; reused with --skip-build
- * when it was made from the same commit.
+ * in bench/out/before-src, built with the same loopback settings; reused when it was made
+ * from the same commit (a commit's files do not change).
  */
-function buildBefore(ref, skip) {
+function buildBefore(ref) {
   const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
   const src = join(root, 'bench/out/before-src');
   const stamp = join(src, 'bench-commit.txt');
   const dist = join(src, 'bench/out/live/browser');
-  if (skip && existsSync(stamp) && readFileSync(stamp, 'utf8') === commit && existsSync(join(dist, 'index.html'))) return { commit, dist };
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit && existsSync(join(dist, 'index.html'))) return { commit, dist };
   console.log(`building the app as it was at ${commit.slice(0, 10)} (production)...`);
   rmSync(src, { recursive: true, force: true });
   mkdirSync(src, { recursive: true });
@@ -539,7 +539,7 @@ async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
   const builds = [{ label: 'now', dist: DIST }];
   if (BEFORE) {
-    const before = buildBefore(BEFORE, skip);
+    const before = buildBefore(BEFORE);
     builds.unshift({ label: `before (${before.commit.slice(0, 7)})`, dist: before.dist });
   }
   const server = await startAppServer();
