@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
 import { ScreenName } from '../app/screens';
 
 /** A server menu name the app knows, the key of its row title and the screen it opens. */
@@ -68,6 +69,7 @@ export interface TextSource {
 export class SubMenuRows {
   readonly rows = signal<MenuRow[]>([]);
   private latest = 0;
+  private online: Subscription | null = null;
 
   constructor(
     private readonly source: SubMenuSource,
@@ -76,6 +78,23 @@ export class SubMenuRows {
     private readonly secure: boolean,
     private readonly table: readonly MenuTarget[],
   ) {}
+
+  /**
+   * While the menu screen is shown: each time the network comes back,
+   * `recheck` runs (the network check behind the veil) and the rows are
+   * asked for again at once.
+   */
+  followOnline(backOnline: Observable<void>, recheck: () => void): void {
+    this.online ??= backOnline.subscribe(() => {
+      recheck();
+      void this.rebuild();
+    });
+  }
+
+  stopFollowing(): void {
+    this.online?.unsubscribe();
+    this.online = null;
+  }
 
   async rebuild(): Promise<void> {
     const ticket = ++this.latest;

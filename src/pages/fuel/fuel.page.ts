@@ -3,6 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, fuelRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -23,6 +24,7 @@ import { fieldText } from '../../providers/records';
     ReportSearchFormComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -35,6 +37,7 @@ import { fieldText } from '../../providers/records';
       <report-list [entries]="entries()" [format]="fuelRow" [label]="'FUEL' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_FUEL" vehicles="one" (search)="searchFuel()"></report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="FUEL" [entries]="entries()" [format]="fuelRow" [form]="form"></report-export>
       </report-list>
     </ion-content>
   `,
