@@ -77,6 +77,22 @@ describe('fleet grouping', () => {
     expect(groupFleet(fleet, zoom).count).toBe(bubbles);
   });
 
+  it.each([
+    ['bubbles of neighbouring cells that would touch become one', 31, [4]],
+    ['bubbles of neighbouring cells clear of each other stay apart', 80, [2, 2]],
+  ])('%s', (_name, second, sizes) => {
+    const z = 12;
+    // Two vehicles at the right edge of one cell (it ends 30 px right of its middle), two in the next cell.
+    const fleet = pack([near(z, 28, 0), near(z, 29, 1), near(z, second, 0), near(z, second + 1, 1)]);
+    const groups = groupFleet(fleet, z);
+    expect([...groups.size]).toEqual(sizes);
+    expect([...groups.groupOf]).toEqual(sizes.length === 1 ? [0, 0, 0, 0] : [0, 0, 1, 1]);
+    let tones = 0;
+    for (const t of groups.tones) tones += t;
+    expect(tones).toBe(4);
+    if (sizes.length === 1) expect(groups.x[0]).toBeCloseTo((fleet.origin[0] * 4 + [0, 1, 2, 3].reduce((s, k) => s + fleet.data[k * 40], 0)) / 4, 12);
+  });
+
   it('keeps the same bubbles while the zoom stays within a whole level', () => {
     const markers = Array.from({ length: 200 }, (_, i) => near(10, (i * 37) % 300, (i * 53) % 300));
     const fleet = pack(markers);

@@ -121,7 +121,93 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
     groups.x[g] /= groups.size[g];
     groups.y[g] /= groups.size[g];
   }
-  return groups;
+  return mergeTouching(groups, slot, side, worldSize(level));
+}
+
+/**
+ * Bubbles of neighbouring cells can come to lie on one another (each sits at
+ * the middle of its own vehicles): those that would touch at the level's
+ * scale become one. Only neighbouring cells can be that close, so this looks
+ * at the eight cells around each bubble, a few times while bubbles still merge.
+ */
+function mergeTouching(groups: FleetGroups, slot: Map<number, number>, side: number, world: number): FleetGroups {
+  const count = groups.count;
+  if (count < 2) return groups;
+  const into = new Int32Array(count).map((_, g) => g);
+  const cells = new Float64Array(count);
+  for (const [key, g] of slot) cells[g] = key;
+  let merged = 0;
+  for (let pass = 0; pass < 3; pass++) {
+    let changed = false;
+    for (let g = 0; g < count; g++) {
+      if (into[g] !== g) continue;
+      const key = cells[g];
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          if (dx === 0 && dy === 0) continue;
+          const h = slot.get(key + dx * side + dy);
+          if (h === undefined || h === g || into[h] !== h) continue;
+          const reach = (bubbleSize(groups.size[g]) + bubbleSize(groups.size[h])) / 2 + 2;
+          const ddx = (groups.x[g] - groups.x[h]) * world;
+          const ddy = (groups.y[g] - groups.y[h]) * world;
+          if (ddx * ddx + ddy * ddy >= reach * reach) continue;
+          absorb(groups, g, h);
+          into[h] = g;
+          // Later lookups of h's cell find the bubble it went into.
+          slot.set(key + dx * side + dy, g);
+          merged++;
+          changed = true;
+        }
+      }
+    }
+    if (!changed) break;
+  }
+  if (merged === 0) return groups;
+  // Follow each merged bubble to the one it ended in, then number the rest afresh.
+  const root = (g: number) => {
+    while (into[g] !== g) g = into[g];
+    return g;
+  };
+  const renumber = new Int32Array(count).fill(-1);
+  let n = 0;
+  for (let g = 0; g < count; g++) if (into[g] === g) renumber[g] = n++;
+  const out: FleetGroups = {
+    count: n,
+    groupOf: groups.groupOf,
+    size: new Int32Array(n),
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    bounds: new Float64Array(n * 4),
+    tones: new Int32Array(n * MAX_TONES),
+    level: groups.level,
+  };
+  for (let g = 0; g < count; g++) {
+    const r = renumber[g];
+    if (r < 0) continue;
+    out.size[r] = groups.size[g];
+    out.x[r] = groups.x[g];
+    out.y[r] = groups.y[g];
+    out.bounds.set(groups.bounds.subarray(g * 4, g * 4 + 4), r * 4);
+    out.tones.set(groups.tones.subarray(g * MAX_TONES, (g + 1) * MAX_TONES), r * MAX_TONES);
+  }
+  const of = out.groupOf;
+  for (let k = 0; k < of.length; k++) if (of[k] >= 0) of[k] = renumber[root(of[k])];
+  return out;
+}
+
+/** Bubble h goes into bubble g: counts, mean position, extent and state colours. */
+function absorb(groups: FleetGroups, g: number, h: number): void {
+  const a = groups.size[g];
+  const b = groups.size[h];
+  groups.x[g] = (groups.x[g] * a + groups.x[h] * b) / (a + b);
+  groups.y[g] = (groups.y[g] * a + groups.y[h] * b) / (a + b);
+  groups.size[g] = a + b;
+  const bd = groups.bounds;
+  bd[g * 4] = Math.min(bd[g * 4], bd[h * 4]);
+  bd[g * 4 + 1] = Math.min(bd[g * 4 + 1], bd[h * 4 + 1]);
+  bd[g * 4 + 2] = Math.max(bd[g * 4 + 2], bd[h * 4 + 2]);
+  bd[g * 4 + 3] = Math.max(bd[g * 4 + 3], bd[h * 4 + 3]);
+  for (let t = 0; t < MAX_TONES; t++) groups.tones[g * MAX_TONES + t] += groups.tones[h * MAX_TONES + t];
 }
 
 /** A bubble's diameter in CSS px: a finger's width, a little more for big groups. */
