@@ -146,7 +146,7 @@ for (const f of FAILURES) {
   });
 }
 
-test('a session that the server ended shows its message and "Sign in again", which ends on the login screen signed out', async ({ page }) => {
+test('a session that the server ended shows its message and "Sign in again" on the dashboard and the reports menu, which ends on the login screen signed out', async ({ page }) => {
   await signedIn(page);
   const { user_app_id } = (await stored(page, 'appnotification')) as { user_app_id: string };
   // Only this browser's session ends: other tests sign in as the same user.
@@ -156,6 +156,11 @@ test('a session that the server ended shows its message and "Sign in again", whi
   await page.clock.runFor(30_000);
   await expect(stale(page).locator('[data-test="stale-reason"]')).toContainText('Please sign in again');
   expect(await tileText(page)).toEqual(figures);
+  await expect(stale(page).locator('[data-test="sign-in-again"]')).toBeVisible();
+  // The reports menu says the same instead of showing an empty menu without a word.
+  await tapMenuEntry(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await expect(stale(page).locator('[data-test="stale-reason"]')).toContainText('Please sign in again');
   await stale(page).locator('[data-test="sign-in-again"]').click();
   await expectScreen(page, 'login');
   await expect.poll(() => stored(page, 'settings')).toMatchObject({ appLoggedIn: 1, user_name: '', hash_key: '' });

@@ -64,17 +64,31 @@ test.beforeAll(async () => {
   const { buildLoopback } = await import('../scripts/build-loopback.mjs');
   // One build per worker: each is bound to its own port.
   const worker = test.info().parallelIndex;
-  folder = buildLoopback(`dist/e2e-installed-${worker}`, `http://127.0.0.1:${port}`, { quiet: true });
+  folder = buildLoopback(`dist/e2e-installed-${worker}`, `http://127.0.0.1:${port}`, {
+    quiet: true,
+  });
   // A simulator of its own, whose lookup names this app's origin as the tracking server (the
   // production policy allows no other loopback origin).
   const simPort = await freePort();
   simUrl = `http://127.0.0.1:${simPort}`;
   sim = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, SIM_PORT: String(simPort), SIM_PUSH_ALERTS: '0', SIM_TRACKING_HOST: `127.0.0.1:${port}` },
+    env: {
+      ...process.env,
+      SIM_PORT: String(simPort),
+      SIM_PUSH_ALERTS: '0',
+      SIM_TRACKING_HOST: `127.0.0.1:${port}`,
+    },
     stdio: 'ignore',
   });
   await expect
-    .poll(() => fetch(`${simUrl}/sim/state`).then((r) => r.ok, () => false), { timeout: 60_000, intervals: [250] })
+    .poll(
+      () =>
+        fetch(`${simUrl}/sim/state`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 60_000, intervals: [250] },
+    )
     .toBe(true);
 });
 
@@ -110,16 +124,24 @@ async function shellCached(page: Page): Promise<void> {
   const stored = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active || registration.active.state !== 'activated') return 'no active worker';
+      if (!registration?.active || registration.active.state !== 'activated')
+        return 'no active worker';
       const state = await (await fetch('/ngsw/state')).text();
-      if (!/Driver state: NORMAL/.test(state) || !/=== Version \w+ ===/.test(state)) return 'worker not ready';
+      if (!/Driver state: NORMAL/.test(state) || !/=== Version \w+ ===/.test(state))
+        return `worker not ready: ${/Driver state: .*/.exec(state)?.[0] ?? 'no driver state'}; ${/Latest manifest hash: .*/.exec(state)?.[0] ?? ''}; ${/Last update check: .*/.exec(state)?.[0] ?? ''}`;
       const control = await caches.open('ngsw:/:db:control');
-      if (!(await control.match('/latest')) || !(await control.match('/assignments'))) return 'no latest version noted';
-      const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
+      if (!(await control.match('/latest')) || !(await control.match('/assignments')))
+        return 'no latest version noted';
+      const manifest = (await (
+        await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)
+      ).json()) as {
         assetGroups: { installMode: string; urls: string[] }[];
       };
-      const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-      for (const url of ['/index.html', '/assets/i18n/en.json']) if (!installed.includes(url)) return `${url} not installed`;
+      const installed = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      for (const url of ['/index.html', '/assets/i18n/en.json'])
+        if (!installed.includes(url)) return `${url} not installed`;
       for (const url of installed) if (!(await caches.match(url))) return `${url} not stored yet`;
       return 'stored';
     });
@@ -147,7 +169,9 @@ async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise
   // Chromium cuts the network of a document loaded while the context is offline, yet tells that
   // document navigator.onLine === true (the service worker answered its navigation); a phone
   // without network says false, so the reopened page is told so.
-  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+  );
   const page = await context.newPage();
   try {
     await page.goto(`${url}/`);
@@ -168,21 +192,30 @@ test('the production server sends the security headers and the page allows no lo
     expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
     expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
     const policy = res.headers.get('content-security-policy') ?? '';
-    expect(policy, path).toMatch(/^default-src 'self'; script-src 'self';.*; frame-ancestors 'none'$/);
+    expect(policy, path).toMatch(
+      /^default-src 'self'; script-src 'self';.*; frame-ancestors 'none'$/,
+    );
     expect(policy, path).not.toMatch(/127\.0\.0\.1:\*|localhost/);
     expect(policy, path).toContain(`connect-src 'self' https: ${origin()};`);
   }
   const page = await (await fetch(`${origin()}/`)).text();
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1] ?? '';
-  expect(`${meta}; frame-ancestors 'none'`).toBe((await fetch(`${origin()}/`)).headers.get('content-security-policy'));
+  expect(`${meta}; frame-ancestors 'none'`).toBe(
+    (await fetch(`${origin()}/`)).headers.get('content-security-policy'),
+  );
 });
 
 test('the web manifest is valid and Chromium finds the app installable', async ({ app }) => {
   const page = await install(app);
   const cdp: CDPSession = await app.newCDPSession(page);
-  const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; data?: string };
+  const { errors, data } = (await cdp.send('Page.getAppManifest')) as {
+    errors: { message: string }[];
+    data?: string;
+  };
   expect(errors.map((e) => e.message)).toEqual([]);
-  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
   expect(manifest).toMatchObject({
     name: 'Milvara Fleet',
     display: 'standalone',
@@ -199,18 +232,23 @@ test('the web manifest is valid and Chromium finds the app installable', async (
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
   }
   const sizes = manifest.icons.map((i) => i.sizes);
-  for (const size of ['48x48', '72x72', '96x96', '144x144', '192x192', '512x512']) expect(sizes).toContain(size);
+  for (const size of ['48x48', '72x72', '96x96', '144x144', '192x192', '512x512'])
+    expect(sizes).toContain(size);
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
 
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
     installabilityErrors: { errorId: string }[];
   };
   expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
-  const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
+  const scope = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.scope,
+  );
   expect(scope).toBe(`${origin()}/`);
 });
 
-test('reopened without network, the installed app shows the login screen with its texts', async ({ app }) => {
+test('reopened without network, the installed app shows the login screen with its texts', async ({
+  app,
+}) => {
   const page = await install(app);
   const again = await reopenOffline(app, page);
   expect(again.url()).not.toMatch(/^chrome-error:/);
@@ -222,7 +260,9 @@ test('reopened without network, the installed app shows the login screen with it
   await expect(again.locator('ion-input[name="company_id"] input')).toHaveValue(DEMO.company);
 });
 
-test('a signed-in user reopening without network sees the start-up screen under the offline veil', async ({ app }) => {
+test('a signed-in user reopening without network sees the start-up screen under the offline veil', async ({
+  app,
+}) => {
   const page = await install(app);
   await fillLogin(page, DEMO);
   await page.locator('ion-button[data-test="login"]').click();
@@ -234,7 +274,9 @@ test('a signed-in user reopening without network sees the start-up screen under 
   await expect(visiblePage(again).getByText('Please connect to the Internet...')).toBeVisible();
 });
 
-test('without any map setting the production map says its background is unavailable and still shows the vehicles', async ({ app }) => {
+test('without any map setting the production map says its background is unavailable and still shows the vehicles', async ({
+  app,
+}) => {
   const page = await install(app);
   await fillLogin(page, DEMO);
   await page.locator('ion-button[data-test="login"]').click();

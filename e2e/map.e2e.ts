@@ -141,6 +141,18 @@ for (const { name, breakIt } of failures) {
   });
 }
 
+test('going offline, the map says its background is unavailable once tiles for a new area cannot come', async ({ page }) => {
+  const { map, vehicles } = await fleetMap(page);
+  await expect(map).toHaveAttribute('data-map-background', 'style');
+  await settled(map);
+  await expect(map.locator('.map-unavailable')).toHaveCount(0);
+  await page.context().setOffline(true);
+  // somewhere no tile has been fetched yet
+  await map.evaluate((el) => (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.jumpTo({ center: [10, 50], zoom: 9 }));
+  await expect(map.locator('.map-unavailable')).toHaveText('Map background unavailable');
+  await expect(map).toHaveAttribute('data-fleet-markers', String(vehicles.length));
+});
+
 test('a style with a pmtiles:// source beside it loads the archive and draws it', async ({ page }) => {
   const archive = pmtilesArchive(fixtureFeatures(12.9716, 77.5946), {
     layer: 'fixture',

@@ -125,11 +125,12 @@ function glyphFile(stack: string, range: string): string | null {
 
 export function registerDemoMap(app: FastifyInstance, service: Service, baseOf: (req: FastifyRequest) => string): void {
   const map = new DemoMap(service);
-  const binary = (reply: FastifyReply, bytes: Buffer) =>
+  // Tiles change with the fleet (another seed or size after a restart): kept a short while only.
+  const binary = (reply: FastifyReply, bytes: Buffer, maxAge: number) =>
     reply
       .code(200)
       .header('content-type', 'application/x-protobuf')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', `public, max-age=${maxAge}`)
       .send(bytes);
 
   app.get('/map/style.json', (req, reply) => {
@@ -143,7 +144,7 @@ export function registerDemoMap(app: FastifyInstance, service: Service, baseOf: 
     const y = Number(yText);
     const ok = [z, x, y].every(Number.isInteger) && /^\d+$/.test(yText) && z >= 0 && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
     if (!ok) return reply.code(404).type('text/plain').send('no such tile');
-    return binary(reply, map.tile(z, x, y));
+    return binary(reply, map.tile(z, x, y), 600);
   });
 
   app.get<{ Params: { stack: string; range: string } }>('/map/fonts/:stack/:range', (req, reply) => {
@@ -152,6 +153,6 @@ export function registerDemoMap(app: FastifyInstance, service: Service, baseOf: 
     if (!m || Number(m[1]) % 256 !== 0 || Number(m[2]) !== Number(m[1]) + 255) return reply.code(404).type('text/plain').send('no such range');
     const file = glyphFile(req.params.stack, range);
     // A range the fonts do not cover is empty rather than missing, so labels in other scripts still draw what they can.
-    return binary(reply, file ? readFileSync(file) : EMPTY);
+    return binary(reply, file ? readFileSync(file) : EMPTY, 86400);
   });
 }

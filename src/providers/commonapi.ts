@@ -4,7 +4,7 @@ import { Envelope, field, isSuccess } from './envelope';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { PushFeed } from './push-feed';
-import { fieldText } from './records';
+import { fieldText, isSignedIn } from './records';
 import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { SessionScope } from './session-scope';
@@ -28,6 +28,9 @@ import {
 } from './report-forms';
 
 export type Row = Record<string, unknown>;
+
+/** How a menu request ended: its answer (null when none came) and whether the session was signed in. */
+export type MenuOutcome = (envelope: Envelope | null, signedIn: boolean) => void;
 
 /** The records of an answer list; anything that is not a list of objects gives none. */
 export function rows(value: unknown): Row[] {
@@ -197,8 +200,9 @@ export class CommonapiProvider {
    * order; a null or absent list gives none. Sent by the menu screens
    * themselves. Null when nothing came back (no session, transport failure,
    * an answer that is not an envelope), so the screen can keep its rows.
+   * `outcome` hears how the request ended, for the screen's warning line.
    */
-  async subMenu(menuParentId: number, secure: boolean): Promise<string[] | null> {
+  async subMenu(menuParentId: number, secure: boolean, outcome?: MenuOutcome): Promise<string[] | null> {
     const live = this.scope.ticket();
     const ctx = await this.server.current();
     if (!ctx) return null;
@@ -211,6 +215,7 @@ export class CommonapiProvider {
       ['user_type_id', fieldText(ctx.session.user_type_id)],
     ]);
     if (!live()) return null;
+    outcome?.(envelope, isSignedIn(ctx.session));
     if (!envelope) return null;
     return rows(field(envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
   }

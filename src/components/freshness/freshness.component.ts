@@ -20,7 +20,7 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
       <div class="line stale" role="alert" data-test="stale">
         <ion-icon name="warning" aria-hidden="true"></ion-icon>
         <span class="reason" dir="auto" data-test="stale-reason">{{ failure.message || ('FRESH_NO_CONNECTION' | translate) }}</span>
-        @if (when) {
+        @if (when && !quiet()) {
           <span class="when" data-test="freshness">{{ when.key | translate: when.params }}</span>
         }
         <span class="actions">
@@ -30,7 +30,7 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
           }
         </span>
       </div>
-    } @else if (when) {
+    } @else if (when && !quiet()) {
       <div class="line" data-test="freshness">{{ when.key | translate: when.params }}</div>
     }
   `,
@@ -75,6 +75,8 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
 })
 export class FreshnessComponent implements OnDestroy {
   readonly state = input.required<RefreshState>();
+  /** Only the warning: for screens whose data is no live figure (the menus). */
+  readonly quiet = input(false);
   /** The screen's refresh, run again at once. */
   readonly retry = output<void>();
 

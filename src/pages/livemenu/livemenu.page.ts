@@ -14,6 +14,7 @@ import {
   ViewWillLeave,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { ConnectivityProvider } from '../../providers/connectivity';
@@ -37,6 +38,7 @@ import { LIVE_MENU_PARENT, LIVE_MENU_TABLE, MenuRow, REPORTS_MENU_PARENT, SubMen
     IonLabel,
     IonIcon,
     OfflineVeilComponent,
+    FreshnessComponent,
   ],
   template: `
     <ion-header>
@@ -44,6 +46,7 @@ import { LIVE_MENU_PARENT, LIVE_MENU_TABLE, MenuRow, REPORTS_MENU_PARENT, SubMen
         <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'LIVE_MENU' | translate }}</ion-title>
       </ion-toolbar>
+      <app-freshness [state]="menu.freshness" [quiet]="true" (retry)="menu.rebuild()"></app-freshness>
     </ion-header>
     <ion-content>
       @if (api.pleaseConnect() === 0) {
