@@ -14,8 +14,12 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   await expect(v.locator('[data-test="fields"]')).toBeHidden();
   const rows = v.locator('[data-test="trip-row"]');
   await expect(rows.first()).toBeVisible();
-  await expect(rows.first()).toContainText(/Interval : .+ KMPH/);
-  await expect(rows.first()).toContainText(/Distance : .+ KM/);
+  // A duration without a speed unit; places without a distance unit.
+  const lines = rows.first().locator('p');
+  await expect(lines.nth(0)).toHaveText(/^Interval : \d+:\d{2}:\d{2}$/);
+  await expect(lines.nth(1)).toHaveText(/^Distance : [\d.]+ KM$/);
+  await expect(lines.nth(2)).toHaveText(/^Start:\D[^\n]*[^M ] on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(lines.nth(3)).toHaveText(/^End:\D[^\n]*[^M ] On \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   const shown = await rows.locator('h2').allTextContents();
   expect(new Set(shown)).toEqual(new Set([vehicles[0].registration_no, vehicles[1].registration_no].filter((r) => shown.includes(r))));
 

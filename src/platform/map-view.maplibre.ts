@@ -15,6 +15,7 @@ import { packFleet, pickVehicle } from './fleet-instances';
 import { FleetFrame, FleetLayer, IconAtlas } from './fleet-layer';
 import { MapOverlay, MAX_LABELS } from './map-overlay';
 import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
+import { mapLocale } from './map-texts';
 import { appGlyphs, chooseBackground, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
 import type {
   CameraTarget,
@@ -86,11 +87,11 @@ function loadLibrary(): Promise<Lib> {
 
 type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_style_url' | 'production'>;
 
-/** Texts the map shows itself (the notice of a missing background). */
-export type MapTexts = (key: 'MAP_UNAVAILABLE') => string;
+/** Texts the map shows itself (the notice of a missing background, its controls' names), by text key. */
+export type MapTexts = (key: string) => string;
 
 /** The English texts, for a catalogue that is not there (yet). */
-export const ENGLISH_MAP_TEXTS: MapTexts = () => 'Map background unavailable';
+export const ENGLISH_MAP_TEXTS: MapTexts = (key) => (key === 'MAP_UNAVAILABLE' ? 'Map background unavailable' : key);
 
 export class MaplibreMapFactory implements MapFactory {
   constructor(
@@ -165,6 +166,8 @@ class MaplibreMapView implements MapView {
     this.background = chooseBackground(env);
     this.map = new lib.Map({
       container,
+      // The controls' own texts in the language in use (the library's English for any not there).
+      locale: mapLocale(texts),
       // With a style document the map starts on the plain ground and changes to the
       // style once it has been fetched: the vehicles never wait for the background.
       style: this.fallbackStyle(this.background.kind === 'raster'),

@@ -289,7 +289,7 @@ export class CommonapiProvider {
     ]);
     if (!envelope) return;
     if (isSuccess(envelope)) {
-      this.ui.toast('Password Updated', 'middle', 3000);
+      this.ui.toastKey('PASSWORD_UPDATED', 'middle', 3000);
       overlay.close();
       await this.logout();
     } else {

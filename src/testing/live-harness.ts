@@ -13,6 +13,7 @@ import { TRANSPORT } from '../providers/http';
 import { Navigator } from '../providers/navigation';
 import { ENVIRONMENT } from '../providers/server-context';
 import { UiFeedback } from '../providers/ui';
+import { englishText } from './english';
 import { FakeMapView } from './fake-map';
 
 export class MemoryStore implements KeyValueStore {
@@ -93,6 +94,7 @@ export function harness(records: Record<string, unknown>, queryParams: Record<st
           return { close: () => (l.closed = true) };
         },
         toast: (...args: unknown[]) => h.toasts.push(args),
+        toastKey: (key: string, ...rest: unknown[]) => h.toasts.push([englishText(key), ...rest]),
       },
     },
     {

@@ -1,9 +1,11 @@
 import { Component } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The layer over a screen's content while the phone was offline at the last network check. */
 @Component({
   selector: 'app-offline-veil',
-  template: `<div class="veil" role="alert"><p>Please connect to the Internet...</p></div>`,
+  imports: [TranslatePipe],
+  template: `<div class="veil" role="alert"><p>{{ 'PLEASE_CONNECT' | translate }}</p></div>`,
   styles: `
     .veil {
       position: absolute;

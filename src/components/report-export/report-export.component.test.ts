@@ -42,15 +42,16 @@ describe('report export action', () => {
   beforeEach(() => setLogSink(() => undefined));
 
   it('hands the sharer a CSV named after the report and the period, holding the rows', async () => {
-    const { sharer, component, fixture } = setup();
+    const { sharer, component, fixture, ui } = setup();
     expect((fixture.nativeElement as HTMLElement).querySelector('[data-test="export-csv"]')).not.toBeNull();
     await component.export('csv');
     expect(sharer.files.map((f) => [f.name, f.mime])).toEqual([['trip_2024-03-05_0000_2024-03-05_2359.csv', 'text/csv;charset=utf-8']]);
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(sharer.files[0].data).slice(1);
     expect(Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: true }).data).toEqual([
-      ['KA 01 AB 1234', 'INTERVAL : 00:12:00 KMPH', 'DISTANCE : 4.2 KM', 'START:A, "B" KM on d1', 'END:C KM ON d2'],
+      ['KA 01 AB 1234', 'INTERVAL : 00:12:00', 'DISTANCE : 4.2 KM', 'START:A, "B" ON_DATE d1', 'END:C ON d2'],
     ]);
     expect(component.table().vehicles).toEqual(['KA 01 AB 1234']);
+    expect(ui.overlays.map((o) => o.closed)).toEqual([true]);
   });
 
   it('a failed share shows a toast and leaves the action ready for another try', async () => {
@@ -59,6 +60,7 @@ describe('report export action', () => {
     await component.export('csv');
     expect(ui.toasts).toEqual([{ message: 'EXPORT_FAILED', position: 'top', ms: 3000 }]);
     expect(component.busy()).toBe(false);
+    expect(ui.overlays.map((o) => o.closed)).toEqual([true]);
     sharer.failWith = null;
     await component.export('csv');
     expect(sharer.files.length).toBe(1);

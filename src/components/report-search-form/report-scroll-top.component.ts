@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** What scrolls a report screen when it is not the screen's ion-content (the report list). */
 export interface ReportScroller {
@@ -17,11 +18,11 @@ export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScrolle
 @Component({
   selector: 'report-scroll-top',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonIcon],
+  imports: [TranslatePipe, IonFab, IonFabButton, IonIcon],
   host: { slot: 'fixed' },
   template: `
     <ion-fab class="scroll-top">
-      <ion-fab-button size="small" data-test="scroll-top" aria-label="Scroll to top" (click)="scrollToTop()">
+      <ion-fab-button size="small" data-test="scroll-top" [attr.aria-label]="'SCROLL_TO_TOP' | translate" (click)="scrollToTop()">
         <ion-icon name="arrow-up-circle" aria-hidden="true"></ion-icon>
       </ion-fab-button>
     </ion-fab>

@@ -43,7 +43,7 @@ import { criticalImage, criticalVehicles } from './critical';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERT_CRITICAL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -55,21 +55,21 @@ import { criticalImage, criticalVehicles } from './critical';
               <img [src]="image(v)" alt="" />
             </ion-thumbnail>
             <ion-label>
-              <h2 class="one-line" data-test="registration_no">{{ text(v.registration_no) }}</h2>
+              <h2 class="one-line" data-test="registration_no"><bdi>{{ text(v.registration_no) }}</bdi></h2>
               <p>
                 <ion-icon name="time" aria-hidden="true"></ion-icon>
-                {{ 'SPEED' | translate }}:{{ text(v.speed) }} {{ 'KMPH' | translate }}
+                {{ 'SPEED' | translate }}:<bdi>{{ text(v.speed) }} {{ 'KMPH' | translate }}</bdi>
               </p>
               <p>
                 <ion-icon name="navigate" aria-hidden="true"></ion-icon>
-                {{ 'LOCATION' | translate }}:{{ text(v.location) }} <b>{{ 'ON' | translate }}</b> {{ text(v.last_update) }}
+                {{ 'LOCATION' | translate }}:<bdi>{{ text(v.location) }}</bdi>&ngsp;<b>{{ 'ON' | translate }}</b>&ngsp;<bdi>{{ text(v.last_update) }}</bdi>
               </p>
             </ion-label>
           </ion-item>
         }
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button size="small" (click)="scrollToTop()" aria-label="Scroll to top" data-test="scroll-top">
+        <ion-fab-button size="small" (click)="scrollToTop()" [attr.aria-label]="'SCROLL_TO_TOP' | translate" data-test="scroll-top">
           <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>

@@ -38,7 +38,7 @@ import { fieldText } from '../../providers/records';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERT_NOTIFICATION' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -47,15 +47,15 @@ import { fieldText } from '../../providers/records';
         @for (a of api.userapp_data(); track $index) {
           <ion-item lines="full">
             <ion-label>
-              <h2 class="one-line" data-test="title">{{ text(a['title']) }}</h2>
-              <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon> {{ text(a['message']) }}</p>
-              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon> {{ text(a['recieved_time']) }}</p>
+              <h2 class="one-line" data-test="title"><bdi>{{ text(a['title']) }}</bdi></h2>
+              <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['message']) }}</bdi></p>
+              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['recieved_time']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button size="small" (click)="scrollToTop()" aria-label="Scroll to top" data-test="scroll-top">
+        <ion-fab-button size="small" (click)="scrollToTop()" [attr.aria-label]="'SCROLL_TO_TOP' | translate" data-test="scroll-top">
           <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideEnglish } from '../../testing/english';
 import { VehicleStatus } from '../../providers/fleet';
 import { FakeMapView } from '../../testing/fake-map';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
@@ -109,7 +109,7 @@ describe('DevicedetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...h.providers,
-        provideTranslateService({ fallbackLang: 'en' }),
+        ...provideEnglish(),
         { provide: AlertController, useValue: { create: async (o: never) => (dialogs.push(o), { present: async () => undefined }) } },
       ],
     });

@@ -63,7 +63,7 @@ import { Navigator } from '../../providers/navigation';
           }
         </div>
         <ion-button type="submit" expand="block" [disabled]="forgotForm.invalid" data-test="reset-password">
-          Reset password
+          {{ 'RESET_PASSWORD' | translate }}
         </ion-button>
       </form>
     </ion-content>

@@ -7,8 +7,8 @@ import { centreSample, EMPTY_SUMMARY, HistorySummary, NO_POSITIONS, readRoute, r
 import { PlaybackMachine, StepTimer } from './playback';
 
 export interface HistoryUi {
-  loading(ms: number, message?: string, spinner?: 'crescent' | 'bubbles'): Overlay;
-  toast(message: string, position?: 'top' | 'middle' | 'bottom', ms?: number): void;
+  loading(ms: number, messageKey?: string, spinner?: 'crescent' | 'bubbles'): Overlay;
+  toastKey(key: string, position?: 'top' | 'middle' | 'bottom', ms?: number): void;
 }
 
 /** Sends the history request; undefined when no session is stored (nothing sent), null on a transport failure. */
@@ -33,10 +33,10 @@ export class MapHistoryFlow {
   async searchMaphistoy(form: ReportSearchState): Promise<void> {
     this.errorText.set('');
     if (!form.hasVehicle()) {
-      this.ui.toast(NO_VEHICLE_TOAST, 'top', 3000);
+      this.ui.toastKey(NO_VEHICLE_TOAST, 'top', 3000);
       return;
     }
-    const overlay = this.ui.loading(5000, 'Please wait...', 'bubbles');
+    const overlay = this.ui.loading(5000, 'PLEASE_WAIT', 'bubbles');
     const envelope = await this.request(form.device_ids()[0], form);
     if (envelope === undefined) return;
     if (envelope === null) {

@@ -23,7 +23,7 @@ import { fieldText, isSignedIn } from '../../providers/records';
 import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
-import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
+import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
 import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
 
@@ -51,11 +51,11 @@ const REFRESH_MS = 30000;
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button></ion-back-button>
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="dashboardSettings($event)" aria-label="Status filter" data-test="funnel">
+          <ion-button (click)="dashboardSettings($event)" [attr.aria-label]="'STATUS_FILTER' | translate" data-test="funnel">
             <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -91,6 +91,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly scheduler = inject(Scheduler);
   private readonly platform = inject(Platform);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
   private readonly translate = inject(TranslateService);
@@ -225,7 +226,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
 
   /** The funnel: a new status-filter panel; when it closes the map asks for the vehicles again. */
   async dashboardSettings(event: Event): Promise<void> {
-    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: STATUS_FILTER_DIALOG });
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: statusFilterDialog(this.translate) });
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;

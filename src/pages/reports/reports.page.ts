@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Component, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
@@ -43,7 +44,7 @@ import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '.
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'REPORTS' | translate }}</ion-title>
       </ion-toolbar>
       <app-freshness [state]="menu.freshness" [quiet]="true" (retry)="menu.rebuild()"></app-freshness>
@@ -84,6 +85,11 @@ export class ReportsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     this.menu.stopFollowing();
   }
+
+  // Rows read their titles ahead of time: a new language titles them again.
+  private readonly retitle = inject(LanguageService)
+    .changes.pipe(takeUntilDestroyed())
+    .subscribe(() => void this.menu.retitle());
 
   itemTapped(row: MenuRow): void {
     void this.nav.push(row.component);

@@ -41,7 +41,7 @@ export function tripRows(groups: readonly Row[]): Row[] {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'TRIP' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -11,6 +11,7 @@ import {
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, stretchRow } from '../../components/report-list/report-rows';
@@ -26,6 +27,7 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
   selector: 'page-tripdetail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -41,14 +43,14 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="trip-back" aria-label="Back" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <ion-button data-test="trip-back" [attr.aria-label]="'BACK' | translate" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
+          <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
-        <ion-title>Trip Detail</ion-title>
+        <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="stretchRow" label="Trip Detail" topButton="rows" (rowTap)="tripMovingDetail($event.record)">
+      <report-list [entries]="entries()" [format]="stretchRow" [label]="'TRIP_DETAIL' | translate" topButton="rows" (rowTap)="tripMovingDetail($event.record)">
         <report-export titleKey="TRIP_DETAIL" [entries]="entries()" [format]="stretchRow" [vehicleIds]="[id]" [from]="from" [to]="to"></report-export>
       </report-list>
     </ion-content>
@@ -82,6 +84,7 @@ export class TripdetailPage implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly visits = inject(FreshVisits);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
 
   readonly id = this.params.get('id') ?? '';
@@ -112,7 +115,7 @@ export class TripdetailPage implements OnInit {
       component: TripmovingDetailPage,
       componentProps: { id: this.id, mov_start_date: fieldText(row['mov_start_date']), mov_end_date: fieldText(row['mov_end_date']) },
       cssClass: 'trip-legs-popover',
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Trip Detail' },
+      htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('TRIP_DETAIL') },
     });
     await popover.present();
   }
