@@ -94,7 +94,6 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
-  private readonly translate = inject(TranslateService);
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
