@@ -323,6 +323,17 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
     const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
     localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
   });
+  // The vehicles set apart on a grid around the map's start position (about 90 px apart at its
+  // zoom), so none is grouped into a bubble and each is drawn as itself.
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { vehicles?: { latitude: unknown; longitude: unknown }[] } };
+    (body.data?.vehicles ?? []).forEach((v, i) => {
+      v.latitude = 12.9716 + (Math.floor(i / 5) - 2) * 0.06;
+      v.longitude = 77.5946 + ((i % 5) - 2) * 0.06;
+    });
+    await route.fulfill({ response, body: JSON.stringify(body) });
+  });
   const mapFeed = nextFeed(page);
   await page.reload();
   await expectScreen(page, 'maptracking');
@@ -330,6 +341,7 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
   const map = visiblePage(page).locator('[data-test="fleet-map"]');
   await expect(map).toHaveAttribute('data-fleet-markers', String(vehicles.length));
   await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/);
+  await expect(map).toHaveAttribute('data-groups', '0');
   // Vehicles wholly under others are left out of the drawing, never more.
   const drawn = Number(await map.getAttribute('data-fleet-drawn'));
   expect(drawn).toBeGreaterThan(0);

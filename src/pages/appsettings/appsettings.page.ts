@@ -60,7 +60,7 @@ export const LANDING_CHOICES = [
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           @if (pushed()) {
-            <ion-back-button text=""></ion-back-button>
+            <ion-back-button [attr.aria-label]="'BACK' | translate" text=""></ion-back-button>
           } @else {
             <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
           }

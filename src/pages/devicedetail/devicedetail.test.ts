@@ -53,7 +53,7 @@ describe('following a vehicle', () => {
     f.apply(at(10, 20));
     expect(map.calls).toEqual(['animateCamera', 'clear', 'addMarker']);
     expect(map.cameras[0]).toEqual({ kind: 'animate', camera: { target: { lat: 10, lng: 20 }, zoom: 15 }, ms: 1000 });
-    expect(map.markers[0]).toMatchObject({ icon: 'assets/images/car_2.png', size: { width: 25, height: 50 }, rotation: 87.6, title: 'KA 07', snippet: 't' });
+    expect(map.markers[0]).toMatchObject({ icon: 'assets/images/car_2.png', size: { width: 25, height: 50 }, rotation: 87.6, title: 'KA 07', snippet: 't', label: 'KA 07' });
     expect(map.markers[0].flat).toBeUndefined();
 
     f.apply(at(10.01, 20.01, { device_status: 1, direction: 45.9 }));
