@@ -227,6 +227,31 @@ const EXTRAS: Record<string, (page: Page, check: (screen?: string) => Promise<vo
     await pressBack(page);
     await expectScreen(page, 'trip');
   },
+  async AppsettingsPage(page, check) {
+    // A choice's dialog, and the speed limit's message.
+    await visiblePage(page).locator('ion-select[name="landing_page"]').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await check();
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const speed = visiblePage(page).locator('ion-input[name="overspeed_value"] input');
+    await speed.fill('');
+    await speed.blur();
+    await expect(visiblePage(page).locator('.field-error')).toBeVisible();
+    await check();
+  },
+  async ChangepasswordPage(page, check) {
+    const v = visiblePage(page);
+    for (const name of ['current_password', 'new_password', 'confirm_password']) {
+      await v.locator(`ion-input[name="${name}"] input`).focus();
+      await v.locator(`ion-input[name="${name}"] input`).blur();
+    }
+    await v.locator('ion-input[name="new_password"] input').fill('one');
+    await v.locator('ion-input[name="confirm_password"] input').fill('two');
+    await v.locator('ion-input[name="confirm_password"] input').blur();
+    await expect(v.locator('[data-test="mismatch"]')).toBeVisible();
+    await check();
+  },
   async MaptrackingPage(page, check) {
     await visiblePage(page).locator('[data-test="funnel"]').click();
     await expect(page.locator('ion-popover [data-box="idle"]')).toBeVisible();

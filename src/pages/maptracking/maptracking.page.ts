@@ -50,7 +50,7 @@ const REFRESH_MS = 30000;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
+          <ion-back-button [attr.aria-label]="'BACK' | translate"></ion-back-button>
           <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
