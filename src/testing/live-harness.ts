@@ -31,6 +31,8 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export interface PendingRequest {
+  /** The request's signal: aborted when the app gives the request up. */
+  signal?: AbortSignal;
   url: string;
   query: Record<string, string>;
   resolve: (body: string) => void;
@@ -80,9 +82,9 @@ export function harness(records: Record<string, unknown>, queryParams: Record<st
     { provide: KEY_VALUE_STORE, useValue: new OrderedKeyValueStore(store) },
     {
       provide: TRANSPORT,
-      useValue: (url: string) =>
+      useValue: (url: string, signal?: AbortSignal) =>
         new Promise<string>((resolve, reject) =>
-          h.pending.push({ url, query: Object.fromEntries(new URL(url).searchParams), resolve, reject }),
+          h.pending.push({ url, query: Object.fromEntries(new URL(url).searchParams), signal, resolve, reject }),
         ),
     },
     {

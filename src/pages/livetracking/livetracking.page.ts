@@ -110,7 +110,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
       if (this.routePage === 'livetrack') {
         this.showAll.set(true);
         this.tracking.posts.set([]);
-        void this.tracking.fetchData({ deviceId: '' });
+        // Asked again at once: the request of the construction is replaced, not piled up.
+        void this.tracking.fetchData({ deviceId: '', slot: this.slot, replacing: true });
       }
     });
   }
