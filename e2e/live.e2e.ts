@@ -433,3 +433,28 @@ test('live list rows grow to show every line whole, keep what is in view in plac
     expect(Math.abs(gap)).toBeLessThan(2);
   }).toPass({ timeout: 10_000 });
 });
+
+test('the vehicle card shows the address, "On" and the time as one flowing line', async ({ page }) => {
+  const long = 'Plot 14, Industrial Estate Phase II, Ring Road near the Old Water Tower, Opposite the Grain Market, Ward 7';
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { vehicles?: Record<string, unknown>[] } };
+    body.data?.vehicles?.forEach((v) => Object.assign(v, { location: long }));
+    await route.fulfill({ response, json: body });
+  });
+  await dashboard(page);
+  await openFullestState(page);
+  await expectScreen(page, 'livetracking');
+  await rows(page).first().click();
+  await expectScreen(page, 'devicedetail');
+  const card = visiblePage(page).locator('[data-test="detail-card"]');
+  await expect(card).toContainText(long);
+  const layout = await card.locator('b').evaluate((b) => {
+    const line = b.closest('.line')!.getBoundingClientRect();
+    const on = b.getBoundingClientRect();
+    return { lineTop: line.top, lineBottom: line.bottom, onTop: on.top, onBottom: on.bottom, lineHeight: on.height };
+  });
+  // "On" follows the end of the wrapped address, on the last line, not in a column of its own.
+  expect(layout.onTop).toBeGreaterThan(layout.lineTop + layout.lineHeight);
+  expect(layout.lineBottom - layout.onBottom).toBeLessThan(layout.lineHeight / 2);
+});

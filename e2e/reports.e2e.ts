@@ -81,6 +81,9 @@ test('an alerts search with a chosen type lists only alerts of that type, groupe
   await types.locator('button.alert-radio-button', { hasText: 'Ignition On' }).click();
   await types.locator('button', { hasText: 'OK' }).click();
   await expect(v.locator('ion-select[data-test="alert-type"]')).toContainText('Ignition On');
+  // The tap on the type select was a tap on the form: the fields went away; a tap on the title brings them back.
+  await expect(v.locator('[data-test="fields"]')).toBeHidden();
+  await v.locator('[data-test="form-title"]').click();
 
   const answer = page.waitForResponse((r) => r.url().includes('/report_alert_result.php'));
   await search(page);
@@ -249,4 +252,29 @@ test('a map-history search draws the route, and playing it moves the marker unti
   await expect(map).toHaveAttribute('data-marker-lng', String(last.longitude));
   await expect(map).toHaveAttribute('data-segments', String(samples.length - 1));
   await expect(v.locator('[data-test="play"]')).toHaveAttribute('data-state', 'pause');
+});
+
+test('a tap on the alert type select toggles the report fields like any tap on the form; a slider is moved without toggling them', async ({ page }) => {
+  await signedInAt(page, '/alerts');
+  const v = visiblePage(page);
+  const fields = v.locator('[data-test="fields"]');
+  await expect(fields).toBeVisible();
+  await v.locator('ion-select[data-test="alert-type"]').click();
+  const types = page.locator('ion-alert').last();
+  await types.locator('button', { hasText: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(fields).toBeHidden();
+  await v.locator('[data-test="form-title"]').click();
+  await expect(fields).toBeVisible();
+
+  await showScreen(page, '/overspeed');
+  const o = visiblePage(page);
+  const slider = o.locator('ion-range[data-test="speed-limit"]');
+  await expect(o.locator('[data-test="speed-value"]')).toHaveText('40');
+  await page.waitForTimeout(600);
+  // A tap on the slider's track moves it there.
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+  await expect(o.locator('[data-test="speed-value"]')).not.toHaveText('40');
+  await expect(o.locator('[data-test="fields"]')).toBeVisible();
 });

@@ -49,7 +49,7 @@ async function onEvent(page: Page, name: string): Promise<(timeout?: number) => 
 }
 
 async function atPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL(new RegExp(`/${path}(\\?|$)`), { timeout: TIMEOUT });
+  await page.waitForURL(new RegExp(`/${path}(/\\d+)?(\\?|$)`), { timeout: TIMEOUT });
 }
 
 /** A side-menu entry by its title key; the entry's screen becomes the root. */

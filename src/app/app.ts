@@ -80,17 +80,18 @@ export class MyApp implements OnInit {
     await this.device.hideSplash().catch(() => undefined);
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());
-    await this.push
-      .init(
-        {
-          registration: (id) => this.startup.onRegistration(id),
-          notification: () => void this.startup.onNotification(),
-        },
-        pushSettings(this.env),
-      )
-      .catch(() => undefined);
-    await this.languageRestored;
-    await this.startup.run();
+    await this.startup.run(async () => {
+      await this.push
+        .init(
+          {
+            registration: (id) => this.startup.onRegistration(id),
+            notification: () => void this.startup.onNotification(),
+          },
+          pushSettings(this.env),
+        )
+        .catch(() => undefined);
+      await this.languageRestored;
+    });
   }
 
   openPage(entry: MenuEntry): void {
@@ -99,6 +100,6 @@ export class MyApp implements OnInit {
       void this.shell.confirmLogout();
       return;
     }
-    void this.nav.setRootAfresh(entry.screen);
+    void this.nav.setRoot(entry.screen);
   }
 }

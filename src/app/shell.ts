@@ -70,11 +70,7 @@ export class AppShell {
     this.scope.end();
     const usable = ctx !== null && fieldText(ctx.session.domain_url) !== '';
     if (usable) {
-      void this.api.get(ctx.base, '/login_result.php', [
-        ['action', 'logoutApp'],
-        ['user_id', fieldText(ctx.session.user_id)],
-        ['user_app_id', fieldText(ctx.session.user_app_id)],
-      ]);
+      void this.api.logout(ctx);
       this.storage.save(SIGNED_OUT_SESSION);
     }
     this.pushFeed.stop();

@@ -256,7 +256,7 @@ export class TrackingDataProvider {
   }
 
   private async checkNetwork(): Promise<void> {
-    this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
+    await this.connectivity.notePleaseConnect(this.pleaseConnect);
   }
 }
 

@@ -93,7 +93,6 @@ export function rig(records: Record<string, unknown> = { settings: SESSION, appn
         useValue: {
           currentName: () => screen.name,
           setRoot: async (name: string) => (roots.push(name), true),
-          setRootAfresh: async (name: string) => (roots.push(name), true),
           push: async (name: string) => (pushes.push(name), true),
           canGoBack: () => false,
           back: () => undefined,

@@ -84,7 +84,6 @@ export function setUpHarness(env: Partial<Environment> = {}): Harness {
   };
   const nav: Partial<Navigator> = {
     setRoot: async (name) => (h.roots.push(name), true),
-    setRootAfresh: async (name) => (h.roots.push(name), true),
     push: async (name) => (h.pushes.push(name), true),
     back: () => undefined,
     canGoBack: () => false,

@@ -16,9 +16,11 @@ import { TranslatePipe } from '@ngx-translate/core';
     p {
       position: absolute;
       top: 30%;
-      left: 0;
-      right: 0;
+      /* The text wraps inside the screen, clear of its edges, on the narrowest phones too. */
+      left: 16px;
+      right: 16px;
       margin: 0;
+      overflow-wrap: anywhere;
       text-align: center;
       color: #fff;
       font-weight: bold;

@@ -1,9 +1,7 @@
-import { Component, computed, inject, OnInit, viewChild } from '@angular/core';
+import { Component, computed, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -13,8 +11,10 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -37,8 +37,7 @@ import { criticalImage, criticalVehicles } from './critical';
     IonLabel,
     IonIcon,
     IonThumbnail,
-    IonFab,
-    IonFabButton,
+    ReportScrollTopComponent,
   ],
   template: `
     <ion-header>
@@ -68,11 +67,7 @@ import { criticalImage, criticalVehicles } from './critical';
           </ion-item>
         }
       </ion-list>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button size="small" (click)="scrollToTop()" [attr.aria-label]="'SCROLL_TO_TOP' | translate" data-test="scroll-top">
-          <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-      </ion-fab>
+      <report-scroll-top corner></report-scroll-top>
     </ion-content>
   `,
   styles: `
@@ -88,22 +83,18 @@ import { criticalImage, criticalVehicles } from './critical';
 })
 export class AlertcriticalPage implements OnInit {
   private readonly tracking = inject(TrackingDataProvider);
+  private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);
-  private readonly content = viewChild(IonContent);
 
   readonly critical = computed(() => criticalVehicles(this.tracking.posts()));
   readonly image = criticalImage;
   readonly text = fieldText;
 
   ngOnInit(): void {
-    void this.tracking.fetchData({ deviceId: '' });
+    void this.platform.ready().then(() => this.tracking.fetchData({ deviceId: '' }));
   }
 
   itemTapped(vehicle: VehicleStatus): void {
     void this.nav.setRoot('DevicedetailPage', { id: fieldText(vehicle.device_id) });
-  }
-
-  scrollToTop(): void {
-    void this.content()?.scrollToTop(300);
   }
 }

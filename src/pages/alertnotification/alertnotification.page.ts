@@ -1,9 +1,7 @@
-import { Component, inject, OnInit, viewChild } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -12,8 +10,10 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 
@@ -32,8 +32,7 @@ import { fieldText } from '../../providers/records';
     IonItem,
     IonLabel,
     IonIcon,
-    IonFab,
-    IonFabButton,
+    ReportScrollTopComponent,
   ],
   template: `
     <ion-header>
@@ -54,11 +53,7 @@ import { fieldText } from '../../providers/records';
           </ion-item>
         }
       </ion-list>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button size="small" (click)="scrollToTop()" [attr.aria-label]="'SCROLL_TO_TOP' | translate" data-test="scroll-top">
-          <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-      </ion-fab>
+      <report-scroll-top corner></report-scroll-top>
     </ion-content>
   `,
   styles: `
@@ -71,14 +66,10 @@ import { fieldText } from '../../providers/records';
 })
 export class AlertnotificationPage implements OnInit {
   readonly api = inject(CommonapiProvider);
-  private readonly content = viewChild(IonContent);
+  private readonly platform = inject(Platform);
   readonly text = fieldText;
 
   ngOnInit(): void {
-    void this.api.userAppAlertSuccess();
-  }
-
-  scrollToTop(): void {
-    void this.content()?.scrollToTop(300);
+    void this.platform.ready().then(() => this.api.userAppAlertSuccess());
   }
 }

@@ -15,6 +15,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  Platform,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -166,6 +167,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
+  private readonly platform = inject(Platform);
   private readonly language = inject(LanguageService);
 
   readonly landingChoices = LANDING_CHOICES;
@@ -186,6 +188,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   private readonly changes = formChanges(this.settingsForm);
 
   async ngOnInit(): Promise<void> {
+    await this.platform.ready();
     void this.api.deviceSearch();
     const record = await this.storage.dashSettings();
     // Values the user has already changed meanwhile stay as they are.
@@ -218,6 +221,6 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
     const v = this.settingsForm.getRawValue();
     this.storage.saveDashboardSettings(settingsRecord(v));
     this.ui.toastKey('SAVED_SETTINGS', 'top', 3000);
-    void this.nav.setRootAfresh(landingScreen(v.landing_page));
+    void this.nav.setRoot(landingScreen(v.landing_page));
   }
 }

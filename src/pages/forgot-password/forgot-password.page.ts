@@ -35,7 +35,7 @@ import { Navigator } from '../../providers/navigation';
           <ion-item lines="full">
             <ion-input
               formControlName="email"
-              type="email"
+              type="text"
               inputmode="email"
               name="email"
               autocomplete="email"

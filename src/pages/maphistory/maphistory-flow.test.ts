@@ -83,10 +83,10 @@ describe('map history search', () => {
     expect(t.factory.current.markers.length).toBe(2);
   });
 
-  it('an empty route shows "No positions in this period" and leaves play disabled', async () => {
+  it('an empty route keeps the summary, says "No positions in this period" as a notice and leaves play disabled', async () => {
     const t = setup(accepted([]));
     await t.flow.searchMaphistoy(t.form);
-    expect([t.flow.errorText(), t.flow.mapShown(), t.flow.playback.loaded()]).toEqual(['No positions in this period', false, false]);
+    expect([t.flow.errorText(), t.flow.notice(), t.flow.mapShown(), t.flow.playback.loaded()]).toEqual(['', 'No positions in this period', false, false]);
     expect(t.factory.maps).toEqual([]);
     expect(t.ui.overlays[0].closed).toBe(true);
   });

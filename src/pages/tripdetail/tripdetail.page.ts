@@ -16,7 +16,6 @@ import { ReportExportComponent } from '../../components/report-export/report-exp
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, stretchRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
-import { FreshVisits } from '../../providers/fresh-visits';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TripmovingDetailPage } from '../tripmoving-detail/tripmoving-detail.page';
@@ -82,7 +81,6 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
 export class TripdetailPage implements OnInit {
   readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
-  private readonly visits = inject(FreshVisits);
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
@@ -105,7 +103,6 @@ export class TripdetailPage implements OnInit {
 
   /** The header's back control: a fresh Trip screen, as root, with today's trips of the fleet. */
   backToTrips(): void {
-    this.visits.request('TripPage');
     void this.nav.setRoot('TripPage', { route_page: 'trips' });
   }
 
