@@ -3,7 +3,7 @@
 //
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map]
 //                             [--skip-build] [--timeline] [--profile] [--console] [--shot]
-//                             [--before <git ref>]
+//                             [--before <git ref>] [--plain]
 //
 // --before builds the app as it was at that commit too (from `git archive`, in bench/out) and
 // measures both builds in the same run, one after the other against the same simulator, so the
@@ -28,8 +28,8 @@
 //   pan/zoom  (map) the longest main-thread task while the map is dragged and zoomed by a script
 //   rows      row elements in the live list
 //
-// Ports: BENCH_APP_PORT (default 4391) serves the production build and hands /cp, /account, /t
-// and /sim on to the simulator on BENCH_SIM_PORT (default 8891). Chromium: CHROME_PATH or
+// Ports: BENCH_APP_PORT (default 4391) serves the production build (with the simulator's demo map
+// as its background) and hands /cp, /account, /t, /sim and /map on to the simulator on BENCH_SIM_PORT (default 8891). Chromium: CHROME_PATH or
 // chromium on PATH. Not part of the test suite.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
@@ -88,7 +88,7 @@ const TYPES = {
 function startAppServer() {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (/^\/(cp|account|t|sim)(\/|$)/.test(url.pathname)) {
+    if (/^\/(cp|account|t|sim|map)(\/|$)/.test(url.pathname)) {
       const upstream = http.request(
         { host: '127.0.0.1', port: SIM_PORT, path: req.url, method: req.method, headers: req.headers },
         (up) => {
@@ -490,8 +490,15 @@ async function sweepBuild(browser, size) {
       await page.reload();
       await page.waitForURL(/\/maptracking/);
       await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: 60000 });
+      // The background style in, where the build has one (an earlier build may not stamp it).
+      await page.waitForFunction(
+        () => !(document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? '').endsWith('-loading'),
+        null,
+        { timeout: 30000 },
+      );
       await page.waitForTimeout(1500);
-      out.map = await measure(browser, page, 'map', 30000);
+      const background = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? 'plain');
+      out.map = { ...(await measure(browser, page, 'map', 30000)), background };
       if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}.png`) });
     }
     return out;
@@ -535,7 +542,14 @@ async function main() {
     }
   } else {
     if (!skip) console.log('building the app (production)...');
-    DIST = buildLoopback('bench/out/live', `http://127.0.0.1:${APP_PORT}`, { reuse: skip, quiet: true });
+    // With the simulator's demo map as the background, as the development set-up has it
+    // (--plain: no background, to tell the background's cost from the vehicles').
+    const plain = args.includes('--plain');
+    DIST = buildLoopback(plain ? 'bench/out/live-plain' : 'bench/out/live', `http://127.0.0.1:${APP_PORT}`, {
+      reuse: skip,
+      quiet: true,
+      settings: { FLEET_MAP_STYLE_URL: plain ? '' : `http://127.0.0.1:${APP_PORT}/map/style.json` },
+    });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
   const builds = [{ label: 'now', dist: DIST }];
@@ -568,7 +582,7 @@ async function main() {
   console.log(`|---:|---|${withBuild ? '---|' : ''}---:|---:|---:|---:|---:|---:|---:|---:|`);
   for (const r of results) {
     console.log(
-      `| ${r.size} | ${r.screen} |${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
+      `| ${r.size} | ${r.screen}${r.background ? ` (${r.background})` : ''} |${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
     );
   }
   writeFileSync(join(root, 'bench/out/live-fleet.json'), JSON.stringify(results, null, 2));

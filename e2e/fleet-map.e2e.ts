@@ -19,14 +19,26 @@ async function openFleetMap(page: Page): Promise<FeedVehicle[]> {
     const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
     localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
   });
-  const feed = nextFeed(page);
+  const feed = feedAfterReload(page);
   await page.reload();
   await expectScreen(page, 'maptracking');
-  const { vehicles } = await feed;
+  const vehicles = await feed;
   await expect(fleetMap(page)).toHaveAttribute('data-fleet-revision', /^[1-9]/, { timeout: 20_000 });
   // The map eases to its start position (zoom 10) before it takes taps.
   await expect(fleetMap(page)).toHaveAttribute('data-zoom', '10.00');
   return vehicles as unknown as FeedVehicle[];
+}
+
+/**
+ * The vehicles of the first feed answer whose body can still be read: a refresh of the screen
+ * that the reload replaces may answer during it, and its body is gone with that screen.
+ */
+async function feedAfterReload(page: Page): Promise<FeedVehicle[]> {
+  for (;;) {
+    const response = await page.waitForResponse((r) => r.url().includes('/tracking_data.php'));
+    const body = (await response.json().catch(() => null)) as { data?: { vehicles?: FeedVehicle[] } } | null;
+    if (body) return body.data?.vehicles ?? [];
+  }
 }
 
 /** The camera's bounds as the map stamps them after each move: west, south, east, north. */
