@@ -193,7 +193,10 @@ describe('hostile answers: the live list rows', () => {
         const records = recordsIn(posts);
         for (const v of listedRecords(records)) {
           const row = liveRow(v);
-          expect(Object.values(row.text).every((t) => typeof t === 'string')).toBe(true);
+          const { fuel, temperature, on, ...texts } = row.lines;
+          expect([row.registration_no, ...Object.values(texts)].every((t) => typeof t === 'string')).toBe(true);
+          expect([fuel, temperature].every((t) => t === null || typeof t === 'string')).toBe(true);
+          expect(['ON', 'ON_DATE']).toContain(on);
           expect(row.image).toMatch(/^assets\/images\/(car|bike)_/);
           expect(row.icons.every((i) => ['snow', 'logo-windows', 'lock', 'man'].includes(i))).toBe(true);
         }

@@ -18,6 +18,7 @@ import { ReportScrollTopComponent } from '../../components/report-search-form/re
 import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
+import { statusLines } from '../../providers/status-lines';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { criticalImage, criticalVehicles } from './critical';
 
@@ -49,6 +50,7 @@ import { criticalImage, criticalVehicles } from './critical';
     <ion-content>
       <ion-list data-test="critical-rows">
         @for (v of critical(); track $index) {
+          @let lines = statusLines(v);
           <ion-item button detail="false" lines="full" (click)="itemTapped(v)">
             <ion-thumbnail slot="start">
               <img [src]="image(v)" alt="" />
@@ -57,11 +59,11 @@ import { criticalImage, criticalVehicles } from './critical';
               <h2 class="one-line" data-test="registration_no"><bdi>{{ text(v.registration_no) }}</bdi></h2>
               <p>
                 <ion-icon name="time" aria-hidden="true"></ion-icon>
-                {{ 'SPEED' | translate }}:<bdi>{{ text(v.speed) }} {{ 'KMPH' | translate }}</bdi>
+                {{ 'SPEED' | translate }}:<bdi>{{ lines.speed }} {{ 'KMPH' | translate }}</bdi>
               </p>
               <p>
                 <ion-icon name="navigate" aria-hidden="true"></ion-icon>
-                {{ 'LOCATION' | translate }}:<bdi>{{ text(v.location) }}</bdi>&ngsp;<b>{{ 'ON' | translate }}</b>&ngsp;<bdi>{{ text(v.last_update) }}</bdi>
+                {{ 'LOCATION' | translate }}:<bdi>{{ lines.location }}</bdi>&ngsp;<b>{{ lines.on | translate }}</b>&ngsp;<bdi>{{ lines.lastUpdate }}</bdi>
               </p>
             </ion-label>
           </ion-item>
@@ -89,6 +91,7 @@ export class AlertcriticalPage implements OnInit {
   readonly critical = computed(() => criticalVehicles(this.tracking.posts()));
   readonly image = criticalImage;
   readonly text = fieldText;
+  readonly statusLines = statusLines;
 
   ngOnInit(): void {
     void this.platform.ready().then(() => this.tracking.fetchData({ deviceId: '' }));

@@ -1,7 +1,8 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import type { LatLng, MapMarker, MapView } from '../../platform/map-view';
 import { numberOf, sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
+import { statusLines } from '../../providers/status-lines';
 
 export const TRAIL_COLOUR = '#008000';
 export const VEHICLE_ZOOM = 15;
@@ -36,6 +37,16 @@ export class DeviceFollower {
   readonly deviceFuelLevel = signal<unknown>(undefined);
   readonly deviceTemperature = signal<unknown>(undefined);
   readonly sensorIcons = signal<string[]>([]);
+  /** The card's speed, fuel, temperature and location lines. */
+  readonly statusLines = computed(() =>
+    statusLines({
+      speed: this.deviceSpeed(),
+      fuel_level: this.deviceFuelLevel(),
+      temperature: this.deviceTemperature(),
+      location: this.deviceLocation(),
+      last_update: this.deviceLastupdate(),
+    }),
+  );
 
   /** Marker placements since the screen was last entered; 0: the next answer re-centres and creates it anew. */
   markerCount = 0;

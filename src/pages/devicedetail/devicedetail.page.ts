@@ -21,7 +21,7 @@ import { MAP_FACTORY, MapView } from '../../platform/map-view';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { allStatesOn } from '../../providers/dash-flags';
-import { isPositive, sensorLabel, utcDate } from '../../providers/fleet';
+import { sensorLabel, utcDate } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText, isSignedIn, sameValue } from '../../providers/records';
@@ -96,7 +96,6 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
       if (this.active) void this.showVehicleData();
     });
 
-  readonly isPositive = isPositive;
   readonly sensorLabel = sensorLabel;
 
   constructor() {

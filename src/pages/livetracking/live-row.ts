@@ -1,15 +1,15 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { isPositive, sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
+import { sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
 import { fieldText, sameValue } from '../../providers/records';
+import { StatusLines, statusLines } from '../../providers/status-lines';
 
 /** What one list row draws from its own record; the texts whatever type the server sent. */
 export interface LiveRow {
   image: string;
   icons: string[];
   struck: boolean;
-  fuel: boolean;
-  temperature: boolean;
-  text: Record<'registration_no' | 'speed' | 'fuel_level' | 'temperature' | 'location' | 'last_update', string>;
+  registration_no: string;
+  lines: StatusLines;
 }
 
 export function liveRow(v: VehicleStatus): LiveRow {
@@ -18,16 +18,8 @@ export function liveRow(v: VehicleStatus): LiveRow {
     image: statusImage(v),
     icons: struck ? [] : sensorIcons(v.sensor_icon),
     struck,
-    fuel: isPositive(v.fuel_level),
-    temperature: isPositive(v.temperature),
-    text: {
-      registration_no: fieldText(v.registration_no),
-      speed: fieldText(v.speed),
-      fuel_level: fieldText(v.fuel_level),
-      temperature: fieldText(v.temperature),
-      location: fieldText(v.location),
-      last_update: fieldText(v.last_update),
-    },
+    registration_no: fieldText(v.registration_no),
+    lines: statusLines(v, struck),
   };
 }
 

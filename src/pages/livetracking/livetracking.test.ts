@@ -14,8 +14,9 @@ describe('live list rows', () => {
     ['a moving bike', { vehicle_type_id: 6, device_status: 2, sensor_icon: 'passenger' }, { image: 'assets/images/bike_2.png', icons: ['man'] }],
     ['billing status 1: struck through, no sensor icons', { device_status: 0, sensor_icon: 'ac', billing_status: 1 }, { struck: true, icons: [] }],
     ['billing status as text', { device_status: 0, billing_status: '1' }, { struck: true }],
-    ['fuel 0 and a negative temperature show no lines', { device_status: 1, fuel_level: 0, temperature: -4 }, { fuel: false, temperature: false }],
-    ['fuel and temperature above 0', { device_status: 1, fuel_level: '12.5', temperature: 3 }, { fuel: true, temperature: true }],
+    ['fuel 0 and a negative temperature show no lines', { device_status: 1, fuel_level: 0, temperature: -4 }, { lines: expect.objectContaining({ fuel: null, temperature: null }) }],
+    ['fuel and temperature above 0', { device_status: 1, fuel_level: '12.5', temperature: 3 }, { lines: expect.objectContaining({ fuel: '12.5', temperature: '3' }) }],
+    ['billing status 1 says the plain "on"', { device_status: 0, billing_status: 1 }, { lines: expect.objectContaining({ on: 'ON_DATE' }) }],
   ])('%s', (_name, record, row) => {
     expect(liveRow(record as VehicleStatus)).toMatchObject(row);
   });
