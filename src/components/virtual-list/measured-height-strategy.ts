@@ -44,11 +44,15 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
     this.viewport = null;
   }
 
-  /** Other rows under the same count: forget every measurement. */
+  /** Other rows: forget every measurement (the list's new length follows through onDataLengthChanged). */
   dataReplaced(): void {
     if (!this.viewport) return;
     this.heights.reset(this.viewport.getDataLength());
-    this.update();
+  }
+
+  /** The first guess of a row's height, until a row is measured. */
+  setEstimate(px: number): void {
+    this.heights.setFirstGuess(px);
   }
 
   onContentScrolled(): void {
@@ -143,6 +147,10 @@ export class MeasuredHeights {
   readonly strategy = new MeasuredHeightStrategy();
   private min = 400;
   private max = 800;
+
+  @Input() set estimate(px: number) {
+    this.strategy.setEstimate(Number(px));
+  }
 
   @Input() set minBufferPx(px: number) {
     this.min = Number(px);
