@@ -44,7 +44,9 @@ export default defineConfig({
       command: 'node --import tsx server/main.ts',
       url: `http://127.0.0.1:${simPort}/sim/state`,
       // The fleet's own alerts would move signed-in screens at random; tests push with /sim/push.
-      env: { SIM_PORT: String(simPort), SIM_PUSH_ALERTS: '0' },
+      // The app server hands the service paths on, and the lookup names it as the tracking server.
+      // Many tests share the demo user at once: failed sign-ins of some must not lock out the others.
+      env: { SIM_PORT: String(simPort), SIM_PUSH_ALERTS: '0', SIM_TRACKING_HOST: `127.0.0.1:${appPort}`, SIM_SIGNIN_LIMIT: '1000' },
       reuseExistingServer: reuse,
       timeout: 60_000,
     },

@@ -7,4 +7,5 @@ export default {
   '/account': { target, changeOrigin: false },
   '/t': { target, changeOrigin: false },
   '/sim': { target, changeOrigin: false },
+  '/map': { target, changeOrigin: false },
 };

@@ -110,6 +110,7 @@ async function startSimulator(size) {
     env: {
       ...process.env,
       SIM_PORT: String(SIM_PORT),
+      SIM_TRACKING_HOST: `127.0.0.1:${APP_PORT}`,
       SIM_FLEET_SIZE: String(size),
       SIM_TIME_SCALE: process.env.SIM_TIME_SCALE ?? '60',
       SIM_PUSH_ALERTS: '0',

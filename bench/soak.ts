@@ -85,7 +85,7 @@ async function servers(): Promise<{ app: string; sim: string }> {
   }
   const simPort = await freePort();
   const appPort = await freePort();
-  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { SIM_PORT: String(simPort), SIM_PUSH_ALERTS: '0' });
+  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { SIM_PORT: String(simPort), SIM_PUSH_ALERTS: '0', SIM_TRACKING_HOST: `127.0.0.1:${appPort}` });
   run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--port', String(appPort)], {
     SIM_PORT: String(simPort),
     NG_CLI_ANALYTICS: 'false',

@@ -55,6 +55,19 @@ test('sign-in, the dashboard and both live maps run under the policy, and inline
   expect((await violations()).map((v) => v.split(' ')[0]).sort()).toEqual(['script-src-attr', 'script-src-elem']);
 });
 
+test('the development page carries the shared policy with loopback; the production policy has no loopback but the origins its settings name', async () => {
+  const { contentSecurityPolicy, policyOfPage, originOf } = await import('../scripts/csp.mjs');
+  expect(policyOfPage(readFileSync('src/index.html', 'utf8'))).toBe(contentSecurityPolicy({ development: true }));
+  const production = contentSecurityPolicy({
+    origins: ['https://cp.example.com', 'http://127.0.0.1:4380', originOf('pmtiles://https://tiles.example.net/world.pmtiles'), originOf('https://{s}.tiles.example.org/{z}/{x}/{y}.png')],
+  });
+  expect(production).not.toMatch(/127\.0\.0\.1:\*|localhost/);
+  expect(production).toMatch(/connect-src 'self' https: http:\/\/127\.0\.0\.1:4380 https:\/\/cp\.example\.com https:\/\/tiles\.example\.net;/);
+  expect(production).toMatch(/img-src 'self' data: blob: https: http:\/\/127\.0\.0\.1:4380 https:\/\/cp\.example\.com https:\/\/tiles\.example\.net;/);
+  expect(production).not.toContain('frame-ancestors');
+  expect(contentSecurityPolicy({ frameAncestors: true })).toMatch(/; frame-ancestors 'none'$/);
+});
+
 test('the production build inlines no critical CSS, whose onload handler the policy would refuse', () => {
   const config = JSON.parse(readFileSync('angular.json', 'utf8'));
   const production = config.projects.fleet.architect.build.configurations.production;

@@ -1,9 +1,10 @@
 import { BrowserContext, CDPSession, expect, Page, test as base } from '@playwright/test';
+import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, expectScreen, fillLogin, simUrl, visiblePage } from './support';
+import { DEMO, expectScreen, fillLogin, visiblePage } from './support';
 
 // The installed web app: the production bundle (built here with loopback
 // settings, served from 127.0.0.1 with the service paths handed on to the
@@ -32,12 +33,15 @@ const test = base.extend<{ app: BrowserContext }>({
 
 interface Served {
   url: string;
+  requests: string[];
   close(): Promise<void>;
 }
 
 let folder = '';
 let port = 0;
 let served: Served | null = null;
+let sim: ChildProcess | null = null;
+let simUrl = '';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -60,7 +64,37 @@ test.beforeAll(async () => {
   const { buildLoopback } = await import('../scripts/build-loopback.mjs');
   // One build per worker: each is bound to its own port.
   const worker = test.info().parallelIndex;
-  folder = buildLoopback(`dist/e2e-installed-${worker}`, `http://127.0.0.1:${port}`, { quiet: true });
+  folder = buildLoopback(`dist/e2e-installed-${worker}`, `http://127.0.0.1:${port}`, {
+    quiet: true,
+  });
+  // A simulator of its own, whose lookup names this app's origin as the tracking server (the
+  // production policy allows no other loopback origin).
+  const simPort = await freePort();
+  simUrl = `http://127.0.0.1:${simPort}`;
+  sim = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      SIM_PORT: String(simPort),
+      SIM_PUSH_ALERTS: '0',
+      SIM_TRACKING_HOST: `127.0.0.1:${port}`,
+    },
+    stdio: 'ignore',
+  });
+  await expect
+    .poll(
+      () =>
+        fetch(`${simUrl}/sim/state`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 60_000, intervals: [250] },
+    )
+    .toBe(true);
+});
+
+test.afterAll(() => {
+  sim?.kill('SIGTERM');
+  sim = null;
 });
 
 test.beforeEach(async () => {
@@ -90,16 +124,24 @@ async function shellCached(page: Page): Promise<void> {
   const stored = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active || registration.active.state !== 'activated') return 'no active worker';
+      if (!registration?.active || registration.active.state !== 'activated')
+        return 'no active worker';
       const state = await (await fetch('/ngsw/state')).text();
-      if (!/Driver state: NORMAL/.test(state) || !/=== Version \w+ ===/.test(state)) return 'worker not ready';
+      if (!/Driver state: NORMAL/.test(state) || !/=== Version \w+ ===/.test(state))
+        return `worker not ready: ${/Driver state: .*/.exec(state)?.[0] ?? 'no driver state'}; ${/Latest manifest hash: .*/.exec(state)?.[0] ?? ''}; ${/Last update check: .*/.exec(state)?.[0] ?? ''}`;
       const control = await caches.open('ngsw:/:db:control');
-      if (!(await control.match('/latest')) || !(await control.match('/assignments'))) return 'no latest version noted';
-      const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
+      if (!(await control.match('/latest')) || !(await control.match('/assignments')))
+        return 'no latest version noted';
+      const manifest = (await (
+        await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)
+      ).json()) as {
         assetGroups: { installMode: string; urls: string[] }[];
       };
-      const installed = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-      for (const url of ['/index.html', '/assets/i18n/en.json']) if (!installed.includes(url)) return `${url} not installed`;
+      const installed = manifest.assetGroups
+        .filter((g) => g.installMode === 'prefetch')
+        .flatMap((g) => g.urls);
+      for (const url of ['/index.html', '/assets/i18n/en.json'])
+        if (!installed.includes(url)) return `${url} not installed`;
       for (const url of installed) if (!(await caches.match(url))) return `${url} not stored yet`;
       return 'stored';
     });
@@ -124,6 +166,12 @@ async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise
   await served?.close();
   served = null;
   await context.setOffline(true);
+  // Chromium cuts the network of a document loaded while the context is offline, yet tells that
+  // document navigator.onLine === true (the service worker answered its navigation); a phone
+  // without network says false, so the reopened page is told so.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+  );
   const page = await context.newPage();
   try {
     await page.goto(`${url}/`);
@@ -137,12 +185,37 @@ async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise
   return page;
 }
 
+test('the production server sends the security headers and the page allows no loopback but its own origin', async () => {
+  for (const path of ['/', '/login', '/assets/i18n/en.json']) {
+    const res = await fetch(`${origin()}${path}`);
+    expect(res.status, path).toBe(200);
+    expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+    expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy, path).toMatch(
+      /^default-src 'self'; script-src 'self';.*; frame-ancestors 'none'$/,
+    );
+    expect(policy, path).not.toMatch(/127\.0\.0\.1:\*|localhost/);
+    expect(policy, path).toContain(`connect-src 'self' https: ${origin()};`);
+  }
+  const page = await (await fetch(`${origin()}/`)).text();
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1] ?? '';
+  expect(`${meta}; frame-ancestors 'none'`).toBe(
+    (await fetch(`${origin()}/`)).headers.get('content-security-policy'),
+  );
+});
+
 test('the web manifest is valid and Chromium finds the app installable', async ({ app }) => {
   const page = await install(app);
   const cdp: CDPSession = await app.newCDPSession(page);
-  const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; data?: string };
+  const { errors, data } = (await cdp.send('Page.getAppManifest')) as {
+    errors: { message: string }[];
+    data?: string;
+  };
   expect(errors.map((e) => e.message)).toEqual([]);
-  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
   expect(manifest).toMatchObject({
     name: 'Milvara Fleet',
     display: 'standalone',
@@ -159,18 +232,23 @@ test('the web manifest is valid and Chromium finds the app installable', async (
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
   }
   const sizes = manifest.icons.map((i) => i.sizes);
-  for (const size of ['48x48', '72x72', '96x96', '144x144', '192x192', '512x512']) expect(sizes).toContain(size);
+  for (const size of ['48x48', '72x72', '96x96', '144x144', '192x192', '512x512'])
+    expect(sizes).toContain(size);
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
 
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
     installabilityErrors: { errorId: string }[];
   };
   expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
-  const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
+  const scope = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.scope,
+  );
   expect(scope).toBe(`${origin()}/`);
 });
 
-test('reopened without network, the installed app shows the login screen with its texts', async ({ app }) => {
+test('reopened without network, the installed app shows the login screen with its texts', async ({
+  app,
+}) => {
   const page = await install(app);
   const again = await reopenOffline(app, page);
   expect(again.url()).not.toMatch(/^chrome-error:/);
@@ -182,7 +260,9 @@ test('reopened without network, the installed app shows the login screen with it
   await expect(again.locator('ion-input[name="company_id"] input')).toHaveValue(DEMO.company);
 });
 
-test('a signed-in user reopening without network sees the start-up screen under the offline veil', async ({ app }) => {
+test('a signed-in user reopening without network sees the start-up screen under the offline veil', async ({
+  app,
+}) => {
   const page = await install(app);
   await fillLogin(page, DEMO);
   await page.locator('ion-button[data-test="login"]').click();
@@ -192,4 +272,26 @@ test('a signed-in user reopening without network sees the start-up screen under 
   expect(again.url()).not.toMatch(/^chrome-error:/);
   await expectScreen(again, 'dashboard');
   await expect(visiblePage(again).getByText('Please connect to the Internet...')).toBeVisible();
+});
+
+test('without any map setting the production map says its background is unavailable and still shows the vehicles', async ({
+  app,
+}) => {
+  const page = await install(app);
+  await fillLogin(page, DEMO);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await page.evaluate(() => {
+    const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
+    localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
+  });
+  await page.reload();
+  await expectScreen(page, 'maptracking');
+  const map = visiblePage(page).locator('[data-test="fleet-map"]');
+  await expect(map).toHaveAttribute('data-fleet-markers', /^[1-9]/);
+  await expect(map.locator('.map-unavailable')).toHaveText('Map background unavailable');
+  await expect(map).toHaveAttribute('data-map-background', 'none');
+  // A production build never reaches for the simulator's demo map, and keeps the map to itself.
+  expect(served?.requests.filter((path) => path.startsWith('/map/')) ?? []).toEqual([]);
+  expect(await map.evaluate((el) => 'maplibreMap' in el)).toBe(false);
 });

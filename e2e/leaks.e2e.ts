@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { expectScreen, signIn, simState } from './support';
-import { liveTimers, TOUR, viaMenu } from './tour';
+import { liveTimers, pageErrors, TOUR, viaMenu } from './tour';
 
 // Every screen's timers are gone once it has been left: after each step of
 // a walk through all screens, the only live screen-owned timers are those
-// of the screen shown.
+// of the screen shown. No screen reports an error on the way.
 
-test('leaving any screen leaves none of its timers running', async ({ page }) => {
+test('leaving any screen leaves none of its timers running, and no screen logs an error', async ({ page }) => {
+  const errors = pageErrors(page);
   await signIn(page);
   await expectScreen(page, 'dashboard');
   const ctx = { deviceId: (await simState(page)).vehicles[0].device_id };
@@ -17,6 +18,7 @@ test('leaving any screen leaves none of its timers running', async ({ page }) =>
     await expect.poll(() => liveTimers(page), { message: `live timers on ${visit.screen}` }).toBe(visit.timers);
     expect(await liveTimers(page, visit.screen)).toBe(visit.timers);
     for (const left of seen) if (left !== visit.screen) expect(await liveTimers(page, left), `${left} left`).toBe(0);
+    expect(errors, `errors on ${visit.screen}`).toEqual([]);
     seen.add(visit.screen);
   }
 

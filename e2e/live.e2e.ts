@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  countColours,
   expectScreen,
   listLength,
   liveTimers,
@@ -137,6 +138,7 @@ test('the search narrows the list by registration number, ignoring case, and cle
 });
 
 test('unticking Moving in the filter panel drops moving vehicles from the list and the map', async ({ page }) => {
+  await page.clock.install();
   await dashboard(page);
   await tile(page, 'moving').click();
   await expectScreen(page, 'livetracking');
@@ -172,12 +174,21 @@ test('unticking Moving in the filter panel drops moving vehicles from the list a
   await expect(map).toHaveAttribute('data-fleet-markers', String(onMap.vehicles.length));
   expect(onMap.vehicles.some((v) => v.device_status === 2)).toBe(false);
 
-  // Ticking Moving again on the map's own panel brings them back when the panel closes.
+  // Ticking Moving again on the map's own panel: closing it asks for nothing, the next refresh brings them back.
   await openPopover(page, () => visiblePage(page).locator('[data-test="funnel"]').click());
   await page.locator('ion-popover page-dashsettings [data-box="moving"]').click();
   await expect.poll(async () => (await stored(page, 'dashsettings')) as Record<string, unknown>).toMatchObject({ moving_display: 'true' });
-  const back = page.waitForResponse((r) => r.url().includes('/tracking_data.php') && r.url().includes('show_moving=true'));
+  await page.waitForLoadState('networkidle');
+  const mapAsks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/tracking_data.php')) mapAsks.push(r.url());
+  });
   await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(mapAsks).toEqual([]);
+  const back = page.waitForResponse((r) => r.url().includes('/tracking_data.php') && r.url().includes('show_moving=true'));
+  await page.clock.runFor(30_000);
   const withMoving = (await (await back).json()) as { data: { vehicles: unknown[] } };
   await expect(map).toHaveAttribute('data-fleet-markers', String(withMoving.data.vehicles.length));
 });
@@ -324,31 +335,89 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThanOrEqual(vehicles.length);
 
-  // The canvas cannot be read back; a screenshot of the map can.
-  const shot = (await map.screenshot()).toString('base64');
-  const colours = await page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    // Body colours of the stopped, idle and moving images.
-    const bodies: Record<string, number[]> = { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] };
-    const found: Record<string, number> = { stopped: 0, idle: 0, moving: 0 };
-    for (let p = 0; p < px.length; p += 4) {
-      for (const [state, [r, g, b]] of Object.entries(bodies)) {
-        if (Math.abs(px[p] - r) < 12 && Math.abs(px[p + 1] - g) < 12 && Math.abs(px[p + 2] - b) < 12) found[state]++;
-      }
-    }
-    return found;
-  }, shot);
+  // Body colours of the stopped, idle and moving images.
+  const colours = await countColours(page, map, { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] });
   const byState = { stopped: 0, idle: 1, moving: 2 } as const;
   for (const [state, status] of Object.entries(byState)) {
     // A vehicle's body is about 300 pixels; at least some of each state's vehicles must show.
     if (vehicles.some((v) => v.device_status === status)) expect(colours[state as keyof typeof byState], state).toBeGreaterThan(50);
   }
+});
+
+test('live list rows grow to show every line whole, keep what is in view in place when rows above change, and draw only the rows near the view', async ({ page }) => {
+  const long = 'Plot 14, Industrial Estate Phase II, Ring Road near the Old Water Tower, Opposite the Grain Market, Ward 7, North District';
+  // Every other vehicle has a long address and both sensor readings, so rows differ in height.
+  let longAddresses = true;
+  let lastReg = '';
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { vehicles?: Record<string, unknown>[] } };
+    lastReg = String(body.data?.vehicles?.at(-1)?.['registration_no'] ?? '');
+    body.data?.vehicles?.forEach((v, i) => {
+      if (longAddresses && i % 2 === 0) Object.assign(v, { location: `${long} ${i}`, fuel_level: 41.5, temperature: 23.25 });
+    });
+    await route.fulfill({ response, json: body });
+  });
+  await page.clock.install();
+  await dashboard(page);
+  await openFullestState(page);
+  await expectScreen(page, 'livetracking');
+  await visiblePage(page).locator('[data-test="show-all"]').click();
+  const total = (await simState(page)).vehicles.length;
+  await expect.poll(() => listLength(page)).toBe(total);
+  await expect(rows(page).first()).toBeVisible();
+
+  /** Whether every line of every drawn row lies whole inside its row; the rows' heights. */
+  const drawn = () =>
+    rows(page).evaluateAll((els) =>
+      els.map((row) => {
+        const box = row.getBoundingClientRect();
+        const inside = Array.from(row.querySelectorAll('.line, .line > *, b')).every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 && el.scrollHeight <= el.clientHeight + 1;
+        });
+        return { height: box.height, inside, text: row.textContent ?? '' };
+      }),
+    );
+  const first = await drawn();
+  expect(first.every((r) => r.inside)).toBe(true);
+  expect(first.filter((r) => r.text.includes(long)).length).toBeGreaterThan(0);
+  expect(new Set(first.map((r) => Math.round(r.height))).size).toBeGreaterThan(1);
+  // The time after "On" shows in a row with a long address.
+  await expect(rows(page).filter({ hasText: long }).first().locator('b')).toBeInViewport();
+
+  // Scrolled into the list, a refresh with short addresses only shrinks the rows above the view: what is in view stays put.
+  const viewport = visiblePage(page).locator('[data-test="rows"]');
+  await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await page.waitForTimeout(300);
+  /** The first row whose top is in view: its registration number and where it is. */
+  const inView = () =>
+    viewport.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = Array.from(el.querySelectorAll('[data-row]')).find((r) => r.getBoundingClientRect().top >= top)!;
+      return { reg: row.querySelector('[data-test="reg"]')!.textContent!.trim(), top: row.getBoundingClientRect().top };
+    });
+  const before = await inView();
+  longAddresses = false;
+  await page.clock.runFor(30_000);
+  await expect(rows(page).filter({ hasText: long })).toHaveCount(0);
+  await expect
+    .poll(() =>
+      viewport.evaluate((el, reg) => {
+        const row = Array.from(el.querySelectorAll('[data-row]')).find((r) => r.querySelector('[data-test="reg"]')?.textContent?.trim() === reg);
+        return row ? Math.round(row.getBoundingClientRect().top) : null;
+      }, before.reg),
+    )
+    .toBe(Math.round(before.top));
+
+  // At the end, the last vehicle shows whole.
+  await expect(async () => {
+    await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = await drawn();
+    expect(last.at(-1)?.text).toContain(lastReg);
+    expect(last.every((r) => r.inside)).toBe(true);
+    expect(last.length).toBeLessThan(total);
+    const gap = await viewport.evaluate((el) => el.getBoundingClientRect().bottom - el.querySelectorAll('[data-row]')[el.querySelectorAll('[data-row]').length - 1].getBoundingClientRect().bottom);
+    expect(Math.abs(gap)).toBeLessThan(2);
+  }).toPass({ timeout: 10_000 });
 });

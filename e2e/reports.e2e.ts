@@ -1,72 +1,6 @@
-import { expect, Page, test } from '@playwright/test';
-import { chooseVehicles, expectScreen, openVehiclePicker, overlayPresented, pickerRow, pressBack, showScreen, signIn, simUrl, visiblePage } from './support';
-
-interface SimVehicle {
-  device_id: string;
-  registration_no: string;
-  device_status: number;
-  fuel_sensor: boolean;
-  temperature_sensor: boolean;
-}
-
-/** The fleet as the simulator's feed sees it now. */
-async function fleet(page: Page): Promise<SimVehicle[]> {
-  const state = await (await page.request.get(`${simUrl}/sim/state`)).json();
-  return state.data.vehicles;
-}
-
-/** A UTC date a number of days from today, as YYYY-MM-DD. */
-function utcDay(offset: number): string {
-  return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** Sets a date field through its picker wheels (day, month, four-digit year). */
-async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: string): Promise<void> {
-  const [year, month, day] = ymd.split('-');
-  await pickWheels(page, field, { year, month, day });
-}
-
-/** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM). */
-async function pickTime(page: Page, field: 'from-time' | 'to-time', hour: string, minute: string, meridiem: 'AM' | 'PM'): Promise<void> {
-  await pickWheels(page, field, { hour, minute, meridiem });
-}
-
-async function pickWheels(page: Page, field: string, values: Record<string, string>): Promise<void> {
-  await visiblePage(page).locator(`[data-test="${field}"]`).click();
-  const picker = page.locator('ion-modal.report-picker');
-  await expect(picker.locator('ion-picker')).toBeVisible();
-  for (const [wheel, value] of Object.entries(values)) {
-    const option = picker.locator(`ion-picker-column[data-wheel="${wheel}"] ion-picker-column-option`).getByText(value, { exact: true });
-    await option.click();
-  }
-  // Let the wheels settle on the picked options before confirming.
-  for (const [wheel, value] of Object.entries(values)) {
-    await expect(picker.locator(`ion-picker-column[data-wheel="${wheel}"]`)).toHaveJSProperty('value', value);
-  }
-  await picker.locator('[data-test="picker-done"]').click();
-  await expect(picker.locator('ion-picker')).toHaveCount(0);
-}
-
-/** Opens a side menu entry (by its title key) from the screen shown. */
-async function viaMenu(page: Page, key: string): Promise<void> {
-  const opened = overlayPresented(page, 'ionDidOpen');
-  await visiblePage(page).locator('ion-menu-button').click();
-  await opened;
-  const closed = overlayPresented(page, 'ionDidClose');
-  await page.locator(`ion-menu [data-menu="${key}"]`).click();
-  await closed;
-}
-
-async function signedInAt(page: Page, path: string): Promise<void> {
-  await signIn(page);
-  await expectScreen(page, 'dashboard');
-  await showScreen(page, path);
-}
-
-
-async function search(page: Page): Promise<void> {
-  await visiblePage(page).locator('[data-test="search"]').click();
-}
+import { expect, test } from '@playwright/test';
+import { fleet, pickDate, pickTime, search, signedInAt, utcDay, viaMenu } from './report-form';
+import { chooseVehicles, expectScreen, openVehiclePicker, overlayPresented, pickerRow, pressBack, showScreen, signIn, visiblePage } from './support';
 
 test('a trip search for two vehicles lists trips; a trip opens its stretches and a moving stretch its legs', async ({ page }) => {
   await signedInAt(page, '/trip');
@@ -234,7 +168,9 @@ test('Fuel keeps its rows after leaving and reopening; Temperature does not', as
   const fuelRows = visiblePage(page).locator('[data-test="fuel-row"]');
   await expect(fuelRows.first()).toContainText(/Fuel Level:[\d.]+ L On \d{4}-/);
   await expect(fuelRows.first()).toContainText(/Distance: [\d.]+ KM/);
-  const fuelCount = await fuelRows.count();
+  // The list draws only the rows near the view; each row says how many the list holds.
+  const fuelCount = await fuelRows.first().getAttribute('aria-setsize');
+  expect(Number(fuelCount)).toBeGreaterThan(0);
 
   await viaMenu(page, 'REPORTS');
   await expectScreen(page, 'reports');
@@ -248,7 +184,7 @@ test('Fuel keeps its rows after leaving and reopening; Temperature does not', as
   await viaMenu(page, 'REPORTS');
   await expectScreen(page, 'reports');
   await showScreen(page, '/fuel');
-  await expect(visiblePage(page).locator('[data-test="fuel-row"]')).toHaveCount(fuelCount);
+  await expect(visiblePage(page).locator('[data-test="fuel-row"]').first()).toHaveAttribute('aria-setsize', fuelCount!);
   await expect(visiblePage(page).locator('[data-test="vehicle-select"]')).not.toContainText(fuelCar.registration_no);
 
   await viaMenu(page, 'REPORTS');

@@ -1,4 +1,4 @@
-import { expect, Page } from '@playwright/test';
+import { expect, Locator, Page } from '@playwright/test';
 
 export const DEMO = { company: 'demo', user: 'demo', password: 'demo123' };
 
@@ -120,12 +120,9 @@ export async function nextFeed(page: Page): Promise<{ query: URLSearchParams; ve
   return { query: new URL(response.url()).searchParams, vehicles: body.data?.vehicles ?? [] };
 }
 
-/** How many rows the live list holds (its virtual scroll spacer is one row height per record). */
-export async function listLength(page: Page, rowHeight = 120): Promise<number> {
-  const height = await visiblePage(page)
-    .locator('.cdk-virtual-scroll-spacer')
-    .evaluate((el) => parseFloat(getComputedStyle(el).height) || 0);
-  return Math.round(height / rowHeight);
+/** How many rows the live list holds (it draws only those in view, and says how many there are). */
+export async function listLength(page: Page): Promise<number> {
+  return Number(await visiblePage(page).locator('[data-test="rows"]').getAttribute('data-count'));
 }
 
 /** Live timers of one screen, from the development build's read-only counter. */
@@ -165,6 +162,42 @@ export function overlayPresented(page: Page, event: string): Promise<void> {
   return page.evaluate(
     (name) => new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })),
     event,
+  );
+}
+
+/**
+ * Counts, in a screenshot of an element, the pixels near each of the given
+ * colours (each channel within `tolerance`). The map's canvas cannot be read
+ * back; a screenshot of it can.
+ */
+export async function countColours(
+  page: Page,
+  element: Locator,
+  colours: Record<string, [number, number, number]>,
+  tolerance = 12,
+): Promise<Record<string, number> & { total: number }> {
+  const shot = (await element.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, colours, tolerance }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, c.width, c.height).data;
+      const found: Record<string, number> = { total: c.width * c.height };
+      for (const name of Object.keys(colours)) found[name] = 0;
+      for (let p = 0; p < px.length; p += 4) {
+        for (const [name, [r, g, b]] of Object.entries(colours)) {
+          if (Math.abs(px[p] - r) < tolerance && Math.abs(px[p + 1] - g) < tolerance && Math.abs(px[p + 2] - b) < tolerance) found[name]++;
+        }
+      }
+      return found as Record<string, number> & { total: number };
+    },
+    { png: shot, colours, tolerance },
   );
 }
 

@@ -247,6 +247,19 @@ export const TOUR: Visit[] = [
   },
 ];
 
+/**
+ * Collects what the page reports as errors (console errors and uncaught
+ * exceptions) from now on; the walk expects none on any screen.
+ */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
 /** Live screen-owned timers, from the development build's read-only counter (-1 when it is absent). */
 export function liveTimers(page: Page, owner?: string): Promise<number> {
   return page.evaluate((o) => {

@@ -30,7 +30,7 @@ async function misbehave(route: Route, fault: Fault): Promise<void> {
   }
 }
 
-/** The next request of the script (e.g. "tracking_data.php") on this page misbehaves; later ones pass. */
-export async function faultOnce(page: Page, script: string, fault: Fault): Promise<void> {
-  await page.route((url) => url.pathname.endsWith(`/${script}`), (route) => misbehave(route, fault), { times: 1 });
+/** The next `times` requests of the script (e.g. "tracking_data.php") on this page misbehave; later ones pass. */
+export async function faultOnce(page: Page, script: string, fault: Fault, times = 1): Promise<void> {
+  await page.route((url) => url.pathname.endsWith(`/${script}`), (route) => misbehave(route, fault), { times });
 }

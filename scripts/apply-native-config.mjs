@@ -8,6 +8,8 @@ if (existsSync('android/app/src/main/AndroidManifest.xml')) {
   for (const [from, to] of [
     ['native/android/res/xml/network_security_config.xml', 'android/app/src/main/res/xml/network_security_config.xml'],
     ['native/android/res-debug/xml/network_security_config.xml', 'android/app/src/debug/res/xml/network_security_config.xml'],
+    ['native/android/res/xml/data_extraction_rules.xml', 'android/app/src/main/res/xml/data_extraction_rules.xml'],
+    ['native/android/res/xml/backup_rules.xml', 'android/app/src/main/res/xml/backup_rules.xml'],
   ]) {
     mkdirSync(to.slice(0, to.lastIndexOf('/')), { recursive: true });
     copyFileSync(from, to);
@@ -17,6 +19,12 @@ if (existsSync('android/app/src/main/AndroidManifest.xml')) {
   if (!manifest.includes('android:networkSecurityConfig')) {
     manifest = manifest.replace('<application', '<application\n        android:networkSecurityConfig="@xml/network_security_config"');
   }
+  // No backup of the app's data, to the cloud or to another device (the generated project turns it on).
+  manifest = manifest.replace(/\s+android:(allowBackup|fullBackupContent|dataExtractionRules)="[^"]*"/g, '');
+  manifest = manifest.replace(
+    '<application',
+    '<application\n        android:allowBackup="false"\n        android:fullBackupContent="@xml/backup_rules"\n        android:dataExtractionRules="@xml/data_extraction_rules"',
+  );
   if (!manifest.includes('android.permission.POST_NOTIFICATIONS')) {
     manifest = manifest.replace(
       '<application',
@@ -25,7 +33,7 @@ if (existsSync('android/app/src/main/AndroidManifest.xml')) {
   }
   writeFileSync(manifestPath, manifest);
   applied++;
-  console.log('android: network security config and notification permission applied');
+  console.log('android: network security config, backup off and notification permission applied');
 }
 
 const plistPath = 'ios/App/App/Info.plist';

@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { preloadInitial } from './preload-initial.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const RECORD = join(root, 'src/environment/environment.prod.ts');
+// What scripts/configure.mjs writes: put back afterwards.
+const WRITTEN = [join(root, 'src/environment/environment.prod.ts'), join(root, 'src/index.prod.html')];
 
 /** Settings of a loopback production build whose endpoints are on `origin`. */
 export function loopbackSettings(origin) {
@@ -23,6 +24,7 @@ export function loopbackSettings(origin) {
     FLEET_SERVER_URL: `${origin}/account`,
     FLEET_PUSH_SENDER_ID: '000000000000',
     FLEET_SCHEME: 'http',
+    FLEET_MAP_STYLE_URL: '',
     FLEET_TILE_URL: '',
     FLEET_TRAFFIC_TILE_URL: '',
     FLEET_PUSH_EVENTS: 'false',
@@ -42,7 +44,7 @@ export function buildLoopback(outDir, origin, { reuse = false, quiet = false } =
   if (reuse && existsSync(join(browser, 'index.html')) && existsSync(stamp)) {
     if (readFileSync(stamp, 'utf8') === JSON.stringify(settings)) return browser;
   }
-  const before = existsSync(RECORD) ? readFileSync(RECORD, 'utf8') : null;
+  const before = WRITTEN.map((file) => (existsSync(file) ? readFileSync(file, 'utf8') : null));
   const env = { ...process.env, ...settings, FLEET_CONFIG: '', NG_CLI_ANALYTICS: 'false' };
   const stdio = quiet ? 'pipe' : 'inherit';
   try {
@@ -57,8 +59,11 @@ export function buildLoopback(outDir, origin, { reuse = false, quiet = false } =
     const output = err.stdout || err.stderr ? `\n${err.stdout ?? ''}${err.stderr ?? ''}` : '';
     throw new Error(`loopback production build failed${output}`);
   } finally {
-    if (before === null) rmSync(RECORD, { force: true });
-    else writeFileSync(RECORD, before);
+    WRITTEN.forEach((file, i) => {
+      const text = before[i];
+      if (text === null || text === undefined) rmSync(file, { force: true });
+      else writeFileSync(file, text);
+    });
   }
   preloadInitial(browser);
   writeFileSync(stamp, JSON.stringify(settings));

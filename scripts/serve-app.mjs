@@ -1,4 +1,4 @@
-// Serves a built app and hands /cp, /account, /t and /sim on to the simulated
+// Serves a built app and hands /cp, /account, /t, /sim and /map on to the simulated
 // tracking service, the way the dev server does, without its compile-on-demand
 // delays. Used by the browser tests and the benchmarks.
 //   node scripts/serve-app.mjs --dir dist/e2e/browser --port 4310 --sim 8797 [--build development]
@@ -35,8 +35,9 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.pbf': 'application/x-protobuf',
 };
-const PROXIED = /^\/(cp|account|t|sim)(\/|$)/;
+const PROXIED = /^\/(cp|account|t|sim|map)(\/|$)/;
 
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');

@@ -1,6 +1,10 @@
 // A small static server for the production bundle: gzip for text files, the
 // app's index.html for routes (so /login reloads), long caching for hashed
 // files and none for the page, the manifest and the service worker files.
+// Every answer carries the security headers: the page's own
+// Content-Security-Policy with frame-ancestors 'none' (which the page's meta
+// element cannot carry), X-Content-Type-Options nosniff and Referrer-Policy
+// no-referrer.
 // With a service origin it hands /cp, /account, /t and /sim on to it, as the
 // dev server does for the simulator. Used by the start-up benchmark and the
 // installed-app browser test.
@@ -12,6 +16,7 @@ import { createServer, request } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { policyOfPage } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -43,7 +48,15 @@ export function serveDist(folder, port = 0, service = '') {
   if (!existsSync(join(base, 'index.html'))) throw new Error(`no production build in ${base} (index.html missing)`);
   const gzipped = new Map();
   const requests = [];
+  const policy = policyOfPage(readFileSync(join(base, 'index.html'), 'utf8'));
+  if (!policy) throw new Error(`the page in ${base} carries no Content-Security-Policy`);
+  const security = {
+    'content-security-policy': `${policy}; frame-ancestors 'none'`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://localhost');
     requests.push(url.pathname);
     if (service && SERVICE_PATHS.test(url.pathname)) {

@@ -3,13 +3,14 @@ import cors from '@fastify/cors';
 import type { ServerResponse } from 'node:http';
 import { createClock, type Clock } from './clock.ts';
 import { userKey, type Service, type ScriptContext } from './context.ts';
-import { fail, ok, Refusal, type Envelope } from './envelope.ts';
+import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
 import { Faults, FAULT_MODES, type FaultMode } from './faults.ts';
 import { Fleet } from './fleet/fleet.ts';
 import { hashText } from './fleet/rng.ts';
 import { parseQueryString, Query, shown, type RawQuery } from './params.ts';
-import { PushCenter } from './push.ts';
+import { PushCenter, type Notification } from './push.ts';
 import { Sessions } from './sessions.ts';
+import { SignInLimit } from './signin-limit.ts';
 import { loadSettingsFile, type Settings } from './settings.ts';
 import { domainLookup } from './scripts/lookup.ts';
 import { forgotPassword } from './scripts/account.ts';
@@ -18,6 +19,7 @@ import { startAlertPusher } from './pusher.ts';
 import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
 import { registerUntrustedText } from './untrusted.ts';
+import { registerDemoMap } from './map/demo-map.ts';
 
 export interface ServerOptions {
   /** Vehicles per company (default 25). */
@@ -32,8 +34,18 @@ export interface ServerOptions {
   /** Settings object, or the path of a settings file (default server/settings.json). */
   settings?: Settings;
   settingsPath?: string;
-  /** Address used in looked-up domains when the request's Host header is unusable. */
-  host?: string;
+  /**
+   * Host (and port) that the control-panel lookup names as the companies'
+   * tracking server, e.g. "127.0.0.1:4200" behind a proxy that hands /t on to
+   * this service. Default: the address the service listens on.
+   */
+  trackingHost?: string;
+  /** Failed sign-ins that lock a user name (default 10) ... */
+  signInLimit?: number;
+  /** ... within this many ms (default 5 minutes). */
+  signInWindowMs?: number;
+  /** Keep whole-fleet feed answers of the current minute serialised for reuse (default true). */
+  feedCache?: boolean;
   /** How often alerts are turned into notifications (ms, default 2000). */
   pushIntervalMs?: number;
   /** Push the fleet's own alerts to signed-in installations (default true). */
@@ -53,7 +65,7 @@ export interface Simulation {
   faults: Faults;
   /** Reset mails the account endpoint would have sent. */
   outbox: { to: string; at: number }[];
-  options: Required<Pick<ServerOptions, 'fleetSize' | 'host'>> & { seed: number };
+  options: Required<Pick<ServerOptions, 'fleetSize'>> & { seed: number };
 }
 
 const simulations = new WeakMap<FastifyInstance, Simulation>();
@@ -81,8 +93,11 @@ export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Cl
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function send(reply: FastifyReply, env: Envelope, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(env);
+function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(env instanceof Serialised ? env.text : env);
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -102,10 +117,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   const passwords = new Map<string, string>();
   for (const u of settings.users) passwords.set(userKey(u.company_id, u.user_id), u.password_hash);
-  const service: Service = { settings, clock, fleets, sessions: new Sessions({ idleMinutes: options.sessionIdleMinutes, now: options.wallClock }), push: new PushCenter(), passwords };
+  const service: Service = {
+    settings,
+    clock,
+    fleets,
+    sessions: new Sessions({ idleMinutes: options.sessionIdleMinutes, now: options.wallClock }),
+    push: new PushCenter(),
+    passwords,
+    signIns: new SignInLimit({ limit: options.signInLimit, windowMs: options.signInWindowMs, now: options.wallClock }),
+    feedCache: options.feedCache !== false,
+  };
+  if (options.trackingHost !== undefined && !HOST_PATTERN.test(options.trackingHost)) {
+    throw new Error(`SIM_TRACKING_HOST must be a host name or address with an optional port (e.g. 127.0.0.1:4200), not ${JSON.stringify(options.trackingHost)}`);
+  }
   const faults = new Faults();
   const outbox: Simulation['outbox'] = [];
-  const fallbackHost = options.host ?? '127.0.0.1';
 
   const app = Fastify({
     logger: false,
@@ -134,7 +160,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       );
     },
   });
-  simulations.set(app, { service, faults, outbox, options: { fleetSize, host: fallbackHost, seed } });
+  simulations.set(app, { service, faults, outbox, options: { fleetSize, seed } });
 
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
 
@@ -186,13 +212,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const query = (req: FastifyRequest) => new Query((req.query ?? {}) as RawQuery);
-  const hostOf = (req: FastifyRequest): string => {
-    const h = req.headers.host;
-    if (typeof h === 'string' && HOST_PATTERN.test(h)) return h;
+  // Never the request's Host header: whoever sends the lookup must not choose where the app signs in.
+  const trackingHost = (req: FastifyRequest): string => {
+    if (options.trackingHost) return options.trackingHost;
     const addr = app.server.address();
-    return typeof addr === 'object' && addr ? `${fallbackHost}:${addr.port}` : fallbackHost;
+    if (typeof addr !== 'object' || !addr) return '127.0.0.1';
+    // listening on every address: the one this request arrived on
+    const ip = addr.address === '0.0.0.0' || addr.address === '::' ? (req.socket.localAddress ?? '127.0.0.1') : addr.address;
+    const bare = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
+    return `${bare.includes(':') ? `[${bare}]` : bare}:${addr.port}`;
   };
-  const answer = async (reply: FastifyReply, fn: () => Envelope | Promise<Envelope>) => {
+  const answer = async (reply: FastifyReply, fn: () => Envelope | Serialised | Promise<Envelope | Serialised>) => {
     try {
       return send(reply, await fn());
     } catch (err) {
@@ -201,7 +231,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   };
 
-  app.get('/cp/get_domain_name.php', (req, reply) => answer(reply, () => domainLookup(service, query(req), hostOf(req))));
+  app.get('/cp/get_domain_name.php', (req, reply) => answer(reply, () => domainLookup(service, query(req), trackingHost(req))));
   app.get('/account/password_forgot_result.php', (req, reply) => answer(reply, () => forgotPassword(service, query(req), outbox)));
 
   app.get<{ Params: { companyId: string; script: string } }>('/t/:companyId/:script', (req, reply) => {
@@ -212,7 +242,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (script === 'push_events') return openStream(req, reply, service, streams, options.keepAliveMs ?? 15000);
     const s = scripts.get(script);
     if (!s) return send(reply, fail(`No such script: ${shown(script)}`), 404);
-    const ctx: ScriptContext = { service, company, fleet, q: query(req), host: hostOf(req) };
+    const ctx: ScriptContext = { service, company, fleet, q: query(req) };
     return answer(reply, () => s.handle(ctx));
   });
 
@@ -242,13 +272,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     answer(reply, () => {
       const q = query(req);
       const userName = q.required('user_name');
-      const companyId = q.get('company_id');
-      const ended = service.sessions.closeUserName(userName, companyId || undefined);
+      const ended = service.sessions.closeUserName(userName, q.get('company_id') || undefined, q.get('user_app_id') || undefined);
       return ok({ user_name: userName, ended }, `${ended} session(s) of ${shown(userName)} ended`);
     }),
   );
 
   registerUntrustedText(app, service);
+  // The demo map's addresses are where the caller reached it (through the app's dev server they
+  // stay on the app's origin): a style names only the caller's own way back, so its Host may choose.
+  registerDemoMap(app, service, (req) => {
+    const host = typeof req.headers.host === 'string' && HOST_PATTERN.test(req.headers.host) ? req.headers.host : trackingHost(req);
+    return `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${host}`;
+  });
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {
@@ -267,13 +302,17 @@ function formatNow(clock: Clock): string {
 function openStream(req: FastifyRequest, reply: FastifyReply, service: Service, streams: Set<() => void>, keepAliveMs: number) {
   const q = new Query((req.query ?? {}) as RawQuery);
   let id: string;
+  let owner: string;
   try {
     id = q.required('user_app_id');
+    // like every other request: the pair of a session signed in from this installation
     const hash_key = q.get('hash_key');
     const user_name = q.get('user_name');
-    if ((hash_key || user_name) && !service.sessions.find((req.params as { companyId: string }).companyId, hash_key ?? '', user_name ?? '')) {
-      return send(reply, fail('Session not valid: hash_key and user_name do not match a signed-in user'));
-    }
+    if (!hash_key || !user_name) return send(reply, fail('hash_key and user_name are required: please sign in'));
+    const session = service.sessions.find((req.params as { companyId: string }).companyId, hash_key, user_name);
+    if (!session) return send(reply, fail('Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.'));
+    if (session.user_app_id !== id) return send(reply, fail('user_app_id is not registered for this user; sign in on that device first'));
+    owner = userKey(session.company_id, session.user_id);
   } catch (err) {
     if (err instanceof Refusal) return send(reply, fail(err.message));
     throw err;
@@ -287,8 +326,11 @@ function openStream(req: FastifyRequest, reply: FastifyReply, service: Service, 
     'access-control-allow-origin': '*',
   });
   res.write(': connected\nretry: 3000\n\n');
-  const write = (n: { id: number; title: string; message: string; recieved_time: string }) =>
+  // only what was sent to this installation while this user was signed in on it
+  const write = (n: Notification) => {
+    if (n.owner !== owner) return;
     res.write(`id: ${n.id}\ndata: ${JSON.stringify({ title: n.title, message: n.message, recieved_time: n.recieved_time })}\n\n`);
+  };
   const last = Number(req.headers['last-event-id']);
   if (Number.isInteger(last) && last > 0) for (const n of service.push.after(id, last)) write(n);
   const stop = service.push.listen(id, write);

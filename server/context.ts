@@ -6,6 +6,7 @@ import type { Query } from './params.ts';
 import { shown } from './params.ts';
 import type { PushCenter } from './push.ts';
 import type { Session, Sessions } from './sessions.ts';
+import type { SignInLimit } from './signin-limit.ts';
 import type { CompanySettings, Settings, UserSettings, UserTypeSettings } from './settings.ts';
 
 /** Everything the scripts share: settings, fleets, sessions and notifications. */
@@ -17,6 +18,10 @@ export interface Service {
   push: PushCenter;
   /** Password hashes by "company/user_id"; changes live in memory only. */
   passwords: Map<string, string>;
+  /** Failed sign-in attempts per user name. */
+  signIns: SignInLimit;
+  /** Whole-fleet feed answers of the current minute are kept serialised and reused. */
+  feedCache: boolean;
 }
 
 export interface Caller {
@@ -34,7 +39,6 @@ export interface ScriptContext {
   company: CompanySettings;
   fleet: Fleet;
   q: Query;
-  host: string;
 }
 
 export function userKey(company_id: string, user_id: number): string {

@@ -19,3 +19,8 @@ export class Refusal extends Error {}
 export function refuse(message: string): never {
   throw new Refusal(message);
 }
+
+/** An answer already turned into its JSON text, sent as it is. */
+export class Serialised {
+  constructor(readonly text: string) {}
+}

@@ -1,6 +1,8 @@
 /**
  * Starts the simulated tracking service: node --import tsx server/main.ts
- * Settings: SIM_PORT, SIM_HOST, SIM_FLEET_SIZE, SIM_TIME_SCALE, SIM_NOW, SIM_SEED, SIM_SETTINGS, SIM_PUSH_ALERTS, SIM_SESSION_IDLE_MINUTES.
+ * Settings: SIM_PORT, SIM_HOST, SIM_TRACKING_HOST, SIM_FLEET_SIZE, SIM_TIME_SCALE, SIM_NOW, SIM_SEED,
+ * SIM_SETTINGS, SIM_PUSH_ALERTS, SIM_SESSION_IDLE_MINUTES, SIM_SIGNIN_LIMIT, SIM_SIGNIN_WINDOW_SECONDS,
+ * SIM_FEED_CACHE (server/README.md).
  */
 import { buildServer, simulationOf } from './app.ts';
 import { optionsFromEnv } from './config.ts';
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
   console.log(`  control panel: ${base}/cp   account: ${base}/account`);
   if (company) {
     const fleet = sim.service.fleets.get(company.company_id);
-    console.log(`  company id: ${company.company_id}   vehicles: ${fleet?.vehicles.length ?? 0}   tracking server: ${base}/t/${company.company_id}`);
+    console.log(`  company id: ${company.company_id}   vehicles: ${fleet?.vehicles.length ?? 0}   tracking server: ${options.trackingHost ? `http://${options.trackingHost}` : base}/t/${company.company_id}`);
   }
   if (sim.service.settings.sign_in_hint) console.log(`  sign in: ${sim.service.settings.sign_in_hint}`);
   const speed = options.timeScale && options.timeScale !== 1 ? `, running ${options.timeScale} times as fast` : options.now ? ', standing still' : '';

@@ -1,3 +1,5 @@
+import { userKey } from './context.ts';
+
 /**
  * Alert notifications per installation (`user_app_id`): kept for the
  * alert notification list and sent at once to open event streams.
@@ -7,6 +9,8 @@ export interface Notification {
   title: string;
   message: string;
   recieved_time: string;
+  /** "company/user_id" of the user bound to the installation when it was recorded, if any. */
+  owner?: string;
 }
 
 export interface Binding {
@@ -36,7 +40,8 @@ export class PushCenter {
   }
 
   record(user_app_id: string, title: string, message: string, recieved_time: string): Notification {
-    const note: Notification = { id: this.nextId++, title, message, recieved_time };
+    const b = this.bindings.get(user_app_id);
+    const note: Notification = { id: this.nextId++, title, message, recieved_time, ...(b ? { owner: userKey(b.company_id, b.user_id) } : {}) };
     const list = this.notes.get(user_app_id) ?? [];
     list.unshift(note);
     if (list.length > KEEP_PER_APP) list.length = KEEP_PER_APP;

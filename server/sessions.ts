@@ -86,11 +86,11 @@ export class Sessions {
     }
   }
 
-  /** Ends every session of a user name, in one company or in all; returns how many ended. */
-  closeUserName(user_name: string, company_id?: string): number {
+  /** Ends every session of a user name, in one company or in all, on one installation or on all; returns how many ended. */
+  closeUserName(user_name: string, company_id?: string, user_app_id?: string): number {
     let n = 0;
     for (const s of [...this.byKey.values()]) {
-      if (s.user_name === user_name && (company_id === undefined || s.company_id === company_id)) {
+      if (s.user_name === user_name && (company_id === undefined || s.company_id === company_id) && (user_app_id === undefined || s.user_app_id === user_app_id)) {
         this.byKey.delete(s.hash_key);
         n++;
       }

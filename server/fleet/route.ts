@@ -1,5 +1,6 @@
 import { bearingDegrees, distanceMeters, offset, type LatLon } from './geo.ts';
 import type { Place } from '../settings.ts';
+import { hashText } from './rng.ts';
 
 /**
  * A closed route through a few named places. Positions are found by the
@@ -111,7 +112,14 @@ export function makeRoute(center: LatLon, places: readonly Place[], random: () =
   // start at a random place of the loop (the vehicle's depot)
   const startAt = Math.floor(random() * chosen.length);
   const loop = [...chosen.slice(startAt), ...chosen.slice(0, startAt)];
-  const roads = loop.map(() => ROADS[Math.floor(random() * ROADS.length)] as string);
+  // One name per road: every vehicle driving between the same two places names it alike
+  // (the draw is still taken, so the rest of the vehicle comes out as before).
+  const at = (p: LatLon) => `${p.lat.toFixed(5)},${p.lon.toFixed(5)}`;
+  const roads = loop.map((p, i) => {
+    random();
+    const q = loop[(i + 1) % loop.length] as Place;
+    return ROADS[hashText([at(p), at(q)].sort().join('|')) % ROADS.length] as string;
+  });
   return new Route(
     loop.map((p) => ({ lat: p.lat, lon: p.lon })),
     loop.map((p) => p.name),

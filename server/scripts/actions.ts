@@ -64,8 +64,13 @@ export const alertScript: Script = {
       id === caller.session.user_app_id ||
       (binding !== undefined && binding.company_id === caller.user.company_id && binding.user_id === caller.user.user_id);
     if (!mine) return fail('user_app_id is not registered for this user; sign in on that device first');
+    // what an earlier user of the same installation was sent is not this user's to read
+    const owner = userKey(caller.user.company_id, caller.user.user_id);
     return ok(
-      ctx.service.push.list(id).map((n) => ({ title: n.title, message: n.message, recieved_time: n.recieved_time })),
+      ctx.service.push
+        .list(id)
+        .filter((n) => n.owner === owner)
+        .map((n) => ({ title: n.title, message: n.message, recieved_time: n.recieved_time })),
     );
   },
 };

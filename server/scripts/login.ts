@@ -16,9 +16,17 @@ async function login(ctx: ScriptContext): Promise<Envelope> {
       u.company_id === company.company_id &&
       (u.user_name.toLowerCase() === wanted || (u.email !== '' && u.email.toLowerCase() === wanted) || (u.phone !== '' && u.phone === username)),
   );
+  // failures count per account, whichever of its names was typed, else per name as typed
+  const limitKey = user ? `${company.company_id}/#${user.user_id}` : `${company.company_id}/${wanted}`;
+  const wait = service.signIns.lockedFor(limitKey);
+  if (wait > 0) return fail(`Too many failed sign-in attempts for this user name; try again in ${waitText(wait)}`);
   const stored = user ? service.passwords.get(userKey(company.company_id, user.user_id)) : undefined;
   const good = await verifyPassword(password, stored);
-  if (!user || !good) return fail('Invalid user name or password');
+  if (!user || !good) {
+    service.signIns.fail(limitKey);
+    return fail('Invalid user name or password');
+  }
+  service.signIns.succeed(limitKey);
   if (user.user_status !== 1) return fail('This account is not active; please contact your fleet operator');
   const session = service.sessions.open(company.company_id, user.user_id, user.user_name, user_app_id, service.clock.now());
   service.push.bind(user_app_id, { company_id: company.company_id, user_id: user.user_id, since: fleet.nowMinute() });
@@ -37,6 +45,15 @@ async function login(ctx: ScriptContext): Promise<Envelope> {
     },
     'Login successful',
   );
+}
+
+function waitText(ms: number): string {
+  if (ms < 60_000) {
+    const s = Math.ceil(ms / 1000);
+    return `${s} second${s === 1 ? '' : 's'}`;
+  }
+  const m = Math.ceil(ms / 60_000);
+  return `${m} minute${m === 1 ? '' : 's'}`;
 }
 
 function logoutApp(ctx: ScriptContext): Envelope {

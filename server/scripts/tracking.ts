@@ -1,6 +1,7 @@
 import { authenticate, type ScriptContext } from '../context.ts';
-import { ok, refuse, type Envelope } from '../envelope.ts';
+import { ok, refuse, Serialised, type Envelope } from '../envelope.ts';
 import type { VehicleState } from '../fleet/fleet.ts';
+import type { Vehicle } from '../fleet/vehicles.ts';
 import { formatMinute } from '../timefmt.ts';
 import type { Script } from './types.ts';
 
@@ -65,7 +66,7 @@ const ORDER_KEYS: ((r: FeedRecord) => string | number)[] = [
  * 1 status, 2 speed, 3 last update; order_type 1 ascending, 0 descending.
  * show_alert "false" reports every alert_status as 0.
  */
-function handle(ctx: ScriptContext): Envelope {
+function handle(ctx: ScriptContext): Envelope | Serialised {
   const caller = authenticate(ctx);
   ctx.q.action('json');
   const show = new Map<number, boolean>([
@@ -78,9 +79,51 @@ function handle(ctx: ScriptContext): Envelope {
   const orderBy = ctx.q.int('order_by', { min: 0, max: 3, fallback: 0 });
   const orderType = ctx.q.int('order_type', { min: 0, max: 1, fallback: 1 });
   const showAlert = ctx.q.flag('show_alert', true);
-  const all = feedRecords(ctx.fleet.states());
+  const states = ctx.fleet.states();
+  // Users who see the same vehicles and ask the same question get the same text within a minute.
+  const groups = caller.user.vehicle_groups;
+  const key = [
+    groups === 'all' ? 'all' : [...new Set(groups)].sort((a, b) => a - b).join(','),
+    [0, 1, 2, 3, 4].map((st) => (show.get(st) ? 1 : 0)).join(''),
+    orderBy,
+    orderType,
+    showAlert ? 1 : 0,
+  ].join('|');
+  const cache = ctx.service.feedCache ? cacheOf(states) : undefined;
+  const hit = cache?.get(key);
+  if (hit) return hit;
+  const answer = feedAnswer(states, caller.vehicles, show, orderBy, orderType, showAlert);
+  if (!cache) return answer;
+  const text = new Serialised(JSON.stringify(answer));
+  if (cache.size >= ANSWERS_PER_MINUTE) cache.delete(cache.keys().next().value as string);
+  cache.set(key, text);
+  return text;
+}
+
+/** Answers kept per minute: whole-fleet answers are megabytes at large fleet sizes. */
+const ANSWERS_PER_MINUTE = 16;
+const answers = new WeakMap<VehicleState[], Map<string, Serialised>>();
+
+function cacheOf(states: VehicleState[]): Map<string, Serialised> {
+  let map = answers.get(states);
+  if (!map) {
+    map = new Map();
+    answers.set(states, map);
+  }
+  return map;
+}
+
+function feedAnswer(
+  states: VehicleState[],
+  vehicles: readonly Vehicle[],
+  show: Map<number, boolean>,
+  orderBy: number,
+  orderType: number,
+  showAlert: boolean,
+): Envelope {
+  const all = feedRecords(states);
   let list: FeedRecord[] = [];
-  for (const v of caller.vehicles) {
+  for (const v of vehicles) {
     const r = all[v.index];
     if (r && show.get(r.device_status)) list.push(r);
   }

@@ -33,12 +33,11 @@ describe('control panel and account endpoints', () => {
     expect(r.json.data.domain_url).toBe(`${new URL(s.origin).host}/t/demo`);
   });
 
-  it('get_domain_name.php answers with the Host header the app used', async () => {
-    const body = await rawGet(s.origin, '/cp/get_domain_name.php?instance_id=demo', { host: 'localhost:8787' });
-    expect(JSON.parse(body).data.domain_url).toBe('localhost:8787/t/demo');
-    // a Host header that is not a host name is not copied into the answer
-    const odd = await rawGet(s.origin, '/cp/get_domain_name.php?instance_id=demo', { host: 'evil.example/"x' });
-    expect(JSON.parse(odd).data.domain_url).toBe(`127.0.0.1:${new URL(s.origin).port}/t/demo`);
+  it('get_domain_name.php does not copy the Host header of the request into the answer', async () => {
+    for (const host of ['localhost:8787', 'evil.example/"x']) {
+      const body = await rawGet(s.origin, '/cp/get_domain_name.php?instance_id=demo', { host });
+      expect(JSON.parse(body).data.domain_url).toBe(`127.0.0.1:${new URL(s.origin).port}/t/demo`);
+    }
   });
 
   it('password_forgot_result.php answers a signed-out request by e-mail and phone', async () => {

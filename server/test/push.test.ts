@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { simulationOf, start, type Running, type Session } from './helpers.ts';
+import { buildUrl, simulationOf, start, type Running, type Session } from './helpers.ts';
 import { pairs } from './requests.ts';
 
 /** Reads server-sent events from a stream until `want` says stop. */
-async function readEvents(url: string, want: (text: string) => boolean, ms = 5000): Promise<string> {
+async function readEvents(url: string, want: (text: string) => boolean, ms = 5000, headers: Record<string, string> = {}): Promise<string> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), ms);
   let text = '';
   try {
-    const res = await fetch(url, { signal: ctrl.signal });
+    const res = await fetch(url, { signal: ctrl.signal, headers });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
@@ -42,9 +42,10 @@ describe('push for the browser build', () => {
     demo = await s.login('demo', 'demo123', 'browser-install-1');
   });
   afterAll(() => s.close());
+  const streamOf = (x: Session) => buildUrl(s.base, ...pairs.pushEvents(x));
 
   it('a test push reaches the open stream and the notification list', async () => {
-    const stream = readEvents(`${s.base}/push_events?user_app_id=browser-install-1`, (t) => t.includes('data: '));
+    const stream = readEvents(streamOf(demo), (t) => t.includes('data: '));
     await new Promise((r) => setTimeout(r, 150));
     const pushed = await s.get(`${s.origin}/sim/push?user_app_id=browser-install-1&title=Door%20open&message=KA%2001%20at%20depot`);
     expect(pushed.json.result).toBe(0);
@@ -55,13 +56,13 @@ describe('push for the browser build', () => {
   });
 
   it('the stream sends a keep-alive comment', async () => {
-    const text = await readEvents(`${s.base}/push_events?user_app_id=browser-install-1`, (t) => t.includes(': keep-alive'));
+    const text = await readEvents(streamOf(demo), (t) => t.includes(': keep-alive'));
     expect(text).toContain(': keep-alive');
   });
 
   it('alerts of the user’s vehicles become notifications as time passes', async () => {
     const before = (await s.call(...pairs.appAlerts(demo))).data.length;
-    const stream = readEvents(`${s.base}/push_events?user_app_id=browser-install-1`, (t) => t.includes('alert"'), 8000);
+    const stream = readEvents(streamOf(demo), (t) => t.includes('alert"'), 8000);
     await new Promise((r) => setTimeout(r, 100));
     // an hour of the fleet's life, a minute every tick
     for (let i = 0; i < 60; i++) {
@@ -96,8 +97,49 @@ describe('push for the browser build', () => {
     expect(simState.vehicles).toHaveLength(25);
   });
 
-  it('a stream needs the installation id', async () => {
-    const r = await s.get(`${s.base}/push_events`);
-    expect(r.json).toMatchObject({ result: 1, message: 'user_app_id is missing' });
+  it('a stream needs the installation id and the pair of a session signed in from that installation', async () => {
+    const viewer = await s.login('viewer', 'viewer123', 'browser-install-v');
+    const other = await s.login('demo', 'demo123', 'browser-install-other');
+    const ended = await s.login('demo', 'demo123', 'browser-install-ended');
+    expect((await s.call(...pairs.logoutApp(ended))).result).toBe(0);
+    const cases: [string, Session | null, RegExp][] = [
+      ['no installation id', null, /^user_app_id is missing$/],
+      ['no pair', { ...demo, hash_key: '', user_name: '' }, /hash_key and user_name are required/],
+      ['a made-up hash_key', { ...demo, hash_key: 'f'.repeat(48) }, /Session not valid/],
+      ['another user’s pair', { ...viewer, user_app_id: demo.user_app_id }, /not registered for this user/],
+      ['the same user’s pair from another installation', { ...other, user_app_id: demo.user_app_id }, /not registered for this user/],
+      ['a pair whose session has ended', ended, /Session not valid/],
+    ];
+    for (const [name, who, message] of cases) {
+      const r = await s.get(who ? streamOf(who) : `${s.base}/push_events`);
+      expect(r.status, name).toBe(200);
+      expect(r.json, name).toMatchObject({ result: 1, data: {} });
+      expect(r.json.message, name).toMatch(message);
+    }
+  });
+
+  it('a reconnecting stream and the notification list give only what was sent to that installation while its user was signed in on it', async () => {
+    const push = (appId: string, title: string) => s.get(`${s.origin}/sim/push?user_app_id=${appId}&title=${title}&message=m`);
+    const first = await s.login('demo', 'demo123', 'browser-install-shared');
+    await push('browser-install-shared', 'demo-1');
+    await push('browser-install-shared', 'demo-2');
+    expect((await s.call(...pairs.logoutApp(first))).result).toBe(0);
+    const next = await s.login('viewer', 'viewer123', 'browser-install-shared');
+    await s.login('viewer', 'viewer123', 'browser-install-elsewhere');
+    await push('browser-install-elsewhere', 'elsewhere');
+    await push('browser-install-shared', 'viewer-1');
+    await push('browser-install-shared', 'viewer-2');
+    // the fleet's own alerts may reach these installations too (the clock moved in earlier tests): only this test's pushes count
+    const mine = (t: string) => /^(demo-\d|viewer-\d|elsewhere)$/.test(t);
+    const titles = (text: string) => dataLines(text).map((e) => e.title as string).filter(mine);
+    const replay = await readEvents(streamOf(next), (t) => t.includes(': keep-alive'), 3000, { 'last-event-id': '1' });
+    expect(titles(replay)).toEqual(['viewer-1', 'viewer-2']);
+    const listed = async (x: Session) => ((await s.call(...pairs.appAlerts(x))).data as { title: string }[]).map((n) => n.title).filter(mine);
+    expect(await listed(next)).toEqual(['viewer-2', 'viewer-1']);
+    // what demo had before is still replayed to demo when demo is back on the installation
+    const back = await s.login('demo', 'demo123', 'browser-install-shared');
+    const again = await readEvents(streamOf(back), (t) => t.includes(': keep-alive'), 3000, { 'last-event-id': '1' });
+    expect(titles(again)).toEqual(['demo-1', 'demo-2']);
+    expect(await listed(back)).toEqual(['demo-2', 'demo-1']);
   });
 });

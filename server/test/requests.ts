@@ -14,6 +14,15 @@ export interface Choice {
 }
 
 export const pairs = {
+  /** The browser build's stand-in for the push service (src/providers/push-feed.ts). */
+  pushEvents: (s: Session): [string, QueryParams] => [
+    '/push_events',
+    [
+      ['user_app_id', s.user_app_id],
+      ['hash_key', s.hash_key],
+      ['user_name', s.user_name],
+    ],
+  ],
   login: (user: string, password: string, appId: string): [string, QueryParams] => [
     '/login_result.php',
     [

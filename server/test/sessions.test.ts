@@ -75,6 +75,10 @@ describe('the expire hook', () => {
       expect(refused.message).toMatch(/sign in again/i);
     }
     expect((await s.call(...pairs.feed(viewer))).result).toBe(0);
+    // one installation only
+    const [phone2, tablet2] = [await s.login('demo', 'demo123', 'phone'), await s.login('demo', 'demo123', 'tablet')];
+    expect((await expire('user_name=demo&user_app_id=tablet')).json.data.ended).toBe(1);
+    expect([(await s.call(...pairs.feed(phone2))).result, (await s.call(...pairs.feed(tablet2))).result]).toEqual([0, 1]);
     // signing in again after the hook gives a working session
     expect((await s.call(...pairs.feed(await s.login()))).result).toBe(0);
   });

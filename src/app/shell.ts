@@ -7,6 +7,7 @@ import { Navigator } from '../providers/navigation';
 import { PushFeed } from '../providers/push-feed';
 import { fieldText, SIGNED_OUT_SESSION } from '../providers/records';
 import { ServerContext } from '../providers/server-context';
+import { SessionScope } from '../providers/session-scope';
 import { backAction, sessionState, SessionState } from './back-policy';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
@@ -20,6 +21,7 @@ export class AppShell {
   private readonly server = inject(ServerContext);
   private readonly api = inject(ApiClient);
   private readonly pushFeed = inject(PushFeed);
+  private readonly scope = inject(SessionScope);
   private dialogOpen = false;
 
   async backButton(): Promise<void> {
@@ -58,10 +60,12 @@ export class AppShell {
   /**
    * Signs out: sends the logout request, shows the login screen at once and
    * stores the signed-out record as soon as the request is on its way, so a
-   * logout without network still signs the device out.
+   * logout without network still signs the device out. Everything the
+   * session left in memory is gone before the login screen shows.
    */
   async logout(): Promise<void> {
     const ctx = await this.server.current();
+    this.scope.end();
     const usable = ctx !== null && fieldText(ctx.session.domain_url) !== '';
     if (usable) {
       void this.api.get(ctx.base, '/login_result.php', [

@@ -120,7 +120,7 @@ describe('push handlers', () => {
     await settle();
     expect(h.roots).toEqual(['DashboardPage', 'AlertnotificationPage']);
     expect(trigger(h)).toEqual({ user_app_id: 'id', app_notification_trigger: 0 });
-    expect(h.follows).toEqual(['http://fleet.example/t/demo/push_events?user_app_id=id']);
+    expect(h.follows).toEqual(['http://fleet.example/t/demo/push_events?user_app_id=id&hash_key=hk&user_name=ann']);
   });
 
   it('keeps the alert screen as the root when a push arrives during the start-up chain', async () => {

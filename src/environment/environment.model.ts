@@ -8,7 +8,12 @@ export interface Environment {
   scheme: 'http' | 'https';
   /** Scheme of the requests that always go over TLS on a real server (reports menu, map history). */
   secure_scheme: 'http' | 'https';
-  /** Raster tile URL template for the map views ({z}/{x}/{y}); empty for a plain background. */
+  /**
+   * MapLibre style document for the map background (vector or raster; pmtiles:// sources
+   * work); empty: the raster tiles of tile_url, or no background.
+   */
+  map_style_url: string;
+  /** Raster tile URL template for the map views ({z}/{x}/{y}), used when no style is set. */
   tile_url: string;
   /** Traffic overlay tile URL template; empty when the operator has none. */
   traffic_tile_url: string;
@@ -16,5 +21,10 @@ export interface Environment {
   push_sender_id: string;
   /** Listen to the simulated service's event stream for pushes in the browser build. */
   push_events: boolean;
+  /**
+   * Hosts the app may sign in to (host names or "*.suffix", optional ":port");
+   * a looked-up tracking server outside them gets no password. Absent or empty: any.
+   */
+  allowed_domains?: readonly string[];
   production: boolean;
 }

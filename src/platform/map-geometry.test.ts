@@ -34,6 +34,16 @@ describe('map features', () => {
     ]);
   });
 
+  it.each([
+    [undefined, 1],
+    [0.3, 0.3],
+    [-2, 0],
+    [7, 1],
+  ])('draws a line of opacity %j at %j', (opacity, drawn) => {
+    const line = lineFeature(3, { points: [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], color: '#FF0000', opacity });
+    expect(line?.properties).toEqual({ color: '#FF0000', width: 4, opacity: drawn });
+  });
+
   it('uses no outside resource without a tile URL', () => {
     expect(offlineStyle('')).toEqual({
       version: 8,

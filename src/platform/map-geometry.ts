@@ -59,7 +59,7 @@ export interface LineFeature {
   type: 'Feature';
   id: number;
   geometry: { type: 'LineString'; coordinates: [number, number][] };
-  properties: { color: string; width: number };
+  properties: { color: string; width: number; opacity: number };
 }
 
 export function lineFeature(id: number, line: PolylineOptions): LineFeature | null {
@@ -77,7 +77,7 @@ export function lineFeature(id: number, line: PolylineOptions): LineFeature | nu
     type: 'Feature',
     id,
     geometry: { type: 'LineString', coordinates },
-    properties: { color: line.color, width: line.width ?? 4 },
+    properties: { color: line.color, width: line.width ?? 4, opacity: Math.min(1, Math.max(0, line.opacity ?? 1)) },
   };
 }
 

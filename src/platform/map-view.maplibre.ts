@@ -13,6 +13,7 @@ import type { Environment } from '../environment/environment.model';
 import { packFleet, pickVehicle } from './fleet-instances';
 import { FleetLayer, IconAtlas } from './fleet-layer';
 import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
+import { appGlyphs, chooseBackground, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
 import type {
   CameraTarget,
   LatLng,
@@ -55,6 +56,22 @@ function loadStyleSheet(): Promise<void> {
   });
 }
 
+let pmtilesProtocol: Promise<void> | null = null;
+
+/**
+ * Lets MapLibre read pmtiles:// sources: one archive file on a static host,
+ * read with HTTP range requests. Loaded only for a style that uses one.
+ */
+function registerPmtiles(lib: Lib): Promise<void> {
+  pmtilesProtocol ??= import('pmtiles').then(({ Protocol }) => {
+    // metadata: the archive's own attribution reaches the map's attribution control
+    const protocol = new Protocol({ metadata: true });
+    lib.addProtocol('pmtiles', protocol.tile);
+  });
+  pmtilesProtocol.catch(() => (pmtilesProtocol = null));
+  return pmtilesProtocol;
+}
+
 function loadLibrary(): Promise<Lib> {
   library ??= Promise.all([import('maplibre-gl'), loadStyleSheet()]).then(([lib]) => {
     lib.setWorkerUrl(absolute(WORKER_URL));
@@ -64,12 +81,23 @@ function loadLibrary(): Promise<Lib> {
   return library;
 }
 
+type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_style_url' | 'production'>;
+
+/** Texts the map shows itself (the notice of a missing background). */
+export type MapTexts = (key: 'MAP_UNAVAILABLE') => string;
+
+/** The English texts, for a catalogue that is not there (yet). */
+export const ENGLISH_MAP_TEXTS: MapTexts = () => 'Map background unavailable';
+
 export class MaplibreMapFactory implements MapFactory {
-  constructor(private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>) {}
+  constructor(
+    private readonly env: MapEnvironment,
+    private readonly texts: MapTexts = ENGLISH_MAP_TEXTS,
+  ) {}
 
   async create(container: HTMLElement, options: MapOptions = {}): Promise<MapView> {
     const lib = await loadLibrary();
-    return new MaplibreMapView(lib, container, options, this.env);
+    return new MaplibreMapView(lib, container, options, this.env, this.texts);
   }
 }
 
@@ -77,23 +105,15 @@ const FLEET = 'fleet';
 const SINGLE = 'markers';
 const LINES = 'lines';
 const TRAFFIC = 'traffic';
+const singleLayer = (flat: boolean) => `${SINGLE}-${flat ? 'flat' : 'upright'}`;
+
+/** The sources the screens' own drawing uses; every other source belongs to the background. */
+const OWN_SOURCES = new Set([SINGLE, LINES, TRAFFIC]);
 
 type FeatureCollection = { type: 'FeatureCollection'; features: unknown[] };
 const collection = (features: unknown[]): FeatureCollection => ({ type: 'FeatureCollection', features });
 
-/** A style with no outside resources: a plain background, raster tiles only when configured. */
-export function offlineStyle(tileUrl: string): Maplibre.StyleSpecification {
-  const style: Maplibre.StyleSpecification = {
-    version: 8,
-    sources: {},
-    layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9eef1' } }],
-  };
-  if (tileUrl) {
-    style.sources['base'] = { type: 'raster', tiles: [tileUrl], tileSize: 256, maxzoom: 19 };
-    style.layers.push({ id: 'base', type: 'raster', source: 'base' });
-  }
-  return style;
-}
+export { offlineStyle };
 
 class MaplibreMapView implements MapView {
   private readonly map: Maplibre.Map;
@@ -112,22 +132,33 @@ class MaplibreMapView implements MapView {
   private popup: Maplibre.Popup | null = null;
   private trafficOn = false;
   private fleetRevision = 0;
+  private readonly background: Background;
+  /** A fetched style has been handed to the map and has not loaded yet. */
+  private stylePending = false;
+  /** What the container's data-map-background becomes once the style being loaded is in. */
+  private pendingName = '';
+  private backgroundTileLoaded = false;
+  private notice: HTMLElement | null = null;
 
   constructor(
     private readonly lib: Lib,
     private readonly container: HTMLElement,
     options: MapOptions,
-    private readonly env: Pick<Environment, 'tile_url' | 'traffic_tile_url'>,
+    private readonly env: MapEnvironment,
+    private readonly texts: MapTexts,
   ) {
     const camera = options.camera;
+    this.background = chooseBackground(env);
     this.map = new lib.Map({
       container,
-      style: offlineStyle(env.tile_url),
+      // With a style document the map starts on the plain ground and changes to the
+      // style once it has been fetched: the vehicles never wait for the background.
+      style: this.fallbackStyle(this.background.kind === 'raster'),
       center: camera && validPosition(camera.target) ? [camera.target.lng, camera.target.lat] : [0, 20],
       zoom: camera?.zoom ?? 1,
       pitch: camera?.tilt ?? 0,
       bearing: camera?.bearing ?? 0,
-      attributionControl: env.tile_url ? { compact: true } : false,
+      attributionControl: this.background.kind === 'none' ? false : { compact: true },
       maxPitch: 60,
       fadeDuration: 0,
     });
@@ -139,17 +170,24 @@ class MaplibreMapView implements MapView {
       );
     }
     this.map.setMissingStyleImageResolver((id) => this.loadIcon(id));
-    this.loaded = new Promise((resolve) => {
-      this.map.once('load', () => {
-        this.setUpLayers();
-        this.isLoaded = true;
-        this.flushNow();
-        resolve();
-      });
+    // Every style that loads (the first one and each change of style) gets the screens' layers on top.
+    this.map.on('style.load', () => this.styleLoaded());
+    this.map.on('error', (e) => this.noteError(e as Maplibre.ErrorEvent & { sourceId?: string }));
+    this.map.on('sourcedata', (e) => {
+      if (e.tile && !OWN_SOURCES.has(e.sourceId)) this.backgroundTileLoaded = true;
     });
+    this.loaded = new Promise((resolve) => this.map.once('load', () => resolve()));
+    this.bindEvents();
     this.atlas = new IconAtlas(absolute, () => this.touch('fleet'), this.map.getPixelRatio());
     this.fleetLayer = new FleetLayer(FLEET, this.atlas, (revision) => this.noteFrame(revision));
     for (const url of PRELOAD) this.atlas.request(url);
+    this.container.dataset['mapBackground'] = this.background.kind === 'raster' ? 'raster' : 'none';
+    if (!env.production) {
+      // Development and test builds: the browser tests read the rendered map through this.
+      (container as HTMLElement & { maplibreMap?: Maplibre.Map }).maplibreMap = this.map;
+    }
+    if (this.background.kind === 'none') this.showUnavailable();
+    if (this.background.kind === 'style') void this.loadStyle(this.background.url);
   }
 
   ready(): Promise<void> {
@@ -246,6 +284,7 @@ class MaplibreMapView implements MapView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.popup?.remove();
+    this.notice?.remove();
     this.map.remove();
   }
 
@@ -257,7 +296,95 @@ class MaplibreMapView implements MapView {
     return out;
   }
 
-  private setUpLayers(): void {
+  /** The plain ground, or the raster tiles of the build settings, with the app's own glyphs. */
+  private fallbackStyle(withTiles: boolean): Maplibre.StyleSpecification {
+    return offlineStyle(withTiles ? this.env.tile_url : '', appGlyphs(document.baseURI));
+  }
+
+  private async loadStyle(url: string): Promise<void> {
+    try {
+      const style = await fetchStyle(url);
+      if (usesPmtiles(style)) await registerPmtiles(this.lib);
+      if (this.destroyed) return;
+      this.changeStyle(style, 'style');
+    } catch {
+      if (!this.destroyed) this.styleFailed();
+    }
+  }
+
+  /** Replaces the whole style; the screens' layers come back on top when it has loaded. */
+  private changeStyle(style: Maplibre.StyleSpecification, name: string): void {
+    this.stylePending = name === 'style';
+    this.isLoaded = false;
+    this.backgroundTileLoaded = false;
+    this.container.dataset['mapBackground'] = `${name}-loading`;
+    this.pendingName = name;
+    this.map.setStyle(style, { diff: false });
+  }
+
+  /** The style could not be fetched or used: the raster tiles when there are some, else the plain ground and the notice. */
+  private styleFailed(): void {
+    const tiles = !!this.env.tile_url;
+    this.changeStyle(this.fallbackStyle(tiles), tiles ? 'raster' : 'none');
+    if (!tiles) this.showUnavailable();
+  }
+
+  private noteError(e: Maplibre.ErrorEvent & { sourceId?: string }): void {
+    if (this.destroyed) return;
+    if (e.sourceId && OWN_SOURCES.has(e.sourceId)) return;
+    if (this.stylePending && !e.sourceId) {
+      // The fetched style is not one MapLibre can use.
+      this.stylePending = false;
+      this.styleFailed();
+      return;
+    }
+    // Tiles, glyphs or sprite of the background: said once, when nothing of it has come,
+    // or when the phone is offline.
+    if (!this.backgroundTileLoaded || !navigator.onLine) this.showUnavailable();
+  }
+
+  private showUnavailable(): void {
+    if (this.notice || this.destroyed) return;
+    const notice = document.createElement('div');
+    notice.className = 'map-unavailable';
+    notice.setAttribute('role', 'status');
+    notice.dir = 'auto';
+    notice.textContent = this.texts('MAP_UNAVAILABLE');
+    // Small and out of the way: taps go through to the map and its vehicles.
+    Object.assign(notice.style, {
+      position: 'absolute',
+      insetInlineStart: '8px',
+      bottom: '8px',
+      zIndex: '2',
+      maxWidth: 'calc(100% - 16px)',
+      padding: '4px 8px',
+      borderRadius: '4px',
+      background: 'rgba(255, 255, 255, 0.9)',
+      color: '#333',
+      font: '12px/1.4 sans-serif',
+      boxShadow: '0 1px 3px rgba(0, 0, 0, 0.25)',
+      pointerEvents: 'none',
+    });
+    this.notice = notice;
+    this.container.appendChild(notice);
+    this.container.dataset['mapUnavailable'] = '';
+  }
+
+  private styleLoaded(): void {
+    if (this.destroyed) return;
+    if (this.pendingName) {
+      this.container.dataset['mapBackground'] = this.pendingName;
+      this.pendingName = '';
+    }
+    this.stylePending = false;
+    this.addLayers();
+    this.isLoaded = true;
+    this.dirty = { fleet: true, singles: true, lines: true };
+    this.flushNow();
+  }
+
+  /** The screens' own sources and layers, above everything of the style. */
+  private addLayers(): void {
     const empty = collection([]);
     this.map.addSource(LINES, { type: 'geojson', data: empty });
     this.map.addLayer({
@@ -265,16 +392,14 @@ class MaplibreMapView implements MapView {
       type: 'line',
       source: LINES,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'], 'line-opacity': ['get', 'opacity'] },
     });
     this.map.addLayer(this.fleetLayer);
-    this.map.on('click', (e) => this.openFleetPopup(e.point));
     // Points only, no simplification: the single markers are exact.
     this.map.addSource(SINGLE, { type: 'geojson', data: empty, buffer: 16, tolerance: 0, maxzoom: 16 });
     for (const flat of [true, false]) {
-      const layer = `${SINGLE}-${flat ? 'flat' : 'upright'}`;
       this.map.addLayer({
-        id: layer,
+        id: singleLayer(flat),
         type: 'symbol',
         source: SINGLE,
         filter: ['==', ['get', 'flat'], flat],
@@ -287,11 +412,19 @@ class MaplibreMapView implements MapView {
           'icon-ignore-placement': true,
         },
       });
+    }
+    this.applyTraffic();
+  }
+
+  /** Taps and pointer changes, bound once: they outlive a change of style. */
+  private bindEvents(): void {
+    this.map.on('click', (e) => this.openFleetPopup(e.point));
+    for (const flat of [true, false]) {
+      const layer = singleLayer(flat);
       this.map.on('click', layer, (e) => this.openSinglePopup(e.features?.[0]));
       this.map.on('mouseenter', layer, () => (this.map.getCanvas().style.cursor = 'pointer'));
       this.map.on('mouseleave', layer, () => (this.map.getCanvas().style.cursor = ''));
     }
-    this.applyTraffic();
   }
 
   private applyTraffic(): void {

@@ -37,6 +37,8 @@ export interface PolylineOptions {
   color: string;
   width?: number;
   geodesic?: boolean;
+  /** 0 (invisible) to 1 (opaque, the default). */
+  opacity?: number;
 }
 
 export interface MapPolyline {

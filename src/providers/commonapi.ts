@@ -4,9 +4,10 @@ import { Envelope, field, isSuccess } from './envelope';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { PushFeed } from './push-feed';
-import { fieldText } from './records';
+import { fieldText, isSignedIn } from './records';
 import { ApiClient } from './http';
 import { RequestContext, ServerContext } from './server-context';
+import { SessionScope } from './session-scope';
 import { UiFeedback } from './ui';
 import { buildUrl, QueryParams } from './url';
 import { logRequestFailure } from './diagnostics';
@@ -27,6 +28,9 @@ import {
 } from './report-forms';
 
 export type Row = Record<string, unknown>;
+
+/** How a menu request ended: its answer (null when none came) and whether the session was signed in. */
+export type MenuOutcome = (envelope: Envelope | null, signedIn: boolean) => void;
 
 /** The records of an answer list; anything that is not a list of objects gives none. */
 export function rows(value: unknown): Row[] {
@@ -69,6 +73,7 @@ export class CommonapiProvider {
   protected readonly storage = inject(LcstoragedataProvider);
   protected readonly nav = inject(Navigator);
   protected readonly pushFeed = inject(PushFeed);
+  protected readonly scope = inject(SessionScope);
 
   readonly error_message = signal('');
   /** The list whose refused request wrote `error_message`, and what it wrote. */
@@ -89,6 +94,33 @@ export class CommonapiProvider {
   readonly reportfuel_data = signal<Row[]>([]);
   readonly reporttemperature_data = signal<Row[]>([]);
   readonly reportcameraimg_data = signal<Row[]>([]);
+
+  constructor() {
+    this.scope.onEnd(() => this.clear());
+  }
+
+  /** Forgets every list, figure and message of the session that ended. */
+  private clear(): void {
+    for (const list of [
+      this.device_data,
+      this.alerttype_data,
+      this.userapp_data,
+      this.reportalert_data,
+      this.reporttripignition_data,
+      this.reporttrip_data,
+      this.report_data,
+      this.reportoverspeed_data,
+      this.reportvehicledistance_data,
+      this.reportfuel_data,
+      this.reporttemperature_data,
+      this.reportcameraimg_data,
+    ]) {
+      list.set([]);
+    }
+    this.sum_of_distance.set(undefined);
+    this.error_message.set('');
+    this.refusal = null;
+  }
 
   /** Domain lookup on the control-panel endpoint. */
   getInstanceSearch(companyId: string): Promise<Envelope | null> {
@@ -118,6 +150,7 @@ export class CommonapiProvider {
 
   /** The account's vehicles, for every vehicle picker. */
   async deviceSearch(): Promise<void> {
+    const live = this.scope.ticket();
     await this.checkNetwork();
     const ctx = await this.server.current();
     if (!ctx) return;
@@ -127,11 +160,13 @@ export class CommonapiProvider {
       ['hash_key', ctx.hash_key],
       ['user_name', ctx.user_name],
     ]);
+    if (!live()) return;
     if (envelope) this.device_data.set(rows(field(envelope.data, 'return_json')));
   }
 
   /** The alert types, for the alerts report's filter. */
   async alertTypeSearch(): Promise<void> {
+    const live = this.scope.ticket();
     const ctx = await this.server.current();
     if (!ctx) return;
     this.alerttype_data.set([]);
@@ -141,6 +176,7 @@ export class CommonapiProvider {
       ['hash_key', ctx.hash_key],
       ['user_name', ctx.user_name],
     ]);
+    if (!live()) return;
     if (envelope) this.alerttype_data.set(rows(envelope.data));
   }
 
@@ -164,8 +200,10 @@ export class CommonapiProvider {
    * order; a null or absent list gives none. Sent by the menu screens
    * themselves. Null when nothing came back (no session, transport failure,
    * an answer that is not an envelope), so the screen can keep its rows.
+   * `outcome` hears how the request ended, for the screen's warning line.
    */
-  async subMenu(menuParentId: number, secure: boolean): Promise<string[] | null> {
+  async subMenu(menuParentId: number, secure: boolean, outcome?: MenuOutcome): Promise<string[] | null> {
+    const live = this.scope.ticket();
     const ctx = await this.server.current();
     if (!ctx) return null;
     const envelope = await this.api.get(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
@@ -176,6 +214,8 @@ export class CommonapiProvider {
       ['hash_key', ctx.hash_key],
       ['user_type_id', fieldText(ctx.session.user_type_id)],
     ]);
+    if (!live()) return null;
+    outcome?.(envelope, isSignedIn(ctx.session));
     if (!envelope) return null;
     return rows(field(envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
   }
@@ -190,6 +230,7 @@ export class CommonapiProvider {
    */
   async logout(): Promise<void> {
     const ctx = await this.server.current();
+    this.scope.end();
     if (ctx && fieldText(ctx.session.domain_url) !== '') {
       void this.api.get(ctx.base, '/login_result.php', [
         ['action', 'logoutApp'],
@@ -258,6 +299,7 @@ export class CommonapiProvider {
 
   /** The alert notifications that the server sent to this device. */
   async userAppAlertSuccess(): Promise<void> {
+    const live = this.scope.ticket();
     this.error_message.set('');
     const overlay = this.ui.loading(5000);
     const ctx = await this.server.current();
@@ -271,6 +313,7 @@ export class CommonapiProvider {
       ['user_name', ctx.user_name],
       ['user_app_id', fieldText(notification.user_app_id)],
     ]);
+    if (!live()) return;
     if (!envelope) return;
     if (isSuccess(envelope)) this.accept(this.userapp_data, rows(envelope.data));
     else this.refuse(this.userapp_data, envelope.message);
@@ -284,6 +327,7 @@ export class CommonapiProvider {
    * do their rows and total show.
    */
   async reportVehicleDistanceSearch(formData: VehicleDistanceForm): Promise<void> {
+    const live = this.scope.ticket();
     this.error_message.set('');
     const overlay = formData.showloader ? this.ui.loading(5000) : null;
     const ctx = await this.server.current();
@@ -304,7 +348,7 @@ export class CommonapiProvider {
     const path = '/report_vehicle_distance_result.php';
     const parts = splitForUrl(ids, (part) => buildUrl(ctx.base, path, params(part)));
     const outcome = combineDistanceAnswers(await Promise.all(parts.map((part) => this.api.get(ctx.base, path, params(part)))));
-    if (outcome.kind === 'failed') return;
+    if (!live() || outcome.kind === 'failed') return;
     if (outcome.kind === 'accepted') {
       this.accept(this.reportvehicledistance_data, outcome.slices);
       if (parts.length === 1 || outcome.sum !== undefined) this.sum_of_distance.set(outcome.sum);
@@ -344,12 +388,14 @@ export class CommonapiProvider {
    * refusal sets `error_message`; transport failures only log.
    */
   protected async reportRequest(req: ReportRequest): Promise<void> {
+    const live = this.scope.ticket();
     this.error_message.set('');
     const overlay = req.overlay === false ? null : this.ui.loading(5000);
     const ctx = await this.server.current();
     if (!ctx) return;
     req.list.set([]);
     const envelope = await this.api.get(req.secure ? ctx.secureBase : ctx.base, req.path, req.params(ctx));
+    if (!live()) return;
     if (!envelope) return;
     if (isSuccess(envelope)) this.accept(req.list, rows(req.pick(envelope)));
     else this.refuse(req.list, envelope.message);

@@ -76,3 +76,9 @@ export function logRequestFailure(url: string, reason: string): void {
   const cut = cutText(shown);
   sink(`[request failed] ${cut}: ${cutText(text.split(shown).join(cut))}`);
 }
+
+/** One diagnostic line for a failure in the app itself (no request, so no secret to hide). */
+export function logFailure(what: string, error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  sink(`[failed] ${what}: ${reason.slice(0, 300)}`);
+}

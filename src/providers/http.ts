@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logRequestFailure } from './diagnostics';
 import { decodeEnvelope, Envelope } from './envelope';
+import { SessionScope } from './session-scope';
 import { buildUrl, QueryParams } from './url';
 
 /** What a transport's rejection says, whatever it rejected with. */
@@ -13,37 +14,70 @@ function failureText(error: unknown): string {
   }
 }
 
-/** Sends one GET and answers the body text; rejects on a transport failure or an HTTP error status. */
-export type Transport = (url: string) => Promise<string>;
+/**
+ * Sends one GET and answers the body text; rejects on a transport failure or
+ * an HTTP error status, and when the signal aborts.
+ */
+export type Transport = (url: string, signal?: AbortSignal) => Promise<string>;
 
-export const fetchTransport: Transport = async (url) => {
-  const response = await fetch(url, { method: 'GET', credentials: 'omit' });
+export const fetchTransport: Transport = async (url, signal) => {
+  const response = await fetch(url, { method: 'GET', credentials: 'omit', signal });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.text();
 };
 
 export const TRANSPORT = new InjectionToken<Transport>('Transport', { providedIn: 'root', factory: () => fetchTransport });
 
+/** A request that has had no answer after this long gives up: a transport failure. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
+export interface RequestOptions {
+  /** Aborting it gives up the request (a transport failure). */
+  signal?: AbortSignal;
+}
+
+/** Settles when the signal aborts, with its reason. */
+function abortion(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const fail = () => reject(signal.reason ?? new DOMException('Aborted', 'AbortError'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+}
+
 /**
  * The one request path: build the URL, GET it, decode the envelope.
- * Transport failures and answers that are not an envelope end here, as one
- * redacted diagnostic line and a null answer.
+ * Transport failures, time-outs, aborted requests and answers that are not
+ * an envelope end here, as one redacted diagnostic line and a null answer.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly transport = inject(TRANSPORT);
+  private readonly scope = inject(SessionScope);
 
-  get(base: string, path: string, params: QueryParams): Promise<Envelope | null> {
-    return this.getUrl(buildUrl(base, path, params));
+  get(base: string, path: string, params: QueryParams, options?: RequestOptions): Promise<Envelope | null> {
+    return this.getUrl(buildUrl(base, path, params), options);
   }
 
-  async getUrl(url: string): Promise<Envelope | null> {
+  async getUrl(url: string, options: RequestOptions = {}): Promise<Envelope | null> {
+    const controller = new AbortController();
+    const outer = options.signal;
+    const forward = () => controller.abort(outer?.reason);
+    if (outer?.aborted) forward();
+    else outer?.addEventListener('abort', forward, { once: true });
+    const timer = setTimeout(() => controller.abort(new DOMException(`no answer after ${REQUEST_TIMEOUT_MS} ms`, 'TimeoutError')), REQUEST_TIMEOUT_MS);
+    const forget = this.scope.track(controller);
     let body: string;
     try {
-      body = await this.transport(url);
+      // A transport that does not watch the signal still gives up when it aborts.
+      body = await Promise.race([this.transport(url, controller.signal), abortion(controller.signal)]);
     } catch (error) {
       logRequestFailure(url, failureText(error));
       return null;
+    } finally {
+      clearTimeout(timer);
+      forget();
+      outer?.removeEventListener('abort', forward);
     }
     const envelope = decodeEnvelope(body);
     if (!envelope) logRequestFailure(url, 'answer is not a JSON envelope');

@@ -11,7 +11,7 @@ describe('browser push stream', () => {
     h.store.set('settings', JSON.stringify(SIGNED_IN));
     h.store.set('appnotification', notification);
     await TestBed.inject(PushFeed).followSession();
-    expect(h.follows).toEqual(['http://fleet.example/t/demo/push_events?user_app_id=web-1%202']);
+    expect(h.follows).toEqual(['http://fleet.example/t/demo/push_events?user_app_id=web-1%202&hash_key=hk&user_name=ann']);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { buildUrl } from './url';
 
 /**
  * Browser build: the simulated tracking service publishes the alert pushes
- * of a registration id as an event stream. It is followed while a user is
+ * of a registration id as an event stream, to the session signed in from it. It is followed while a user is
  * signed in and dropped at logout; native builds get their pushes from the
  * platform's push service and ignore this.
  */
@@ -30,7 +30,14 @@ export class PushFeed {
     const notification = await this.storage.notification();
     const id = fieldText(notification?.user_app_id) || fieldText(session?.user_app_id);
     if (id === '') return;
-    this.push.follow(buildUrl(`${this.env.scheme}://${domain}`, '/push_events', [['user_app_id', id]]));
+    // The stream answers only the pair of a session signed in from this installation.
+    this.push.follow(
+      buildUrl(`${this.env.scheme}://${domain}`, '/push_events', [
+        ['user_app_id', id],
+        ['hash_key', fieldText(session?.hash_key)],
+        ['user_name', fieldText(session?.user_name)],
+      ]),
+    );
   }
 
   stop(): void {

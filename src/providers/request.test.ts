@@ -1,4 +1,7 @@
-import { redactUrl } from './diagnostics';
+import { TestBed } from '@angular/core/testing';
+import { redactUrl, setLogSink } from './diagnostics';
+import { ApiClient, REQUEST_TIMEOUT_MS, TRANSPORT } from './http';
+import { SessionScope } from './session-scope';
 import { decodeEnvelope, isSuccess, listOf } from './envelope';
 import { buildUrl } from './url';
 
@@ -67,5 +70,47 @@ describe('diagnostic redaction', () => {
       'http://h/p.php?user_name=ann&password=***&hash_key=***&current_password=***&new_password=***&q=password',
     );
     for (const secret of ['s3cret', 'abc', 'old', 'new']) expect(line).not.toContain(`=${secret}`);
+  });
+});
+
+describe('the request path gives up', () => {
+  function client(transport: (url: string, signal?: AbortSignal) => Promise<string>) {
+    TestBed.configureTestingModule({ providers: [{ provide: TRANSPORT, useValue: transport }] });
+    return { api: TestBed.inject(ApiClient), scope: TestBed.inject(SessionScope) };
+  }
+  const hung = () => new Promise<string>(() => undefined);
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    setLogSink((line) => lines.push(line));
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('after 60 s without an answer, as a transport failure, even when the transport ignores the signal', async () => {
+    let signal: AbortSignal | undefined;
+    const { api } = client((_url, s) => ((signal = s), hung()));
+    let answer: unknown = 'pending';
+    void api.get('http://h', '/tracking_data.php', [['hash_key', 'secret']]).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect([answer, signal?.aborted]).toEqual(['pending', false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([answer, signal?.aborted]).toEqual([null, true]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('tracking_data.php');
+    expect(lines[0]).not.toContain('secret');
+  });
+
+  it("when the caller's signal aborts or the session ends; an answer in time is kept", async () => {
+    const { api, scope } = client((url) => (url.includes('fast') ? Promise.resolve('{"result":0}') : hung()));
+    const caller = new AbortController();
+    const byCaller = api.get('http://h', '/a.php', [], { signal: caller.signal });
+    const bySession = api.get('http://h', '/b.php', []);
+    caller.abort();
+    expect(await byCaller).toBeNull();
+    scope.end();
+    expect(await bySession).toBeNull();
+    expect(await api.get('http://h', '/fast.php', [])).toEqual({ result: 0, message: '', data: undefined });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -76,3 +76,46 @@ describe('menu rebuilt on every entry', () => {
     expect(screens(menu.rows())).toEqual(['MaptrackingPage']);
   });
 });
+
+describe('menu warning line', () => {
+  const language = { texts: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, k])) };
+  type Reply = { envelope: { result: unknown; message: string; data: unknown } | null; names: string[] | null; gate?: Promise<void> };
+
+  function source(replies: Reply[]) {
+    return {
+      subMenu: async (_p: number, _s: boolean, outcome?: (envelope: Reply['envelope'], signedIn: boolean) => void) => {
+        const r = replies.shift()!;
+        await r.gate;
+        outcome?.(r.envelope, true);
+        return r.names;
+      },
+    };
+  }
+
+  it("says why the latest request failed, offers sign-in for a refused session, and an accepted answer clears it", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const menu = new SubMenuRows(
+      source([
+        { envelope: { result: 1, message: 'Please sign in again', data: null }, names: [] },
+        { envelope: null, names: null },
+        { envelope: { result: 1, message: 'late and outdated', data: null }, names: [], gate },
+        { envelope: { result: 0, message: '', data: {} }, names: ['Trip'] },
+      ]),
+      language,
+      3,
+      true,
+      REPORTS_MENU_TABLE,
+    );
+    await menu.rebuild();
+    expect(menu.freshness.failure()).toEqual({ message: 'Please sign in again', signIn: true });
+    await menu.rebuild();
+    expect(menu.freshness.failure()).toEqual({ message: '', signIn: false });
+    const outdated = menu.rebuild();
+    await menu.rebuild();
+    expect([menu.freshness.failure(), screens(menu.rows())]).toEqual([null, ['TripPage']]);
+    release();
+    await outdated;
+    expect(menu.freshness.failure()).toBeNull();
+  });
+});

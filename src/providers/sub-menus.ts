@@ -1,5 +1,8 @@
 import { signal } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
 import { ScreenName } from '../app/screens';
+import type { Envelope } from './envelope';
+import { RefreshState } from './refresh-state';
 
 /** A server menu name the app knows, the key of its row title and the screen it opens. */
 export interface MenuTarget {
@@ -53,7 +56,7 @@ export function menuRows(
 }
 
 export interface SubMenuSource {
-  subMenu(menuParentId: number, secure: boolean): Promise<string[] | null>;
+  subMenu(menuParentId: number, secure: boolean, outcome?: (envelope: Envelope | null, signedIn: boolean) => void): Promise<string[] | null>;
 }
 
 export interface TextSource {
@@ -67,7 +70,10 @@ export interface TextSource {
  */
 export class SubMenuRows {
   readonly rows = signal<MenuRow[]>([]);
+  /** Why the latest request failed, if it did: a refused session leads back to sign-in. */
+  readonly freshness = new RefreshState();
   private latest = 0;
+  private online: Subscription | null = null;
 
   constructor(
     private readonly source: SubMenuSource,
@@ -77,9 +83,28 @@ export class SubMenuRows {
     private readonly table: readonly MenuTarget[],
   ) {}
 
+  /**
+   * While the menu screen is shown: each time the network comes back,
+   * `recheck` runs (the network check behind the veil) and the rows are
+   * asked for again at once.
+   */
+  followOnline(backOnline: Observable<void>, recheck: () => void): void {
+    this.online ??= backOnline.subscribe(() => {
+      recheck();
+      void this.rebuild();
+    });
+  }
+
+  stopFollowing(): void {
+    this.online?.unsubscribe();
+    this.online = null;
+  }
+
   async rebuild(): Promise<void> {
     const ticket = ++this.latest;
-    const names = await this.source.subMenu(this.parentId, this.secure);
+    const names = await this.source.subMenu(this.parentId, this.secure, (envelope, signedIn) => {
+      if (ticket === this.latest) this.freshness.record(envelope, signedIn);
+    });
     if (names === null || ticket !== this.latest) return;
     const texts = await this.language.texts(this.table.map((t) => t.titleKey));
     if (ticket !== this.latest) return;

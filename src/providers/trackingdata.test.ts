@@ -6,6 +6,9 @@ import { setLogSink } from './diagnostics';
 import { TRANSPORT } from './http';
 import { Navigator } from './navigation';
 import { ENVIRONMENT } from './server-context';
+import { INITIAL_FIGURES } from './fleet';
+import { RefreshSlot } from './refresh-state';
+import { SessionScope } from './session-scope';
 import { TrackingDataProvider } from './trackingdata';
 import { UiFeedback } from './ui';
 
@@ -21,6 +24,7 @@ class MemoryStore implements KeyValueStore {
 
 interface Pending {
   url: string;
+  signal?: AbortSignal;
   resolve: (body: string) => void;
   reject: (e: Error) => void;
 }
@@ -43,7 +47,10 @@ function setup(records: Record<string, unknown>, screen = 'LivetrackingPage') {
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: new OrderedKeyValueStore(store) },
-      { provide: TRANSPORT, useValue: (url: string) => new Promise<string>((resolve, reject) => pending.push({ url, resolve, reject })) },
+      {
+        provide: TRANSPORT,
+        useValue: (url: string, signal?: AbortSignal) => new Promise<string>((resolve, reject) => pending.push({ url, signal, resolve, reject })),
+      },
       {
         provide: UiFeedback,
         useValue: {
@@ -57,7 +64,7 @@ function setup(records: Record<string, unknown>, screen = 'LivetrackingPage') {
       },
       { provide: NETWORK_STATE, useValue: { status: async () => ({ connected: online.value, connectionType: online.value ? 'wifi' : 'none' }), onChange: () => () => undefined } },
       { provide: Navigator, useValue: { currentName: () => nav.screen } },
-      { provide: ENVIRONMENT, useValue: { scheme: 'http', secure_scheme: 'https', cp_url: '', server_url: '', tile_url: '', traffic_tile_url: '', push_sender_id: '', push_events: false, production: false } },
+      { provide: ENVIRONMENT, useValue: { scheme: 'http', secure_scheme: 'https', cp_url: '', server_url: '', map_style_url: '', tile_url: '', traffic_tile_url: '', push_sender_id: '', push_events: false, production: false } },
     ],
   });
   return { feed: TestBed.inject(TrackingDataProvider), common: TestBed.inject(CommonapiProvider), store, pending, loadings, toasts, nav, online };
@@ -140,19 +147,83 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.globalDeviceIds()).toEqual([2, 3]);
   });
 
-  it('empties the list but keeps the figures for an answer without a vehicle list; the overlay runs out', async () => {
+  it.each<[string, (p: Pending) => void, { message: string; signIn: boolean }]>([
+    ['a refused answer', (p) => p.resolve(JSON.stringify({ result: 1, message: 'Invalid key' })), { message: 'Invalid key', signIn: true }],
+    ['an accepted answer without a vehicle list', (p) => p.resolve(JSON.stringify({ result: 0, message: 'm', data: {} })), { message: '', signIn: false }],
+    ['a transport failure', (p) => p.reject(new Error('offline')), { message: '', signIn: false }],
+    ['an HTML page', (p) => p.resolve('<html>502</html>'), { message: '', signIn: false }],
+  ])('after %s keeps the last accepted list and figures, says why, and the next answer clears it', async (_name, fail, reason) => {
     const t = setup({ settings: SESSION, dashsettings: DASH });
     const a = t.feed.fetchData();
     await flush();
     t.pending[0].resolve(answer([{ device_id: 12, registration_no: 'DL 12', device_status: 1 }]));
     await a;
+    const acceptedAt = t.feed.feedState.acceptedAt();
+    expect([acceptedAt !== null, t.feed.feedState.failure()]).toEqual([true, null]);
     const b = t.feed.fetchData();
     await flush();
-    t.pending[1].resolve(JSON.stringify({ result: 1, message: 'Invalid key' }));
+    fail(t.pending[1]);
     await b;
-    expect([t.feed.posts(), t.feed.globalDeviceIds()]).toEqual([[], []]);
+    expect([t.feed.posts().length, t.feed.globalDeviceIds()]).toEqual([1, [12]]);
     expect(t.feed.figures()).toMatchObject({ idling: 1, idling_percentage: '100.00', shortcutRegNo1: 'DL 12' });
     expect(t.loadings[1].closed).toBe(false);
+    expect(t.feed.feedState.failure()).toEqual(reason);
+    expect(t.feed.feedState.acceptedAt()).toBe(acceptedAt);
+
+    const c = t.feed.fetchData();
+    await flush();
+    t.pending[2].resolve(answer([]));
+    await c;
+    expect([t.feed.posts(), t.feed.feedState.failure()]).toEqual([[], null]);
+  });
+
+  it("a screen's refresh still unanswered when its next one starts is given up and counted as failed; other requests are not", async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const slot = new RefreshSlot(t.feed.feedState);
+    const first = t.feed.fetchData({ slot });
+    const other = t.feed.fetchData();
+    await flush();
+    const second = t.feed.fetchData({ slot });
+    await flush();
+    expect(t.pending).toHaveLength(3);
+    expect(t.pending.map((p) => p.signal?.aborted)).toEqual([true, false, false]);
+    expect(t.feed.feedState.failure()).toEqual({ message: '', signIn: false });
+    await first;
+    // A late answer of the given-up request changes nothing.
+    t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
+    t.pending[2].resolve(answer([{ device_id: 2, device_status: 2 }]));
+    await second;
+    expect([t.feed.globalDeviceIds(), t.feed.feedState.failure()]).toEqual([[2], null]);
+    // Leaving the screen gives its refresh up without counting it.
+    const third = t.feed.fetchData({ slot });
+    await flush();
+    slot.cancel();
+    await third;
+    expect([t.pending[3].signal?.aborted, t.feed.feedState.failure()]).toEqual([true, null]);
+    t.pending[1].resolve(answer([{ device_id: 3, device_status: 0 }]));
+    await other;
+    expect(t.feed.globalDeviceIds()).toEqual([3]);
+  });
+
+  it('the end of a session empties the feed and drops the answers still on their way', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const a = t.feed.fetchData();
+    await flush();
+    t.pending[0].resolve(answer([{ device_id: 12, registration_no: 'DL 12', device_status: 1, alert_status: 1 }]));
+    await a;
+    const late = t.feed.fetchData();
+    await flush();
+    const lateLive = t.feed.fetchLiveData({ device_id: '', domain_url: 'h.example/t/demo', hash_key: 'k', user_name: 'ann', stop_display: true, idle_display: true, moving_display: true, unreach_display: true });
+    await flush();
+    TestBed.inject(SessionScope).end();
+    expect(t.feed.figures()).toEqual(INITIAL_FIGURES);
+    expect([t.feed.posts(), t.feed.globalDeviceIds(), t.feed.feedState.acceptedAt(), t.feed.feedState.failure()]).toEqual([[], [], null, null]);
+    expect(t.pending.slice(1).map((p) => p.signal?.aborted)).toEqual([true, true]);
+    t.pending[1].resolve(answer([{ device_id: 99, registration_no: 'OLD', device_status: 2 }]));
+    t.pending[2].resolve(answer([{ device_id: 99, registration_no: 'OLD', device_status: 2 }]));
+    await late;
+    expect(await lateLive).toBeNull();
+    expect([t.feed.posts(), t.feed.moving(), t.feed.feedState.failure()]).toEqual([[], 0, null]);
   });
 
   it('changes nothing on a transport failure or a non-JSON answer', async () => {
@@ -229,6 +300,16 @@ describe('TrackingDataProvider', () => {
     t.pending[0].resolve(JSON.stringify({ result, message }));
     await sent;
     expect(t.toasts).toEqual([[message, 'top', 3000]]);
+    expect(t.loadings).toEqual([{ ms: 5000, closed: true }]);
+  });
+
+  it('a command whose request fails or goes unanswered says that it may not have been sent', async () => {
+    const t = setup({ settings: SESSION });
+    const sent = t.feed.deviceCommandhData({ device_id: 77, command: 1101, action: 'add' });
+    await flush();
+    t.pending[0].reject(new Error('reset'));
+    await sent;
+    expect(t.toasts).toEqual([['COMMAND_NO_ANSWER', 'top', 3000]]);
     expect(t.loadings).toEqual([{ ms: 5000, closed: true }]);
   });
 

@@ -6,9 +6,12 @@ import { countFleet, FleetFigures, filterByRegistration, INITIAL_FIGURES, utcDat
 import { ApiClient } from './http';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
-import { DashSettingsRecord, fieldText, flagText } from './records';
+import { DashSettingsRecord, fieldText, flagText, isSignedIn } from './records';
+import { RefreshSlot, RefreshState } from './refresh-state';
 import { Scheduler } from './scheduler';
 import { ENVIRONMENT, ServerContext } from './server-context';
+import { SessionScope } from './session-scope';
+import { TranslateService } from '@ngx-translate/core';
 import { UiFeedback } from './ui';
 import { QueryParams } from './url';
 
@@ -74,6 +77,11 @@ export class TrackingDataProvider {
   private readonly connectivity = inject(ConnectivityProvider);
   private readonly common = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
+  private readonly scope = inject(SessionScope);
+  private readonly translate = inject(TranslateService, { optional: true });
+
+  /** When the feed was last accepted and why its last refresh failed (dashboard, live list). */
+  readonly feedState = new RefreshState();
 
   readonly posts = signal<VehicleStatus[]>([]);
   readonly globalDeviceIds = signal<unknown[]>([]);
@@ -101,6 +109,15 @@ export class TrackingDataProvider {
 
   constructor() {
     exposeTimerCount(inject(Scheduler), this.env.production);
+    this.scope.onEnd(() => this.clear());
+  }
+
+  /** Forgets everything the feed holds: the state of a service that was never used. */
+  private clear(): void {
+    this.posts.set([]);
+    this.globalDeviceIds.set([]);
+    this.setFigures(INITIAL_FIGURES);
+    this.feedState.reset();
   }
 
   /** The dashboard's figures as one record. */
@@ -123,34 +140,42 @@ export class TrackingDataProvider {
   }
 
   /**
-   * Fetches the fleet with the stored status filter and counts it. The
-   * argument is not used. Each answer is handled whole when it arrives.
+   * Fetches the fleet with the stored status filter and counts it. Each
+   * answer is handled whole when it arrives. A screen's own refresh passes
+   * its `slot`, so a refresh still unanswered when the next one starts is
+   * given up. A failed refresh (no answer, not an envelope, refused, no
+   * vehicle list) keeps the last accepted vehicles and figures and says why
+   * in `feedState`.
    */
-  async fetchData(_request?: { deviceId?: string }): Promise<void> {
+  async fetchData(request?: { deviceId?: string; slot?: RefreshSlot }): Promise<void> {
+    const sameSession = this.scope.ticket();
+    const ticket = request?.slot?.begin();
+    const live = () => sameSession() && (ticket?.current() ?? true);
     await this.checkNetwork();
     const overlay = this.ui.loading(3000, undefined, 'crescent');
     const ctx = await this.server.current();
     if (!ctx) return;
     const dash = await this.storage.dashSettings();
+    if (!live()) return;
+    const signedIn = isSignedIn(ctx.session);
 
     if (!dash) {
       this.posts.set([]);
-      const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name));
+      const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+      if (!live()) return;
+      if (ticket) request?.slot?.done(ticket);
+      this.feedState.record(envelope, signedIn);
       if (!envelope) return;
       this.posts.set(vehiclesOf(envelope) ?? []);
       overlay.close();
       return;
     }
 
-    const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name));
-    if (!envelope) return;
+    const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+    if (!live()) return;
+    if (ticket) request?.slot?.done(ticket);
     const vehicles = vehiclesOf(envelope);
-    if (vehicles === null) {
-      // An answer without a vehicle list (a refusal): the list empties, the figures stay.
-      this.posts.set([]);
-      this.globalDeviceIds.set([]);
-      return;
-    }
+    if (!this.feedState.record(envelope, signedIn, vehicles !== null) || vehicles === null) return;
     const ids = new Array<unknown>(vehicles.length);
     for (let i = 0; i < vehicles.length; i++) ids[i] = vehicles[i].device_id;
     this.posts.set(vehicles);
@@ -172,12 +197,13 @@ export class TrackingDataProvider {
   }
 
   /** A feed request for a screen of its own: nothing is stored or counted, no overlay. */
-  async fetchLiveData(formData: LiveFeedForm): Promise<Envelope | null> {
+  async fetchLiveData(formData: LiveFeedForm, signal?: AbortSignal): Promise<Envelope | null> {
     await this.checkNetwork();
     // No server named: nothing is sent (the key would go to whatever host the path makes).
     if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return null;
     const base = `${this.env.scheme}://${formData.domain_url}`;
-    return this.api.get(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name));
+    // A session that ends meanwhile aborts the request: its answer is nobody's to show.
+    return this.api.get(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal });
   }
 
   /** Sends a remote command; the server's message is shown whatever the outcome. */
@@ -193,9 +219,19 @@ export class TrackingDataProvider {
       ['hash_key', ctx.hash_key],
       ['user_name', ctx.user_name],
     ]);
-    if (!envelope) return;
+    if (!envelope) {
+      // The request failed or went unanswered: the command may or may not have reached the vehicle.
+      this.ui.toast(this.text('COMMAND_NO_ANSWER'), 'top', 3000);
+      overlay.close();
+      return;
+    }
     this.ui.toast(envelope.message, 'top', 3000);
     overlay.close();
+  }
+
+  private text(key: string): string {
+    const t = this.translate?.instant(key);
+    return typeof t === 'string' && t !== '' ? t : key;
   }
 
   /** The records of `posts` whose registration number contains the term, ignoring case. */

@@ -605,7 +605,7 @@ function liveViews(posts: readonly Record<string, unknown>[]): void {
 }
 
 describe('hostile answers: the fleet status feed', () => {
-  it('fetchData with a status filter stored: counts an answer with a list, empties the list on one without, keeps all on a failure', async () => {
+  it('fetchData with a status filter stored: counts an accepted answer with a list, keeps all and says why on any other', async () => {
     const r = rig({ settings: SESSION, appnotification: NOTIFICATION, dashsettings: DASH });
     answerFrom(r, '/tracking_data.php', '/report_vehicle_distance_result.php');
     await fc.assert(
@@ -627,13 +627,12 @@ describe('hostile answers: the fleet status feed', () => {
         const list = reading.kind === 'failure' ? undefined : own(reading.data, 'vehicles');
         const overlay = r.ui.overlays.slice(overlays);
         expect(overlay.map((o) => o.ms)).toEqual([3000]);
-        if (reading.kind === 'failure') {
-          expect([r.feed.posts(), r.feed.globalDeviceIds(), r.feed.idling(), r.feed.alert_count()]).toEqual([[{ device_id: 'stale' }], ['stale'], 9, 9]);
+        if (reading.kind !== 'success' || !Array.isArray(list)) {
+          expect([r.feed.posts(), r.feed.globalDeviceIds(), r.feed.idling(), r.feed.alert_count(), r.feed.idling_percentage()]).toEqual([[{ device_id: 'stale' }], ['stale'], 9, 9, pct]);
           expect(overlay[0].closed).toBe(false);
-        } else if (!Array.isArray(list)) {
-          expect([r.feed.posts(), r.feed.globalDeviceIds(), r.feed.idling(), r.feed.alert_count(), r.feed.idling_percentage()]).toEqual([[], [], 9, 9, pct]);
-          expect(overlay[0].closed).toBe(false);
+          expect(r.feed.feedState.failure()).toEqual({ message: reading.kind === 'refusal' ? reading.message : '', signIn: reading.kind === 'refusal' });
         } else {
+          expect(r.feed.feedState.failure()).toBeNull();
           const vehicles = recordsIn(list);
           expect(sameJson(r.feed.posts(), vehicles)).toBe(true);
           expect(sameJson(r.feed.globalDeviceIds(), vehicles.map((v) => own(v, 'device_id')))).toBe(true);
@@ -694,7 +693,7 @@ describe('hostile answers: the fleet status feed', () => {
     );
   });
 
-  it('deviceCommandhData shows the server message whatever the result; a failure shows nothing and the overlay runs out', async () => {
+  it('deviceCommandhData shows the server message whatever the result, and on a failure that the command may not have been sent', async () => {
     const r = rig();
     answerFrom(r, '/device_command_result.php');
     await fc.assert(
@@ -704,8 +703,9 @@ describe('hostile answers: the fleet status feed', () => {
         r.answers.set('/device_command_result.php', answer);
         await r.feed.deviceCommandhData({ device_id: 7, command, action: 'add' });
         const reading = read(answer);
-        expect(r.ui.overlays.slice(overlays).map((o) => [o.ms, o.closed])).toEqual([[5000, reading.kind !== 'failure']]);
-        expect(r.ui.toasts.slice(toasts)).toEqual(reading.kind === 'failure' ? [] : [{ message: reading.message, position: 'top', ms: 3000 }]);
+        expect(r.ui.overlays.slice(overlays).map((o) => [o.ms, o.closed])).toEqual([[5000, true]]);
+        const message = reading.kind === 'failure' ? 'COMMAND_NO_ANSWER' : reading.message;
+        expect(r.ui.toasts.slice(toasts)).toEqual([{ message, position: 'top', ms: 3000 }]);
       }),
       options,
     );
@@ -739,7 +739,7 @@ describe('cases the properties found', () => {
   it('a list inside the vehicle list is no vehicle', async () => {
     const r = rig({ settings: SESSION, dashsettings: DASH });
     answerFrom(r, '/tracking_data.php');
-    r.answers.set('/tracking_data.php', { body: '{"data":{"vehicles":[[],{"device_id":3,"device_status":1}]}}' });
+    r.answers.set('/tracking_data.php', { body: '{"result":0,"data":{"vehicles":[[],{"device_id":3,"device_status":1}]}}' });
     await r.feed.fetchData({ deviceId: '' });
     expect([r.feed.posts(), r.feed.globalDeviceIds(), r.feed.idling()]).toEqual([[{ device_id: 3, device_status: 1 }], [3], 1]);
   });
@@ -748,7 +748,7 @@ describe('cases the properties found', () => {
     const r = rig({ settings: SESSION, dashsettings: DASH });
     r.screen.name = 'DashboardPage';
     answerFrom(r, '/tracking_data.php', '/report_vehicle_distance_result.php');
-    r.answers.set('/tracking_data.php', { body: '{"data":{"vehicles":[{"device_id":"\\ud800"}]}}' });
+    r.answers.set('/tracking_data.php', { body: '{"result":0,"data":{"vehicles":[{"device_id":"\\ud800"}]}}' });
     r.answers.set('/report_vehicle_distance_result.php', accepted({ vehicledistance_data: [], sum_of_distance: 0 }));
     await r.feed.fetchData({ deviceId: '' });
     await drain();

@@ -136,7 +136,8 @@ describe('hostile answers: the screens that send their own feed request', () => 
         answerPending(request, answer);
         await drain();
         const reading = read(answer);
-        if (reading.kind === 'success') {
+        // An accepted answer without a vehicle list is a failed refresh: the markers stay.
+        if (reading.kind === 'success' && Array.isArray(own(reading.data, 'vehicles'))) {
           const vehicles = recordsIn(own(reading.data, 'vehicles'));
           expect(map.fleet.length).toBe(vehicles.length);
           map.fleet.forEach((m) => expect([typeof m.title, typeof m.snippet, typeof m.icon]).toEqual(['string', 'string', 'string']));

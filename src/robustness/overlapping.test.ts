@@ -205,16 +205,16 @@ function pct(c: number, total: number): string {
   return total === 0 ? 'NaN' : ((c / total) * 100).toFixed(2);
 }
 
-/** The feed state after the steps, each answer applied whole in arrival order. */
+/**
+ * The feed state after the steps, each accepted answer with a vehicle list
+ * applied whole in arrival order; any other answer leaves it as it was.
+ */
 function feedModel(steps: Step[], initial: FeedState): FeedState {
   let s = initial;
   for (const st of steps) {
-    if (st.kind !== 'answer' || st.script !== '/tracking_data.php' || st.reading.kind === 'failure') continue;
+    if (st.kind !== 'answer' || st.script !== '/tracking_data.php' || st.reading.kind !== 'success') continue;
     const list = own(st.reading.data, 'vehicles');
-    if (!Array.isArray(list)) {
-      s = { ...s, posts: [], ids: [] };
-      continue;
-    }
+    if (!Array.isArray(list)) continue;
     const vehicles = recordsIn(list);
     const counts = [0, 0, 0, 0, 0]; // idling, moving, stopped, unreachable, alerts
     const shortcuts = [...s.shortcuts];
@@ -330,7 +330,7 @@ describe('overlapping feed requests', () => {
         });
         expect(problems).toEqual([]);
         // One distance search per feed answer that held a list, for exactly that answer's vehicles.
-        const listed = r.t.steps.filter((st) => st.kind === 'answer' && st.script === '/tracking_data.php' && st.reading.kind !== 'failure' && Array.isArray(own(st.reading.data, 'vehicles')));
+        const listed = r.t.steps.filter((st) => st.kind === 'answer' && st.script === '/tracking_data.php' && st.reading.kind === 'success' && Array.isArray(own(st.reading.data, 'vehicles')));
         expect(r.t.sent.get('/report_vehicle_distance_result.php') ?? 0).toBe(listed.length);
       }),
       { numRuns: RUNS_OVERLAP },
@@ -430,7 +430,7 @@ describe('overlapping requests of the screens', () => {
 });
 
 describe('overlapping feed requests of the fleet map', () => {
-  it('the markers are always those of the last accepted answer handled', async () => {
+  it('the markers are always those of the last accepted answer of the latest refresh', async () => {
     const map = new FakeMapView();
     const r = overlapRig({ settings: SESSION, dashsettings: DASH }, [
       { provide: MAP_FACTORY, useValue: { create: async () => map } },
@@ -453,9 +453,12 @@ describe('overlapping feed requests of the fleet map', () => {
         r.t.reset(s, { '/tracking_data.php': list });
         map.setMarkers([]);
         const problems = await overlap(s, r.t, list.length, () => page.viewMapTracking(), () => {
+          // A refresh started while the previous one is unanswered gives that one up: only the latest counts.
           let want: unknown = [];
+          let latest = -1;
           for (const st of r.t.steps) {
-            if (st.kind === 'answer' && st.reading.kind === 'success') {
+            if (st.kind === 'start') latest = st.i;
+            else if (st.i === latest && st.reading.kind === 'success' && Array.isArray(own(st.reading.data, 'vehicles'))) {
               want = recordsIn(own(st.reading.data, 'vehicles')).map((v) => ({ lat: own(v, 'latitude'), lng: own(v, 'longitude') }));
             }
           }

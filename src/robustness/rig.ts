@@ -19,6 +19,7 @@ export const ENV: Environment = {
   server_url: 'https://account.example',
   scheme: 'http',
   secure_scheme: 'https',
+  map_style_url: '',
   tile_url: '',
   traffic_tile_url: '',
   push_sender_id: '123456789012',

@@ -22,6 +22,42 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/** Capacitor Preferences in memory. */
+export class FakePreferences {
+  readonly data = new Map<string, string>();
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: this.data.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.data.set(key, value);
+  }
+  async keys(): Promise<{ keys: string[] }> {
+    return { keys: [...this.data.keys()] };
+  }
+}
+
+/** The Keychain/Keystore plugin in memory; each item keeps the access and sync settings it was written with. */
+export class FakeSecureStorage {
+  readonly items = new Map<string, { value: string; access: number; sync: boolean }>();
+  access = 0;
+  sync = true;
+  async setDefaultKeychainAccess(access: number): Promise<void> {
+    this.access = access;
+  }
+  async setSynchronize(sync: boolean): Promise<void> {
+    this.sync = sync;
+  }
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key)?.value ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, { value, access: this.access, sync: this.sync });
+  }
+  async remove(key: string): Promise<boolean> {
+    return this.items.delete(key);
+  }
+}
+
 export interface OverlayRecord {
   ms: number;
   message?: string;

@@ -36,6 +36,7 @@ export const TEST_ENV: Environment = {
   server_url: 'https://account.example',
   scheme: 'http',
   secure_scheme: 'https',
+  map_style_url: '',
   tile_url: '',
   traffic_tile_url: '',
   push_sender_id: '123456789012',

@@ -122,6 +122,7 @@ export function harness(records: Record<string, unknown>, queryParams: Record<st
         secure_scheme: 'https',
         cp_url: '',
         server_url: '',
+        map_style_url: '',
         tile_url: '',
         traffic_tile_url: '',
         push_sender_id: '',

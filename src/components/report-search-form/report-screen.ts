@@ -2,6 +2,7 @@ import { Directive, inject, OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { fieldText } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 import { NO_VEHICLE_TOAST, ReportSearchState } from './report-search';
 
@@ -36,6 +37,12 @@ export abstract class ReportScreen implements OnInit {
 
   /** Entry steps after the vehicle list request. */
   protected onLoad(): void | Promise<void> {}
+
+  /** The registration number of a vehicle of the vehicle list; the id itself when the list does not hold it. */
+  protected vehicleName(deviceId: string): string {
+    const found = this.api.device_data().find((d) => fieldText(d['device_id']) === deviceId);
+    return (found && fieldText(found['registration_no'])) || deviceId;
+  }
 
   /** The vehicle check: false, after the toast, when no vehicle is chosen. */
   protected vehicleChosen(): boolean {

@@ -5,15 +5,18 @@ import { HeightIndex } from './height-index';
 
 /**
  * Virtual scrolling for rows whose heights differ: every row drawn is
- * measured, rows not drawn yet count with the mean measured height, and
- * when a measurement moves the rows above the one in view the scroll
- * position moves with them, so what is on screen stays put.
+ * measured, and measured again when its size changes (new texts in the
+ * same row after a refresh); rows not drawn yet count with the mean
+ * measured height, and when a measurement moves the rows above the one in
+ * view the scroll position moves with them, so what is on screen stays put.
  */
 export class MeasuredHeightStrategy implements VirtualScrollStrategy {
   private readonly indexChange = new Subject<number>();
   readonly scrolledIndexChange: Observable<number> = this.indexChange.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private readonly heights: HeightIndex;
+  private rows: ResizeObserver | null = null;
+  private frame: ResizeObserver | null = null;
 
   /**
    * @param estimate first guess of a row's height, before any is measured
@@ -23,24 +26,34 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
     estimate = 72,
     private minBufferPx = 400,
     private maxBufferPx = 800,
-    private readonly drawAllUpTo = 60,
+    private drawAllUpTo = 60,
   ) {
     this.heights = new HeightIndex(estimate);
   }
 
-  configure(minBufferPx: number, maxBufferPx: number): void {
+  configure(minBufferPx: number, maxBufferPx: number, drawAllUpTo = this.drawAllUpTo): void {
     this.minBufferPx = minBufferPx;
     this.maxBufferPx = Math.max(minBufferPx, maxBufferPx);
+    this.drawAllUpTo = drawAllUpTo;
     this.update();
   }
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
     this.heights.reset(viewport.getDataLength());
+    if (typeof ResizeObserver !== 'undefined') {
+      this.rows = new ResizeObserver(() => this.measure());
+      // The viewport measures its size on window resizes only; a screen that slides in lays it out later.
+      this.frame = new ResizeObserver(() => this.viewport?.checkViewportSize());
+      this.frame.observe(viewport.scrollable.getElementRef().nativeElement);
+    }
     this.update();
   }
 
   detach(): void {
+    this.rows?.disconnect();
+    this.frame?.disconnect();
+    this.rows = this.frame = null;
     this.viewport = null;
   }
 
@@ -66,6 +79,7 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
   }
 
   onContentRendered(): void {
+    this.watchRows();
     this.measure();
   }
 
@@ -82,14 +96,27 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
     return this.heights.offsetOf(index);
   }
 
+  /** The rows drawn now are watched for size changes, and only they. */
+  private watchRows(): void {
+    const v = this.viewport;
+    const rows = this.rows;
+    if (!v || !rows) return;
+    rows.disconnect();
+    for (const item of Array.from(v._contentWrapper.nativeElement.children)) rows.observe(item);
+  }
+
   private measure(): void {
     const v = this.viewport;
     if (!v) return;
     const range = v.getRenderedRange();
     const items = v._contentWrapper.nativeElement.children;
     if (items.length !== range.end - range.start || items.length === 0) return;
+    // A screen hidden under another lays its rows out at no size: nothing to learn from that.
+    if (v._contentWrapper.nativeElement.getBoundingClientRect().height === 0) return;
     const scrolled = v.measureScrollOffset();
-    const anchor = this.heights.indexAt(scrolled);
+    // The first row that starts in view keeps its place on screen, also when the row cut by the top edge changes height.
+    let anchor = this.heights.indexAt(scrolled);
+    if (this.heights.offsetOf(anchor) < scrolled && anchor + 1 < this.heights.length) anchor++;
     const intoAnchor = scrolled - this.heights.offsetOf(anchor);
     // All reads first, then the writes: one layout for the whole range.
     const sizes = new Array<number>(items.length);
@@ -121,9 +148,13 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
       current.start < current.end &&
       this.heights.offsetOf(current.start) <= wantStart &&
       this.heights.offsetOf(current.end) >= wantEnd;
+    // Rows wholly beyond the larger buffer are let go, as when rows turned out taller than guessed.
+    const excess =
+      covered &&
+      (this.heights.offsetOf(current.start + 1) < scrolled - this.maxBufferPx || this.heights.offsetOf(current.end - 1) > scrolled + size + this.maxBufferPx);
     let range = current;
     if (n <= this.drawAllUpTo) range = { start: 0, end: n };
-    else if (!covered) {
+    else if (!covered || excess) {
       const start = this.heights.indexAt(scrolled - this.maxBufferPx);
       const end = Math.min(n, this.heights.indexAt(scrolled + size + this.maxBufferPx) + 1);
       range = { start, end: Math.max(end, start + 1) };
@@ -147,6 +178,7 @@ export class MeasuredHeights {
   readonly strategy = new MeasuredHeightStrategy();
   private min = 400;
   private max = 800;
+  private all = 60;
 
   @Input() set estimate(px: number) {
     this.strategy.setEstimate(Number(px));
@@ -154,11 +186,17 @@ export class MeasuredHeights {
 
   @Input() set minBufferPx(px: number) {
     this.min = Number(px);
-    this.strategy.configure(this.min, this.max);
+    this.strategy.configure(this.min, this.max, this.all);
   }
 
   @Input() set maxBufferPx(px: number) {
     this.max = Number(px);
-    this.strategy.configure(this.min, this.max);
+    this.strategy.configure(this.min, this.max, this.all);
+  }
+
+  /** Lists of at most this many rows are drawn whole (0: always only the rows near the view). */
+  @Input() set drawAllUpTo(rows: number) {
+    this.all = Number(rows);
+    this.strategy.configure(this.min, this.max, this.all);
   }
 }

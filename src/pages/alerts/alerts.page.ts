@@ -13,6 +13,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { alertRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -42,6 +43,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
     ReportSearchFormComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -70,6 +72,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
         </ion-item>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="ALERTS" [entries]="entries()" [format]="alertRow" [form]="form"></report-export>
       </report-list>
     </ion-content>
   `,

@@ -3,6 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { cameraRow, flatEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -34,6 +35,7 @@ export function pictureUrl(record: Row): string | null {
     ReportSearchFormComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -46,6 +48,7 @@ export function pictureUrl(record: Row): string | null {
       <report-list [entries]="entries()" [format]="cameraRow" [label]="'CAMERA' | translate">
       <report-search-form [state]="form" titleKey="SEARCH_IMAGES" vehicles="one" (search)="searchVehiclePhoto()"></report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="CAMERA" [entries]="entries()" [format]="cameraRow" [form]="form"></report-export>
       </report-list>
     </ion-content>
   `,

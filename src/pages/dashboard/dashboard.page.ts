@@ -1,12 +1,15 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { ConnectivityProvider } from '../../providers/connectivity';
 import { allStatesOn, onlyState, StatusTile } from '../../providers/dash-flags';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
+import { RefreshSlot } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { shortcutHasNoVehicle, withSuffix } from './dashboard-rules';
@@ -18,7 +21,7 @@ const REFRESH_MS = 30000;
 /** The fleet summary: counts per state, alerts, today's distance and two shortcut vehicles. */
 @Component({
   selector: 'page-dashboard',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, OfflineVeilComponent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, OfflineVeilComponent, FreshnessComponent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -33,13 +36,27 @@ export class DashboardPage implements OnInit, OnDestroy {
   private timer: TimerHandle | null = null;
   private started = false;
   private left = false;
+  /** This screen's own refresh: one feed request at a time. */
+  private readonly slot = new RefreshSlot(this.tracking.feedState);
+  private shown = true;
+  /** Back online: the figures are asked for at once while the screen is shown. */
+  private readonly online = inject(ConnectivityProvider)
+    .watchOnline()
+    .subscribe(() => {
+      if (this.shown) this.refresh();
+    });
 
   constructor() {
     // Every state shown again; issued before the feed reads the record.
     void this.storage.dashSettings().then((dash) => {
       if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
     });
-    void this.tracking.fetchData({ deviceId: '' });
+    this.refresh();
+  }
+
+  /** One refresh of the figures (creation, each tick, "Retry", back online). */
+  refresh(): void {
+    void this.tracking.fetchData({ deviceId: '', slot: this.slot });
   }
 
   ngOnInit(): void {
@@ -50,15 +67,21 @@ export class DashboardPage implements OnInit, OnDestroy {
   loadSettings(): void {
     if (this.started || this.left) return;
     this.started = true;
-    this.timer = this.scheduler.every(REFRESH_MS, 'DashboardPage', () => void this.tracking.fetchData({ deviceId: '' }));
+    this.timer = this.scheduler.every(REFRESH_MS, 'DashboardPage', () => this.refresh());
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.stop();
   }
 
   ngOnDestroy(): void {
     this.stop();
+    this.online.unsubscribe();
   }
 
   percent(value: string | undefined): string {
@@ -97,5 +120,6 @@ export class DashboardPage implements OnInit, OnDestroy {
     this.left = true;
     this.timer?.cancel();
     this.timer = null;
+    this.slot.cancel();
   }
 }

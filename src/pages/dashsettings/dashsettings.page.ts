@@ -85,7 +85,7 @@ export const STATUS_FILTER_DIALOG = { role: 'dialog', 'aria-label': 'Options' };
 export class DashsettingsPage implements OnInit {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly tracking = inject(TrackingDataProvider);
-  private readonly popover = inject(PopoverController);
+  private readonly popovers = inject(PopoverController);
   private readonly nav = inject(Navigator);
   private readonly platform = inject(Platform);
 
@@ -118,7 +118,7 @@ export class DashsettingsPage implements OnInit {
   }
 
   async dismiss(): Promise<void> {
-    const closed = await this.popover.dismiss().catch(() => false);
+    const closed = await this.popovers.dismiss().catch(() => false);
     if (!closed && this.nav.canGoBack()) this.nav.back();
   }
 }

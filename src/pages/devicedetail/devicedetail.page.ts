@@ -16,14 +16,16 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { MAP_FACTORY, MapView } from '../../platform/map-view';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { ConnectivityProvider } from '../../providers/connectivity';
 import { allStatesOn } from '../../providers/dash-flags';
-import { isSuccess } from '../../providers/envelope';
 import { isPositive, sensorLabel, utcDate } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
-import { fieldText, sameValue } from '../../providers/records';
+import { fieldText, isSignedIn, sameValue } from '../../providers/records';
+import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { Overlay, UiFeedback } from '../../providers/ui';
@@ -54,6 +56,7 @@ export const COMMANDS = {
     IonIcon,
     IonCard,
     IonCardContent,
+    FreshnessComponent,
   ],
   templateUrl: './devicedetail.page.html',
   styleUrl: './devicedetail.page.scss',
@@ -82,6 +85,15 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   /** Shown and not yet on its way out. */
   private active = true;
   private readonly navigations: Subscription;
+  /** When the vehicle's data was last accepted and why the last refresh failed. */
+  readonly freshness = new RefreshState();
+  private readonly slot = new RefreshSlot(this.freshness);
+  /** Back online: the vehicle is asked for at once while the screen is shown. */
+  private readonly online = inject(ConnectivityProvider)
+    .watchOnline()
+    .subscribe(() => {
+      if (this.active) void this.showVehicleData();
+    });
 
   readonly isPositive = isPositive;
   readonly sensorLabel = sensorLabel;
@@ -130,6 +142,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
       this.firstLoad = false;
       overlay = this.ui.loading(3000, undefined, 'crescent');
     }
+    const ticket = this.slot.begin();
     const envelope = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
@@ -139,12 +152,17 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
       idle_display: dash.idle_display,
       moving_display: dash.moving_display,
       unreach_display: dash.unreach_display,
-    });
-    if (!isSuccess(envelope)) return;
+    }, ticket.signal);
+    // Given up (replaced by the next refresh, or the screen was left): already counted.
+    if (!ticket.current()) return;
+    this.slot.done(ticket);
+    const vehicles = vehiclesOf(envelope);
+    // A failed or refused refresh changes nothing but the freshness line.
+    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
     // The map may still be on its way; answers wait for it in arrival order.
     await this.mapReady;
     if (this.destroyed) return;
-    for (const vehicle of vehiclesOf(envelope) ?? []) {
+    for (const vehicle of vehicles) {
       if (!sameValue(vehicle.device_id, id)) continue;
       this.follower.apply(vehicle);
       void this.common.reportVehicleDistanceSearch({
@@ -174,6 +192,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
     if (!this.active) return;
     this.active = false;
     this.stopTimer();
+    this.slot.cancel();
     void this.storage.dashSettings().then((dash) => {
       if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
     });
@@ -182,6 +201,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.navigations.unsubscribe();
+    this.online.unsubscribe();
     this.stopTimer();
     this.destroyed = true;
     this.map?.destroy();

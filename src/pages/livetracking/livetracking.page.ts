@@ -1,5 +1,5 @@
 import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -17,11 +17,15 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { ConnectivityProvider } from '../../providers/connectivity';
+import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { allStatesOn } from '../../providers/dash-flags';
 import { sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
+import { RefreshSlot } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { UiFeedback } from '../../providers/ui';
@@ -30,8 +34,6 @@ import { listedRecords, LiveRowPipe } from './live-row';
 
 const REFRESH_MS = 30000;
 const SEARCH_SETTLE_MS = 1500;
-/** Height of one row in CSS pixels; the list draws only the rows in view. */
-export const ROW_HEIGHT = 120;
 
 /** The fleet as text rows, searchable by registration number, refreshed every 30000 ms. */
 @Component({
@@ -40,7 +42,7 @@ export const ROW_HEIGHT = 120;
     TranslatePipe,
     LiveRowPipe,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    MeasuredHeights,
     CdkVirtualForOf,
     IonHeader,
     IonToolbar,
@@ -53,6 +55,7 @@ export const ROW_HEIGHT = 120;
     IonSearchbar,
     IonFab,
     IonFabButton,
+    FreshnessComponent,
   ],
   templateUrl: './livetracking.page.html',
   styleUrl: './livetracking.page.scss',
@@ -68,7 +71,6 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly rowHeight = ROW_HEIGHT;
   readonly sensorLabel = sensorLabel;
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
@@ -79,11 +81,25 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private timer: TimerHandle | null = null;
   private panel: HTMLIonPopoverElement | null = null;
   private left = false;
+  private shown = true;
+  /** This screen's own refresh: one feed request at a time. */
+  private readonly slot = new RefreshSlot(this.tracking.feedState);
+  /** Back online: the list is asked for at once while the screen is shown. */
+  private readonly online = inject(ConnectivityProvider)
+    .watchOnline()
+    .subscribe(() => {
+      if (this.shown) this.refresh();
+    });
 
   constructor() {
     this.searchTerm.set('');
     this.showAll.set(false);
-    void this.tracking.fetchData({ deviceId: '' });
+    this.refresh();
+  }
+
+  /** One refresh of the list (creation, each tick, "Retry", back online). */
+  refresh(): void {
+    void this.tracking.fetchData({ deviceId: '', slot: this.slot });
   }
 
   ngOnInit(): void {
@@ -99,7 +115,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   }
 
   loadSettings(): void {
-    this.timer ??= this.scheduler.every(REFRESH_MS, 'LivetrackingPage', () => void this.tracking.fetchData({ deviceId: '' }));
+    this.timer ??= this.scheduler.every(REFRESH_MS, 'LivetrackingPage', () => this.refresh());
   }
 
   /** Every change waits until the text has stood for 1500 ms. */
@@ -162,16 +178,23 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     return index;
   }
 
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
   ionViewWillLeave(): void {
     this.leave();
   }
 
   ngOnDestroy(): void {
     this.leave();
+    this.online.unsubscribe();
   }
 
   private leave(): void {
     this.left = true;
+    this.shown = false;
+    this.slot.cancel();
     this.timer?.cancel();
     this.timer = null;
     this.searchTimer?.cancel();

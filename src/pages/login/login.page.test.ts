@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { environment } from '../../environment/environment';
 import { Navigator } from '../../providers/navigation';
+import { ENVIRONMENT } from '../../providers/server-context';
 import { setLogSink } from '../../providers/diagnostics';
 import { fakeProviders, FakeTransport, FakeUi, MemoryStore, settle } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -22,7 +25,7 @@ const loginOk = {
   },
 };
 
-function setup(records: Record<string, unknown>) {
+function setup(records: Record<string, unknown>, allowed_domains?: string[]) {
   const store = new MemoryStore(records);
   const transport = new FakeTransport().answer('/get_domain_name.php', lookupOk).answer('/login_result.php', loginOk);
   const ui = new FakeUi();
@@ -31,8 +34,13 @@ function setup(records: Record<string, unknown>) {
     providers: [
       ...fakeProviders({ store, transport, ui }),
       { provide: Navigator, useValue: { setRoot: async (n: string) => roots.push(n), push: async () => true } },
+      { provide: ENVIRONMENT, useValue: { ...environment, allowed_domains } },
+      provideTranslateService({ fallbackLang: 'en' }),
     ],
   });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', { DOMAIN_NOT_ALLOWED: 'Not an allowed server' });
+  translate.use('en');
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   page.loginForm.setValue({ username: 'ann ', password: 'p&ss w', company_id: 'acme' });
   return { page, store, transport, ui, roots };
@@ -124,5 +132,32 @@ describe('sign-in', () => {
     expect(store.data.has('settings')).toBe(false);
     expect(ui.overlays[0].closed).toBe(false);
     expect(roots).toEqual([]);
+  });
+
+  it.each([
+    // [allowed list, looked-up domain_url, signs in]
+    [undefined, 'anywhere.example.net/t/acme', true],
+    [['*.example.com'], 'fleet.example.com/t/acme', true],
+    [['*.example.com'], 'evil-example.com/t/acme', false],
+    [['*.example.com'], 'fleet.example.com.evil.net/t/acme', false],
+    [['fleet.example.com'], 'fleet.example.com@evil.net/t/acme', false],
+  ] as [string[] | undefined, string, boolean][])('with the allowed domains %j, a lookup naming %s signs in: %s', async (allowed, domain, signsIn) => {
+    const { page, store, transport, ui, roots } = setup(withPush, allowed);
+    transport.answer('/get_domain_name.php', { result: 0, message: '', data: { domain_url: domain } });
+    await page.doLogin();
+    await settle();
+    if (signsIn) {
+      expect(transport.urls[1]).toContain('/login_result.php?');
+      expect(roots).toEqual(['DashboardPage']);
+      return;
+    }
+    // the password never leaves the phone: the lookup is the only request
+    expect(transport.urls).toHaveLength(1);
+    expect(transport.urls.join(' ')).not.toContain('ss%20w');
+    expect(ui.toasts).toEqual([{ message: 'Not an allowed server', position: 'top', ms: 3000 }]);
+    expect(ui.overlays[0].closed).toBe(true);
+    expect(store.data.has('settings')).toBe(false);
+    expect(roots).toEqual([]);
+    expect(page.loginForm.getRawValue().password).toBe('p&ss w');
   });
 });

@@ -1,15 +1,19 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '../../app/ionic-eager';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { ShowHideContainer, ShowHideInput } from '../../components/show-hide-password/show-hide-password';
+import { hostAllowed } from '../../providers/allowed-domains';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { logRequestFailure } from '../../providers/diagnostics';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { field, isSuccess } from '../../providers/envelope';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
+import { SessionScope } from '../../providers/session-scope';
+import { ENVIRONMENT } from '../../providers/server-context';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 
@@ -64,6 +68,9 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
   private readonly pushFeed = inject(PushFeed);
+  private readonly scope = inject(SessionScope);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly translate = inject(TranslateService, { optional: true });
 
   readonly pleaseConnect = signal<number | undefined>(undefined);
 
@@ -99,6 +106,14 @@ export class LoginPage implements OnInit {
     const domainUrl = fieldText(field(lookup.data, 'domain_url'));
     // A lookup that names no server is no answer: the password goes nowhere.
     if (domainUrl.trim() === '') return;
+    // A build limited to its operator's servers sends no password anywhere else.
+    const loginAt = `${this.env.scheme}://${domainUrl}/login_result.php`;
+    if (!hostAllowed(loginAt, this.env.allowed_domains)) {
+      logRequestFailure(loginAt, 'the looked-up tracking server is not one of the allowed domains');
+      overlay.close();
+      this.ui.toast(this.translate?.instant('DOMAIN_NOT_ALLOWED') ?? 'DOMAIN_NOT_ALLOWED', 'top');
+      return;
+    }
     const notification = await this.storage.notification();
     if (!notification) return;
     const userAppId = fieldText(notification.user_app_id);
@@ -109,6 +124,8 @@ export class LoginPage implements OnInit {
       overlay.close();
       return;
     }
+    // Nothing of an earlier session on this phone reaches the new user's screens.
+    this.scope.end();
     this.storage.save(sessionFromLogin(reply.data, domainUrl, userAppId));
     this.storage.saveCompanyId({ companyId: company_id });
     void this.pushFeed.followSession();

@@ -1,9 +1,28 @@
-import { LatLng, MapFactory, MapMarker, MapView, MarkerOptions } from '../../platform/map-view';
+import { LatLng, MapFactory, MapMarker, MapPolyline, MapView, MarkerOptions } from '../../platform/map-view';
 import { PlaybackSurface } from './playback';
-import { GREEN, HistorySample, MARKER_SIZE, markerTitle, speedColour, START_IMAGE, STOP_IMAGE } from './history-route';
+import {
+  findStops,
+  GREEN,
+  HistorySample,
+  MARKER_SIZE,
+  markerTitle,
+  RouteStop,
+  speedColour,
+  START_IMAGE,
+  STOP_IMAGE,
+  TravelledRun,
+} from './history-route';
 
 export const SEARCH_ZOOM = 12;
 export const LINE_WIDTH = 4;
+/** The whole route under a playback: the same line, faint. */
+export const FAINT_OPACITY = 0.3;
+export const STOP_POINT_IMAGE = 'assets/images/stop_point.png';
+export const STOP_POINT_SIZE = { width: 18, height: 18 };
+
+/** The popup text of a stop marker. */
+export type StopText = (stop: RouteStop) => string;
+const plainStopText: StopText = (stop) => `${stop.from} - ${stop.to}`;
 
 /**
  * The one map of the map history screen. Creating a map takes a while, so
@@ -12,16 +31,20 @@ export const LINE_WIDTH = 4;
  * A map that fails to load swallows its drawing calls.
  *
  * What is drawn is also written on the map area's element (data-route-points,
- * data-segments, data-marker-icon, data-marker-lat, data-marker-lng), since
+ * data-segments, data-faint-points, data-stops, data-marker-icon, data-marker-lat,
+ * data-marker-lng), since
  * the map itself draws on a canvas that browser tests cannot read.
  */
 export class HistoryMap implements PlaybackSurface {
   private map: Promise<MapView | null> = Promise.resolve(null);
   private marker: MapMarker | null = null;
+  /** The playback's segments on the current map, so that a jump can replace them. */
+  private segments: MapPolyline[] = [];
 
   constructor(
     private readonly factory: MapFactory,
     private readonly container: () => HTMLElement | null | undefined,
+    private readonly stopText: StopText = plainStopText,
   ) {}
 
   /** Resolves when every call made so far has run. */
@@ -32,10 +55,11 @@ export class HistoryMap implements PlaybackSurface {
   loadMap(centre: LatLng, zoom: number): void {
     this.map = this.map.then(async (old) => {
       this.marker = null;
+      this.segments = [];
       this.safely(() => old?.destroy());
       const el = this.container();
       if (!el) return null;
-      this.stamp({ routePoints: '0', segments: '0', markerIcon: '', markerLat: '', markerLng: '' });
+      this.stamp({ routePoints: '0', segments: '0', faintPoints: '0', stops: '0', markerIcon: '', markerLat: '', markerLng: '' });
       try {
         const view = await this.factory.create(el, { camera: { target: centre, zoom, tilt: 30 } });
         await view.ready();
@@ -58,6 +82,30 @@ export class HistoryMap implements PlaybackSurface {
       map.addPolyline({ points: route.map((s) => s.position), color: last ? speedColour(last.speed) : GREEN, width: LINE_WIDTH, geodesic: true });
       this.stamp({ routePoints: String(route.length) });
     });
+    this.drawStops(findStops(route));
+  }
+
+  drawBackdrop(route: readonly HistorySample[], stops: readonly RouteStop[]): void {
+    this.run((map) => {
+      const last = route[route.length - 1];
+      map.addPolyline({
+        points: route.map((s) => s.position),
+        color: last ? speedColour(last.speed) : GREEN,
+        width: LINE_WIDTH,
+        geodesic: true,
+        opacity: FAINT_OPACITY,
+      });
+      this.stamp({ faintPoints: String(route.length) });
+    });
+    this.drawStops(stops);
+  }
+
+  showTravelled(runs: readonly TravelledRun[], segments: number): void {
+    this.run((map) => {
+      for (const line of this.segments) line.remove();
+      this.segments = runs.map((r) => map.addPolyline({ points: r.points.slice(), color: r.color, width: LINE_WIDTH, geodesic: true }));
+      this.stamp({ segments: String(segments) });
+    });
   }
 
   placeMarker(options: MarkerOptions): void {
@@ -79,7 +127,7 @@ export class HistoryMap implements PlaybackSurface {
 
   drawSegment(from: LatLng, to: LatLng, color: string): void {
     this.run((map) => {
-      map.addPolyline({ points: [from, to], color, width: LINE_WIDTH, geodesic: true });
+      this.segments.push(map.addPolyline({ points: [from, to], color, width: LINE_WIDTH, geodesic: true }));
       this.stamp({ segments: String(Number(this.container()?.dataset['segments'] ?? 0) + 1) });
     });
   }
@@ -93,6 +141,7 @@ export class HistoryMap implements PlaybackSurface {
     this.run((map) => {
       map.clear();
       this.marker = null;
+      this.segments = [];
     });
   }
 
@@ -101,6 +150,15 @@ export class HistoryMap implements PlaybackSurface {
       this.marker = null;
       this.safely(() => m?.destroy());
       return null;
+    });
+  }
+
+  private drawStops(stops: readonly RouteStop[]): void {
+    this.run((map) => {
+      for (const stop of stops) {
+        map.addMarker({ position: stop.position, icon: STOP_POINT_IMAGE, size: STOP_POINT_SIZE, title: this.stopText(stop), snippet: '', rotation: 0 });
+      }
+      this.stamp({ stops: String(stops.length) });
     });
   }
 

@@ -110,3 +110,70 @@ export function historyParams(deviceId: string, dateFrom: string, timeFrom: stri
     ['date_to', `${dateTo} ${timeTo}`],
   ];
 }
+
+/** A stop shorter than this is traffic, not a stop. */
+export const STOP_MINUTES = 5;
+
+/** Where the vehicle stood still: a run of samples at speed 0, from its first sample to the one after it. */
+export interface RouteStop {
+  position: LatLng;
+  /** Index of the run's first sample. */
+  first: number;
+  from: string;
+  to: string;
+  minutes: number;
+}
+
+/** Minutes since the epoch of a "YYYY-MM-DD HH:MM[:SS]" text, read as one clock; NaN when it is not one. */
+export function sampleMinutes(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text);
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, s] = m;
+  return Date.UTC(+y, +mo - 1, +d, +h, +mi, s ? +s : 0) / 60_000;
+}
+
+/**
+ * The stops of a route: consecutive samples at speed 0 lasting longer than
+ * `minMinutes`. A stop lasts until the first sample after it (the vehicle
+ * moved again), or until its own last sample at the end of the route.
+ */
+export function findStops(route: readonly HistorySample[], minMinutes = STOP_MINUTES): RouteStop[] {
+  const stops: RouteStop[] = [];
+  let i = 0;
+  while (i < route.length) {
+    if (route[i].speed !== 0) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < route.length && route[j + 1].speed === 0) j++;
+    const end = j + 1 < route.length ? route[j + 1] : route[j];
+    const minutes = sampleMinutes(end.start_date) - sampleMinutes(route[i].start_date);
+    if (minutes > minMinutes) {
+      stops.push({ position: route[i].position, first: i, from: route[i].start_date, to: end.start_date, minutes });
+    }
+    i = j + 1;
+  }
+  return stops;
+}
+
+/** A stretch of the travelled line drawn in one colour. */
+export interface TravelledRun {
+  points: LatLng[];
+  color: string;
+}
+
+/**
+ * The line a playback has drawn once it has shown sample k: the segments up to
+ * sample k, each in the colour of its end sample, joined into runs of one colour.
+ */
+export function travelledRuns(route: readonly HistorySample[], k: number): TravelledRun[] {
+  const runs: TravelledRun[] = [];
+  for (let i = 1; i <= Math.min(k, route.length - 1); i++) {
+    const color = speedColour(route[i].speed);
+    const last = runs[runs.length - 1];
+    if (last && last.color === color) last.points.push(route[i].position);
+    else runs.push({ points: [route[i - 1].position, route[i].position], color });
+  }
+  return runs;
+}

@@ -2,10 +2,10 @@ import { ReportSearchState } from '../../components/report-search-form/report-se
 import { Envelope } from '../../providers/envelope';
 import { Scheduler } from '../../providers/scheduler';
 import { buildUrl } from '../../providers/url';
-import { FakeMapFactory } from '../../testing/recording-map';
+import { FakeMapFactory, FakeMapView } from '../../testing/recording-map';
 import { RecordingUi } from '../../testing/report-fakes';
-import { HistoryMap } from './history-map';
-import { GREEN, historyParams, RED, START_IMAGE, STOP_IMAGE } from './history-route';
+import { HistoryMap, STOP_POINT_IMAGE } from './history-map';
+import { GREEN, historyParams, readRoute, RED, START_IMAGE, STOP_IMAGE } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
 
 const sample = (i: number, speed = 30) => ({
@@ -136,9 +136,11 @@ describe('map history search', () => {
     expect(playing.options?.camera).toEqual({ target: { lat: 12.05, lng: 77 }, zoom: 16, tilt: 30 });
     expect(playing.markers.length).toBe(1);
     expect(playing.markers[0].state).toMatchObject({ icon: 'assets/images/car_2.png', position: { lat: 12.02 }, rotation: 45, flat: true });
-    expect(playing.lines.map((l) => l.points.map((p) => p.lat))).toEqual([
-      [12, 12.01],
-      [12.01, 12.02],
+    // The searched route stays, faint, under the segments played so far.
+    expect(playing.lines.map((l) => [l.opacity, l.points.map((p) => p.lat)])).toEqual([
+      [0.3, [12, 12.01, 12.02, 12.03, 12.04, 12.05, 12.06]],
+      [undefined, [12, 12.01]],
+      [undefined, [12.01, 12.02]],
     ]);
     expect(playing.cameraMoves).toEqual([{ target: { lat: 12.01, lng: 77 } }, { target: { lat: 12.02, lng: 77 } }]);
     t.flow.leave();
@@ -159,5 +161,25 @@ describe('history request', () => {
       'https://fleet.example/t/demo/report_map_history_result.php?action=map_history_json&device_id=7' +
         '&date_from=2024-03-05%2000%3A00&date_to=2024-03-05%2023%3A59&hash_key=k3y&user_name=ann',
     );
+  });
+
+  it('marks each stop of more than five minutes on the searched map and on the playback map, with its times in the popup', async () => {
+    vi.useFakeTimers();
+    const minutes = [0, 1, 2, 12, 13, 14, 15];
+    const speeds = [30, 0, 0, 40, 0, 0, 30];
+    const trip = minutes.map((m, i) => ({ ...sample(i, speeds[i]), start_date: `2024-03-05 10:${String(m).padStart(2, '0')}:00` }));
+    const t = setup(accepted(trip));
+    await t.flow.searchMaphistoy(t.form);
+    t.flow.playback.playAnimation();
+    await t.map.settled();
+    const stopMarkers = (m: FakeMapView) => m.markers.filter((x) => x.state.icon === STOP_POINT_IMAGE).map((x) => [x.state.position.lat, x.state.title]);
+    // Only the first halt lasts long enough: from 10:01 until it moved again at 10:12.
+    const expected = [[12.01, '2024-03-05 10:01:00 - 2024-03-05 10:12:00']];
+    expect(t.factory.maps.map(stopMarkers)).toEqual([expected, expected]);
+
+    const described = new HistoryMap(t.factory, () => document.createElement('div'), (stop) => `Stopped from ${stop.from} to ${stop.to}`);
+    described.drawRoute(readRoute({ trip_data: trip }), { lat: 12, lng: 77 });
+    await described.settled();
+    expect(stopMarkers(t.factory.current)).toEqual([[12.01, 'Stopped from 2024-03-05 10:01:00 to 2024-03-05 10:12:00']]);
   });
 });

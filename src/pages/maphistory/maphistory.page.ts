@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -11,11 +11,17 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
+  IonLabel,
   IonMenuButton,
+  IonRange,
+  IonSegment,
+  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { playSkipBack, playSkipForward } from 'ionicons/icons';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -25,8 +31,11 @@ import { ApiClient } from '../../providers/http';
 import { Scheduler } from '../../providers/scheduler';
 import { ServerContext } from '../../providers/server-context';
 import { HistoryMap } from './history-map';
-import { historyParams } from './history-route';
+import { historyParams, RouteStop } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
+import { PLAYBACK_SPEEDS, PlaybackSpeed } from './playback';
+
+addIcons({ 'play-skip-back': playSkipBack, 'play-skip-forward': playSkipForward });
 
 /** Without a map implementation the screen still searches and summarises; nothing is drawn. */
 const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view available')) };
@@ -51,6 +60,10 @@ const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view
     IonButton,
     IonFabButton,
     IonIcon,
+    IonLabel,
+    IonRange,
+    IonSegment,
+    IonSegmentButton,
     ReportSearchFormComponent,
     ReportErrorLineComponent,
   ],
@@ -61,15 +74,23 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
   private readonly client = inject(ApiClient);
   private readonly server = inject(ServerContext);
   private readonly scheduler = inject(Scheduler);
+  private readonly translate = inject(TranslateService, { optional: true });
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
 
   readonly flow = new MapHistoryFlow(
     this.ui,
     (deviceId, form) => this.sendHistoryRequest(deviceId, form),
-    new HistoryMap(inject(MAP_FACTORY, { optional: true }) ?? NO_MAP, () => this.mapArea()?.nativeElement),
+    new HistoryMap(
+      inject(MAP_FACTORY, { optional: true }) ?? NO_MAP,
+      () => this.mapArea()?.nativeElement,
+      (stop: RouteStop) => this.translate?.instant('STOPPED_FROM_TO', { from: stop.from, to: stop.to }) ?? `${stop.from} - ${stop.to}`,
+    ),
     (ms, step) => this.scheduler.every(ms, 'MaphistoryPage', step),
   );
   readonly playback = this.flow.playback;
+  readonly speeds = PLAYBACK_SPEEDS;
+  /** The sample under the timeline's knob: the one shown last, or the first. */
+  readonly timelineIndex = computed(() => Math.max(0, this.playback.shown()));
 
   protected override onLoad(): void {
     if (this.routePage !== 'maphistory') return;
@@ -83,6 +104,18 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
 
   playAnimation(): void {
     this.playback.playAnimation();
+  }
+
+  /** The timeline slider moved: the playback jumps to that sample. */
+  seek(value: unknown): void {
+    const k = Number(value);
+    if (!Number.isFinite(k) || k === this.playback.shown()) return;
+    this.playback.seek(k);
+  }
+
+  setSpeed(value: unknown): void {
+    const speed = Number(value) as PlaybackSpeed;
+    if (PLAYBACK_SPEEDS.includes(speed)) this.playback.setSpeed(speed);
   }
 
   toggleGroup(): void {

@@ -1,7 +1,20 @@
 import { LatLng, MarkerOptions } from '../../platform/map-view';
 import { Scheduler } from '../../providers/scheduler';
-import { GREEN, HistorySample, IDLE_IMAGE, MOVING_IMAGE, RED, readRoute, START_IMAGE, STOP_IMAGE } from './history-route';
-import { PlaybackMachine, PlaybackSurface } from './playback';
+import {
+  findStops,
+  GREEN,
+  HistorySample,
+  IDLE_IMAGE,
+  MOVING_IMAGE,
+  RED,
+  readRoute,
+  RouteStop,
+  START_IMAGE,
+  STOP_IMAGE,
+  TravelledRun,
+  travelledRuns,
+} from './history-route';
+import { PLAYBACK_SPEEDS, PlaybackMachine, PlaybackSurface } from './playback';
 
 /** Records the playback's drawing calls in order. */
 class RecordingSurface implements PlaybackSurface {
@@ -18,8 +31,19 @@ class RecordingSurface implements PlaybackSurface {
   drawSegment(from: LatLng, to: LatLng, color: string): void {
     this.segments.push({ map: this.maps.length, from, to, color });
   }
+  readonly backdrops: { map: number; points: number; stops: number }[] = [];
+  readonly jumps: { map: number; runs: readonly TravelledRun[]; segments: number }[] = [];
   moveCamera(target: LatLng): void {
     this.cameras.push(target);
+  }
+  drawBackdrop(route: readonly HistorySample[], stops: readonly RouteStop[]): void {
+    this.backdrops.push({ map: this.maps.length, points: route.length, stops: stops.length });
+  }
+  showTravelled(runs: readonly TravelledRun[], segments: number): void {
+    this.jumps.push({ map: this.maps.length, runs, segments });
+  }
+  lastMarker(): MarkerOptions {
+    return this.placements[this.placements.length - 1].marker;
   }
 }
 
@@ -203,5 +227,150 @@ describe('history samples', () => {
     ]);
     expect(readRoute({ trip_data: 'none' })).toEqual([]);
     expect(readRoute(null)).toEqual([]);
+  });
+});
+
+describe('playback speed, jumps and steps', () => {
+  it.each(PLAYBACK_SPEEDS.map((speed) => [speed]))(
+    'at %ix a jump to sample 4 of 10 then play reaches the stop marker after 5 steps of 1100/speed ms',
+    (speed) => {
+      const { scheduler, surface, machine } = setup(route(10));
+      machine.seek(4);
+      machine.setSpeed(speed);
+      machine.playAnimation();
+      const step = Math.round(1100 / speed);
+      vi.advanceTimersByTime(step * 5 - 1);
+      expect(surface.lastMarker().icon).not.toBe(STOP_IMAGE);
+      expect(surface.segments.map((s) => s.to.lat)).toEqual([5, 6, 7, 8]);
+      vi.advanceTimersByTime(1);
+      expect(surface.lastMarker()).toMatchObject({ icon: STOP_IMAGE, position: { lat: 9 } });
+      expect(scheduler.count('MaphistoryPage')).toBe(0);
+      expect(surface.maps.length).toBe(1);
+    },
+  );
+
+  it('a speed change while playing takes effect at once', () => {
+    const { scheduler, surface, machine, steps } = setup(route(10));
+    machine.playAnimation();
+    steps(2);
+    machine.setSpeed(8);
+    expect(scheduler.count('MaphistoryPage')).toBe(1);
+    vi.advanceTimersByTime(138 * 3);
+    expect(machine.shown()).toBe(4);
+    expect(surface.segments.length).toBe(4);
+    machine.setSpeed(3 as never);
+    expect(machine.speed()).toBe(8);
+  });
+
+  it('a first jump makes the playback map with the faint route and stops, and shows sample k as the steps would', () => {
+    const { surface, machine } = setup(route(8, (i) => ({ vehicle_status: i === 5 ? 0 : i % 2 === 0 ? 2 : 1, speed: i === 3 ? 80 : 30 })));
+    machine.seek(5);
+    expect(surface.maps).toEqual([{ centre: { lat: 5, lng: 77.5 }, zoom: 16 }]);
+    expect(surface.backdrops).toEqual([{ map: 1, points: 8, stops: 0 }]);
+    // Sample 5 has no marker status: the marker waits at sample 4, the camera and the live line are at 5.
+    expect(surface.lastMarker()).toMatchObject({ icon: MOVING_IMAGE, position: { lat: 4 }, rotation: 90 });
+    expect(surface.cameras[surface.cameras.length - 1].lat).toBe(5);
+    expect(surface.jumps[0].segments).toBe(5);
+    expect(surface.jumps[0].runs.map((r) => [r.color, r.points.map((p) => p.lat)])).toEqual([
+      [GREEN, [0, 1, 2]],
+      [RED, [2, 3]],
+      [GREEN, [3, 4, 5]],
+    ]);
+    expect([machine.flagPlayAnimation(), machine.iterator, machine.pause_iterator]).toEqual([true, 6, 6]);
+    expect(machine.iteratorPlace()).toBe('P5');
+    machine.seek(0);
+    expect(surface.lastMarker()).toMatchObject({ icon: START_IMAGE, position: { lat: 0 } });
+    expect(surface.jumps[1]).toMatchObject({ runs: [], segments: 0 });
+    expect(surface.maps.length).toBe(1);
+  });
+
+  it('a jump while playing goes on playing from there; a jump to the last sample ends the playback', () => {
+    const { scheduler, surface, machine, steps } = setup(route(10));
+    machine.playAnimation();
+    steps(2);
+    machine.seek(6);
+    expect(machine.flagPlayAnimation()).toBe(false);
+    steps(1);
+    expect(surface.segments[surface.segments.length - 1]).toMatchObject({ from: { lat: 6 }, to: { lat: 7 } });
+    machine.seek(9);
+    expect(surface.lastMarker()).toMatchObject({ icon: STOP_IMAGE, position: { lat: 9 } });
+    expect([scheduler.count('MaphistoryPage'), machine.iterator, machine.flagPlayAnimation()]).toEqual([0, 0, false]);
+  });
+
+  it('a jump to the last sample while paused leaves play to start from scratch', () => {
+    const { surface, machine } = setup(route(4));
+    machine.seek(3);
+    expect(surface.lastMarker().icon).toBe(STOP_IMAGE);
+    expect([machine.flagPlayAnimation(), machine.pause_iterator]).toEqual([true, 0]);
+    machine.playAnimation();
+    expect(surface.maps.length).toBe(2);
+  });
+
+  it('steps one sample back and forward while paused, stays at the first sample, and does nothing while playing', () => {
+    const { surface, machine, steps } = setup(route(6));
+    machine.stepForward();
+    expect(machine.shown()).toBe(0);
+    machine.stepBack();
+    expect(machine.shown()).toBe(0);
+    expect(surface.lastMarker()).toMatchObject({ icon: START_IMAGE, position: { lat: 0 } });
+    machine.stepForward();
+    machine.stepForward();
+    expect(machine.shown()).toBe(2);
+    expect(surface.lastMarker().position.lat).toBe(2);
+    machine.stepBack();
+    expect([machine.shown(), surface.lastMarker().position.lat, machine.iteratorDate()]).toEqual([1, 1, '2024-03-05 10:01:00']);
+    machine.playAnimation();
+    steps(1);
+    expect(machine.shown()).toBe(2);
+    const before = surface.placements.length;
+    machine.stepBack();
+    machine.stepForward();
+    expect([machine.shown(), surface.placements.length]).toEqual([2, before]);
+  });
+
+  it('a new route forgets the jumps: speed stays, position and stops are the new route’s', () => {
+    const { machine } = setup(route(6));
+    machine.setSpeed(4);
+    machine.seek(3);
+    machine.load(route(2));
+    expect([machine.speed(), machine.shown(), machine.sampleCount(), machine.pause_iterator]).toEqual([4, -1, 2, 0]);
+  });
+});
+
+describe('stops on a route', () => {
+  /** Samples one minute apart unless `at` gives a minute offset; speeds as listed. */
+  function timed(speeds: number[], at: (i: number) => number = (i) => i): HistorySample[] {
+    return readRoute({
+      registration_no: 'KA01',
+      trip_data: speeds.map((speed, i) => {
+        const m = at(i);
+        return { latitude: String(i), longitude: '1', speed, start_date: `2024-03-05 ${String(10 + Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00` };
+      }),
+    });
+  }
+
+  it.each<[string, number[], ((i: number) => number) | undefined, [number, string, string][]]>([
+    ['a short halt is no stop', [30, 0, 0, 0, 30], undefined, []],
+    ['six minutes standing, until it moves again', [30, 0, 0, 0, 0, 0, 0, 30], undefined, [[1, '2024-03-05 10:01:00', '2024-03-05 10:07:00']]],
+    ['parked reports ten minutes apart', [0, 0, 40], (i) => [0, 10, 12][i], [[0, '2024-03-05 10:00:00', '2024-03-05 10:12:00']]],
+    ['a stop at the end lasts to its last sample', [40, 0, 0], (i) => [0, 1, 20][i], [[1, '2024-03-05 10:01:00', '2024-03-05 10:20:00']]],
+    ['two stops', [0, 0, 9, 0, 0], (i) => [0, 8, 9, 10, 30][i], [[0, '2024-03-05 10:00:00', '2024-03-05 10:09:00'], [3, '2024-03-05 10:10:00', '2024-03-05 10:30:00']]],
+  ])('%s', (_name, speeds, at, expected) => {
+    expect(findStops(timed(speeds, at)).map((s) => [s.first, s.from, s.to])).toEqual(expected);
+  });
+
+  it('ignores samples whose times cannot be read', () => {
+    const route = readRoute({ trip_data: [0, 0, 0].map((speed, i) => ({ latitude: i, longitude: 1, speed, start_date: i === 0 ? 'yesterday' : `2024-03-05 10:0${i * 4}:00` })) });
+    expect(findStops(route)).toEqual([]);
+  });
+
+  it('joins the travelled segments into runs of one colour', () => {
+    const r = timed([0, 70, 70, 10, 10]);
+    expect(travelledRuns(r, 4).map((x) => [x.color, x.points.map((p) => p.lat)])).toEqual([
+      [RED, [0, 1, 2]],
+      [GREEN, [2, 3, 4]],
+    ]);
+    expect(travelledRuns(r, 0)).toEqual([]);
+    expect(travelledRuns(r, 99).length).toBe(2);
   });
 });

@@ -13,9 +13,12 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
-import { isSuccess } from '../../providers/envelope';
+import { ConnectivityProvider } from '../../providers/connectivity';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { isSignedIn } from '../../providers/records';
+import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
@@ -26,7 +29,7 @@ const REFRESH_MS = 30000;
 /** The whole fleet on one map, refreshed every 30000 ms with the stored status filter. */
 @Component({
   selector: 'page-maptracking',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, FreshnessComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -41,6 +44,7 @@ const REFRESH_MS = 30000;
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
+      <app-freshness [state]="freshness" (retry)="refreshMapView()"></app-freshness>
     </ion-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-test="fleet-map"></div>
@@ -71,6 +75,15 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private left = false;
   private destroyed = false;
   private panel: HTMLIonPopoverElement | null = null;
+  /** When the markers were last accepted and why the last refresh failed. */
+  readonly freshness = new RefreshState();
+  private readonly slot = new RefreshSlot(this.freshness);
+  /** Back online: the markers are asked for at once while the screen is shown. */
+  private readonly online = inject(ConnectivityProvider)
+    .watchOnline()
+    .subscribe(() => {
+      if (!this.left) this.refreshMapView();
+    });
 
   ngOnInit(): void {
     void this.platform.ready().then(() => this.load());
@@ -122,6 +135,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     if (!session) return;
     const dash = await this.storage.dashSettings();
     if (!dash) return;
+    const ticket = this.slot.begin();
     const envelope = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
@@ -131,9 +145,13 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       idle_display: dash.idle_display,
       moving_display: dash.moving_display,
       unreach_display: dash.unreach_display,
-    });
-    if (!isSuccess(envelope) || this.destroyed) return;
-    const vehicles = vehiclesOf(envelope) ?? [];
+    }, ticket.signal);
+    // Given up (replaced by the next refresh, or the screen was left): already counted.
+    if (!ticket.current() || this.destroyed) return;
+    this.slot.done(ticket);
+    const vehicles = vehiclesOf(envelope);
+    // A failed or refused refresh leaves the markers of the last accepted answer.
+    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
     const markers = fleetMarkers(vehicles);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
@@ -156,7 +174,6 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;
-      if (!this.left) void this.viewMapTracking();
     });
     await panel.present();
   }
@@ -168,12 +185,14 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.leave();
     this.destroyed = true;
+    this.online.unsubscribe();
     this.map?.destroy();
     this.map = null;
   }
 
   private leave(): void {
     this.left = true;
+    this.slot.cancel();
     this.timer?.cancel();
     this.timer = null;
     void this.panel?.dismiss().catch(() => undefined);

@@ -10,6 +10,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
+import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { overspeedTotals } from '../../components/report-totals/totals';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { groupedEntries, overspeedRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -35,6 +38,8 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
     ReportSliderComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
+    ReportTotalsComponent,
   ],
   template: `
     <ion-header>
@@ -49,6 +54,8 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
         <report-slider labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="OVERSPEED" [entries]="entries()" [format]="overspeedRow" [form]="form"></report-export>
+      <report-totals [items]="totals()"></report-totals>
       </report-list>
     </ion-content>
   `,
@@ -59,6 +66,7 @@ export class OverspeedPage extends ReportScreen {
   readonly speedLimit = signal<number>(SPEED_LIMIT.initial);
   readonly overspeedRow = overspeedRow;
   readonly entries = computed(() => groupedEntries(this.api.reportoverspeed_data(), 'overspeed_data'));
+  readonly totals = computed(() => (this.entries().length > 0 ? overspeedTotals(this.api.reportoverspeed_data()) : []));
 
   async searchOverspeed(): Promise<void> {
     if (!this.vehicleChosen()) return;

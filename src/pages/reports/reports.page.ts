@@ -11,10 +11,13 @@ import {
   IonTitle,
   IonToolbar,
   ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { ConnectivityProvider } from '../../providers/connectivity';
 import { LanguageService } from '../../providers/language';
 import { Navigator } from '../../providers/navigation';
 import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '../../providers/sub-menus';
@@ -35,6 +38,7 @@ import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '.
     IonLabel,
     IonIcon,
     OfflineVeilComponent,
+    FreshnessComponent,
   ],
   template: `
     <ion-header>
@@ -42,6 +46,7 @@ import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '.
         <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'REPORTS' | translate }}</ion-title>
       </ion-toolbar>
+      <app-freshness [state]="menu.freshness" [quiet]="true" (retry)="menu.rebuild()"></app-freshness>
     </ion-header>
     <ion-content>
       @if (api.pleaseConnect() === 0) {
@@ -58,9 +63,10 @@ import { MenuRow, REPORTS_MENU_PARENT, REPORTS_MENU_TABLE, SubMenuRows } from '.
     </ion-content>
   `,
 })
-export class ReportsPage implements OnInit, ViewWillEnter {
+export class ReportsPage implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
+  private readonly connectivity = inject(ConnectivityProvider);
   // The reports menu always goes over TLS.
   readonly menu = new SubMenuRows(this.api, inject(LanguageService), REPORTS_MENU_PARENT, true, REPORTS_MENU_TABLE);
 
@@ -71,6 +77,12 @@ export class ReportsPage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.menu.rebuild();
+    // Back online while shown: the veil goes and the menu is asked for again at once.
+    this.menu.followOnline(this.connectivity.watchOnline(), () => void this.api.reportMenuSearchData(REPORTS_MENU_PARENT, 'sub_menu_display'));
+  }
+
+  ionViewWillLeave(): void {
+    this.menu.stopFollowing();
   }
 
   itemTapped(row: MenuRow): void {

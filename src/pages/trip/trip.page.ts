@@ -3,6 +3,9 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
+import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { tripTotals } from '../../components/report-totals/totals';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, ReportEntry, tripRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -32,6 +35,8 @@ export function tripRows(groups: readonly Row[]): Row[] {
     ReportSearchFormComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
+    ReportTotalsComponent,
   ],
   template: `
     <ion-header>
@@ -44,6 +49,8 @@ export function tripRows(groups: readonly Row[]): Row[] {
       <report-list [entries]="trips()" [format]="tripRow" [label]="'TRIP' | translate" (rowTap)="openTripReport($event.record)">
         <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
         <report-error-line [text]="api.error_message()"></report-error-line>
+        <report-export titleKey="TRIP" [entries]="trips()" [format]="tripRow" [form]="form"></report-export>
+        <report-totals [items]="totals()"></report-totals>
       </report-list>
     </ion-content>
   `,
@@ -60,6 +67,7 @@ export class TripPage extends ReportScreen {
 
   readonly tripRow = tripRow;
   readonly trips = computed<ReportEntry[]>(() => flatEntries(tripRows(this.api.reporttripignition_data())));
+  readonly totals = computed(() => (this.trips().length > 0 ? tripTotals(this.trips().map((e) => e.record)) : []));
 
   protected override onLoad(): void {
     if (!this.fleetEntry) return;

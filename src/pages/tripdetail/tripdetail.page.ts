@@ -11,6 +11,7 @@ import {
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, stretchRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
@@ -34,6 +35,7 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
     IonContent,
     IonIcon,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -46,7 +48,9 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="stretchRow" label="Trip Detail" topButton="rows" (rowTap)="tripMovingDetail($event.record)"></report-list>
+      <report-list [entries]="entries()" [format]="stretchRow" label="Trip Detail" topButton="rows" (rowTap)="tripMovingDetail($event.record)">
+        <report-export titleKey="TRIP_DETAIL" [entries]="entries()" [format]="stretchRow" [vehicleIds]="[id]" [from]="from" [to]="to"></report-export>
+      </report-list>
     </ion-content>
   `,
   // Not encapsulated: the legs popover is attached outside this screen's element.
@@ -55,6 +59,21 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
     ion-popover.trip-legs-popover {
       --width: 92%;
       --max-width: 420px;
+      /* The legs list fills its content rather than sizing it, so the popover needs a height of its own. */
+      --height: 70%;
+    }
+    ion-popover.trip-legs-popover page-tripmoving-detail {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    ion-popover.trip-legs-popover page-tripmoving-detail ion-content {
+      flex: 1;
+    }
+    /* A popover sizes its content by what it holds; the list fills the content instead. */
+    ion-popover.trip-legs-popover page-tripmoving-detail ion-content::part(scroll) {
+      position: absolute;
+      inset: 0;
     }
   `,
 })
@@ -66,6 +85,8 @@ export class TripdetailPage implements OnInit {
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
 
   readonly id = this.params.get('id') ?? '';
+  readonly from = this.params.get('trip_detail_start_date') ?? '';
+  readonly to = this.params.get('trip_detail_end_date') ?? '';
   readonly stretches = computed(() => listedStretches(this.api.reporttrip_data()));
   readonly t = fieldText;
   readonly stretchRow = stretchRow(stretchImage, isMovingStretch);
@@ -74,8 +95,8 @@ export class TripdetailPage implements OnInit {
   ngOnInit(): void {
     void this.api.searchTripDetail({
       device_id: this.id,
-      trip_detail_start_date: this.params.get('trip_detail_start_date') ?? '',
-      trip_detail_end_date: this.params.get('trip_detail_end_date') ?? '',
+      trip_detail_start_date: this.from,
+      trip_detail_end_date: this.to,
     });
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -13,6 +13,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, legRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -32,6 +33,7 @@ import { fieldText } from '../../providers/records';
     IonContent,
     IonIcon,
     ReportListComponent,
+    ReportExportComponent,
   ],
   template: `
     <ion-header>
@@ -47,7 +49,9 @@ import { fieldText } from '../../providers/records';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="legRow" [label]="'TRIP_DETAIL' | translate"></report-list>
+      <report-list [entries]="entries()" [format]="legRow" [label]="'TRIP_DETAIL' | translate">
+        <report-export titleKey="TRIP_DETAIL" fileBase="trip_legs" [entries]="entries()" [format]="legRow" [vehicleIds]="[search().device_id]" [from]="search().mov_start_date" [to]="search().mov_end_date"></report-export>
+      </report-list>
     </ion-content>
   `,
 })
@@ -59,11 +63,14 @@ export class TripmovingDetailPage implements OnInit {
   readonly ios = inject(Platform).is('ios');
   readonly legRow = legRow;
   readonly entries = computed(() => flatEntries(this.api.report_data()));
+  /** The stretch whose legs are shown. */
+  readonly search = signal({ device_id: '', mov_start_date: '', mov_end_date: '' });
 
   ngOnInit(): void {
     // In its popover the values come as the popover's properties; opened by its route, as navigation parameters.
     const get = (name: string) => fieldText(this.navParams ? this.navParams.get(name) : this.route?.snapshot.queryParamMap.get(name));
-    void this.api.searchTripMovingDetail({ device_id: get('id'), mov_start_date: get('mov_start_date'), mov_end_date: get('mov_end_date') });
+    this.search.set({ device_id: get('id'), mov_start_date: get('mov_start_date'), mov_end_date: get('mov_end_date') });
+    void this.api.searchTripMovingDetail(this.search());
   }
 
   dismiss(): void {

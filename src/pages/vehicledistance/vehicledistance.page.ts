@@ -10,6 +10,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
+import { ReportExportComponent } from '../../components/report-export/report-export.component';
+import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { distanceTotals } from '../../components/report-totals/totals';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -36,6 +39,8 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
     ReportSliderComponent,
     ReportErrorLineComponent,
     ReportListComponent,
+    ReportExportComponent,
+    ReportTotalsComponent,
   ],
   template: `
     <ion-header>
@@ -50,6 +55,8 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
         <report-slider labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
       </report-search-form>
       <report-error-line [text]="api.error_message()"></report-error-line>
+      <report-export titleKey="VEHICLEDISTANCE" [entries]="entries()" [format]="distanceRow" [form]="form"></report-export>
+      <report-totals [items]="totals()"></report-totals>
       </report-list>
     </ion-content>
   `,
@@ -61,6 +68,7 @@ export class VehicledistancePage extends ReportScreen {
   readonly groupingHours = signal<number>(GROUPING_HOURS.initial);
   readonly distanceRow = distanceRow;
   readonly entries = computed(() => groupedEntries(this.api.reportvehicledistance_data(), 'device_data'));
+  readonly totals = computed(() => (this.entries().length > 0 ? distanceTotals(this.api.reportvehicledistance_data()) : []));
 
   /** Opened by the dashboard's travelled tile: the whole fleet, no vehicle check. */
   readonly fleetEntry = this.routePage === 'travelled';

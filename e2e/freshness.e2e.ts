@@ -1,0 +1,298 @@
+import { expect, Page, test } from '@playwright/test';
+import { DEMO, expectScreen, fillLogin, listLength, nextFeed, showScreen, signIn, simState, simUrl, stored, tapAlertButton, tapMenuEntry, visiblePage } from './support';
+import { faultOnce } from './transport';
+
+// The four refreshing screens say when their data was last accepted, keep it
+// when a refresh fails (and say why), never pile up requests on a hung
+// service, lead back to sign-in when the server has ended the session, and
+// show nothing of the previous user after a logout. The page's clock is
+// fake, so refresh periods cost nothing.
+
+const FEED = (url: URL) => url.pathname.endsWith('/tracking_data.php');
+const fresh = (page: Page) => visiblePage(page).locator('app-freshness [data-test="freshness"]');
+const stale = (page: Page) => visiblePage(page).locator('app-freshness [data-test="stale"]');
+const loading = (page: Page) => page.locator('ion-loading');
+
+interface Screen {
+  name: string;
+  /** Refresh period in ms. */
+  period: number;
+  open(page: Page, deviceId: string): Promise<void>;
+  /** What the screen shows of its data, to compare before and after a failed refresh. */
+  shown(page: Page): Promise<unknown>;
+  /** Waits until the first answer is on the screen. */
+  ready(page: Page): Promise<void>;
+}
+
+const tileText = (page: Page) => visiblePage(page).locator('[data-tile] .line1').allInnerTexts();
+
+const SCREENS: Screen[] = [
+  {
+    name: 'dashboard',
+    period: 30_000,
+    open: async () => undefined,
+    shown: tileText,
+    ready: (page) => expect(visiblePage(page).locator('[data-tile="travelled"] .line1')).toHaveText(/^\d/),
+  },
+  {
+    name: 'livetracking',
+    period: 30_000,
+    open: (page) => showScreen(page, '/livetracking'),
+    shown: async (page) => [await listLength(page), await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()],
+    ready: (page) => expect(visiblePage(page).locator('[data-row]').first()).toBeVisible(),
+  },
+  {
+    name: 'devicedetail',
+    period: 20_000,
+    open: (page, id) => showScreen(page, `/devicedetail?id=${id}`),
+    // The distance line is a request of its own, not the feed's.
+    shown: async (page) => (await visiblePage(page).locator('[data-test="detail-card"]').innerText()).replace(/^.*KM$/m, ''),
+    ready: (page) => expect(visiblePage(page).locator('[data-test="detail-card"] [data-test="reg"]')).toHaveText(/\S/),
+  },
+  {
+    name: 'maptracking',
+    period: 30_000,
+    open: (page) => showScreen(page, '/maptracking'),
+    shown: (page) => visiblePage(page).locator('[data-test="fleet-map"]').getAttribute('data-fleet-revision'),
+    ready: async (page) => {
+      const map = visiblePage(page).locator('[data-test="fleet-map"]');
+      await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/);
+      // The drawing is redone once the vehicle images have loaded: wait until it stands.
+      await expect
+        .poll(async () => {
+          const before = await map.getAttribute('data-fleet-revision');
+          await page.waitForTimeout(700);
+          return before === (await map.getAttribute('data-fleet-revision'));
+        })
+        .toBe(true);
+    },
+  },
+];
+
+/** Signs in with the demo account on a fake clock and waits for the dashboard's first accepted answer. */
+async function signedIn(page: Page): Promise<string> {
+  await page.clock.install();
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  await expect(fresh(page)).toHaveText('Updated just now');
+  return (await simState(page)).vehicles[0].device_id;
+}
+
+async function openScreen(page: Page, s: Screen, id: string): Promise<void> {
+  await s.open(page, id);
+  await expectScreen(page, s.name);
+  await expect(fresh(page)).toHaveText('Updated just now');
+  await s.ready(page);
+  // A jump of the fake clock in the middle of an overlay's animation would stall it.
+  await expect(loading(page)).toHaveCount(0);
+}
+
+test('each refreshing screen says when its data came, moves on without a request, and says "just now" again after a refresh', async ({ page }) => {
+  const id = await signedIn(page);
+  for (const s of SCREENS) {
+    await openScreen(page, s, id);
+    // The next refresh is held back: nothing new arrives while the time moves on.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(FEED, async (route) => (await held, route.continue().catch(() => undefined)), { times: 1 });
+    await page.clock.fastForward(2 * 60_000 + 1_000);
+    await expect(fresh(page), s.name).toHaveText('Updated 2 min ago');
+    await expect(stale(page)).toHaveCount(0);
+    const answered = page.waitForResponse((r) => FEED(new URL(r.url())));
+    release();
+    await answered;
+    await expect(fresh(page), s.name).toHaveText('Updated just now');
+    await page.unroute(FEED);
+  }
+});
+
+const FAILURES = [
+  { fault: 'html', reason: 'No connection to the server', signIn: false },
+  { fault: 'refuse', reason: 'No connection to the server', signIn: false },
+  { fault: 'hang', reason: 'No connection to the server', signIn: false },
+  { fault: 'refused', reason: 'Service paused for maintenance', signIn: true },
+] as const;
+
+for (const f of FAILURES) {
+  test(`a refresh that fails (${f.fault}) keeps the data of every screen, says why, and Retry recovers`, async ({ page }) => {
+    const id = await signedIn(page);
+    for (const s of SCREENS) {
+      await openScreen(page, s, id);
+      const before = await s.shown(page);
+      if (f.fault === 'refused') {
+        await page.route(FEED, (route) => route.fulfill({ json: { result: 1, message: f.reason, data: null } }), { times: 1 });
+      } else {
+        // A hung refresh counts as failed when the next one is due: that one hangs too.
+        await faultOnce(page, 'tracking_data.php', f.fault, f.fault === 'hang' ? 2 : 1);
+      }
+      await page.clock.runFor(s.period);
+      if (f.fault === 'hang') {
+        await expect(stale(page)).toHaveCount(0);
+        await page.clock.runFor(s.period);
+      }
+      await expect(stale(page), s.name).toBeVisible();
+      await expect(stale(page).locator('[data-test="stale-reason"]')).toHaveText(f.reason);
+      await expect(stale(page).locator('[data-test="freshness"]')).toHaveText(/^Updated /);
+      await expect(stale(page).locator('[data-test="sign-in-again"]')).toHaveCount(f.signIn ? 1 : 0);
+      expect(await s.shown(page), `${s.name} keeps its data`).toEqual(before);
+
+      const answered = page.waitForResponse((r) => FEED(new URL(r.url())) && r.status() === 200);
+      await stale(page).locator('[data-test="retry"]').click();
+      await answered;
+      await expect(stale(page)).toHaveCount(0);
+      await expect(fresh(page)).toHaveText('Updated just now');
+      await expect(loading(page)).toHaveCount(0);
+    }
+  });
+}
+
+test('a session that the server ended shows its message and "Sign in again" on the dashboard and the reports menu, which ends on the login screen signed out', async ({ page }) => {
+  await signedIn(page);
+  const { user_app_id } = (await stored(page, 'appnotification')) as { user_app_id: string };
+  // Only this browser's session ends: other tests sign in as the same user.
+  const ended = await page.request.post(`${simUrl}/sim/expire?user_name=${DEMO.user}&user_app_id=${encodeURIComponent(user_app_id)}`);
+  expect(((await ended.json()) as { data: { ended: number } }).data.ended).toBe(1);
+  const figures = await tileText(page);
+  await page.clock.runFor(30_000);
+  await expect(stale(page).locator('[data-test="stale-reason"]')).toContainText('Please sign in again');
+  expect(await tileText(page)).toEqual(figures);
+  await expect(stale(page).locator('[data-test="sign-in-again"]')).toBeVisible();
+  // The reports menu says the same instead of showing an empty menu without a word.
+  await tapMenuEntry(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await expect(stale(page).locator('[data-test="stale-reason"]')).toContainText('Please sign in again');
+  await stale(page).locator('[data-test="sign-in-again"]').click();
+  await expectScreen(page, 'login');
+  await expect.poll(() => stored(page, 'settings')).toMatchObject({ appLoggedIn: 1, user_name: '', hash_key: '' });
+});
+
+test('after a logout the next user sees nothing of the previous one, even while the first answer is late', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  await expect(fresh(page)).toHaveText('Updated just now');
+  const demo = await simState(page, 'demo');
+  const viewer = await simState(page, 'viewer');
+  const theirs = new Set(viewer.vehicles.map((v) => v.registration_no));
+  const demoOnly = demo.vehicles.map((v) => v.registration_no).filter((r) => !theirs.has(r));
+  expect(demoOnly.length).toBeGreaterThan(0);
+  await expect(visiblePage(page).locator('[data-tile="travelled"] .line1')).toHaveText(/^\d/);
+  const demoTiles = await tileText(page);
+
+  // From here on, every 100 ms: any text of the demo user's own vehicles anywhere in the page, and the tiles.
+  await page.evaluate((names) => {
+    const w = window as unknown as { __seen: string[]; __tiles: string[][] };
+    w.__seen = [];
+    w.__tiles = [];
+    setInterval(() => {
+      const text = document.body.textContent ?? '';
+      for (const n of names) if (text.includes(n)) w.__seen.push(n);
+      const tiles = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-tile] .line1')].map((e) => e.textContent?.trim() ?? '');
+      if (tiles.length) w.__tiles.push(tiles);
+    }, 100);
+  }, demoOnly);
+
+  await tapMenuEntry(page, 'LOGOUT');
+  await tapAlertButton(page, 'Yes');
+  await expectScreen(page, 'login');
+  // The viewer's first feed answer comes 5 s late.
+  await page.route(
+    (url) => FEED(url) && url.searchParams.get('user_name') === 'viewer',
+    async (route) => {
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.continue().catch(() => undefined);
+    },
+    { times: 1 },
+  );
+  await fillLogin(page, { company: 'demo', user: 'viewer', password: 'viewer123' });
+  const late = nextFeed(page);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await late;
+  await expect(fresh(page)).toHaveText('Updated just now');
+  await page.waitForTimeout(500);
+
+  const { seen, tiles } = await page.evaluate(() => {
+    const w = window as unknown as { __seen: string[]; __tiles: string[][] };
+    return { seen: w.__seen, tiles: w.__tiles };
+  });
+  expect(seen).toEqual([]);
+  const viewerTiles = await tileText(page);
+  const before = ['0 Idle', '0 Moving', '0 Stopped', '0 Unreach', '0', 'KM', '+ Shortcut 1', '+ Shortcut 2'];
+  // Sampled from the logout on: the demo dashboard may be seen until the login screen shows, then only
+  // the empty dashboard and the viewer's own figures.
+  const afterLogin = tiles.slice(tiles.findIndex((t) => JSON.stringify(t) !== JSON.stringify(demoTiles)));
+  for (const t of afterLogin) t.forEach((text, i) => expect([before[i], viewerTiles[i]], `tile ${i}`).toContain(text));
+  expect(afterLogin.length).toBeGreaterThan(30);
+});
+
+test('a command whose request fails says that it may not have been sent', async ({ page }) => {
+  const id = await signedIn(page);
+  await openScreen(page, SCREENS[2], id);
+  await faultOnce(page, 'device_command_result.php', 'refuse');
+  await visiblePage(page).locator('[data-test="immobilize"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('ion-toast')).toContainText('No answer from the server; the command may not have been sent');
+});
+
+test('a hung service leaves at most one feed request pending per screen', async ({ page }) => {
+  const id = await signedIn(page);
+  let open = 0;
+  let sent = 0;
+  let most = 0;
+  page.on('request', (r) => {
+    if (FEED(new URL(r.url()))) {
+      sent++;
+      most = Math.max(most, ++open);
+    }
+  });
+  const settled = (r: { url(): string }) => {
+    if (FEED(new URL(r.url()))) open--;
+  };
+  page.on('requestfailed', settled);
+  page.on('requestfinished', settled);
+  await page.route(FEED, () => undefined); // never answered
+  for (const s of [SCREENS[0], SCREENS[3]]) {
+    if (s.name !== 'dashboard') {
+      await s.open(page, id);
+      await expectScreen(page, s.name);
+    }
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(s.period);
+      await expect.poll(() => open, `${s.name}, refresh ${i + 1}`).toBe(1);
+    }
+    await expect(stale(page).locator('[data-test="stale-reason"]')).toHaveText('No connection to the server');
+  }
+  // Only while one screen hands over to the next may two be on their way.
+  expect(most).toBeLessThanOrEqual(2);
+  expect(sent).toBeGreaterThanOrEqual(8);
+});
+
+test('back online clears the veil and refreshes the shown screen at once', async ({ page }) => {
+  await signedIn(page);
+  const veil = () => visiblePage(page).locator('app-offline-veil .veil');
+  await page.context().setOffline(true);
+  await page.clock.runFor(30_000);
+  await expect(veil()).toBeVisible();
+  await expect(stale(page)).toBeVisible();
+
+  let asked = page.waitForRequest((r) => FEED(new URL(r.url())), { timeout: 2_000 });
+  await page.context().setOffline(false);
+  await asked;
+  await expect(veil()).toHaveCount(0, { timeout: 2_000 });
+  await expect(fresh(page)).toHaveText('Updated just now');
+
+  // The reports menu opened offline shows the veil and no rows; back online it lists its reports.
+  // (Opened once online first: its code is loaded on first use.)
+  await tapMenuEntry(page, 'REPORTS');
+  await expect(visiblePage(page).locator('[data-test="menu-rows"] ion-item').first()).toBeVisible();
+  await page.context().setOffline(true);
+  await tapMenuEntry(page, 'REPORTS');
+  await expectScreen(page, 'reports');
+  await expect(veil()).toBeVisible();
+  await expect(visiblePage(page).locator('[data-test="menu-rows"] ion-item')).toHaveCount(0);
+  asked = page.waitForRequest((r) => r.url().includes('/menu_permissions_result.php'), { timeout: 2_000 });
+  await page.context().setOffline(false);
+  await asked;
+  await expect(veil()).toHaveCount(0, { timeout: 2_000 });
+  await expect(visiblePage(page).locator('[data-test="menu-rows"] ion-item').first()).toBeVisible({ timeout: 2_000 });
+});

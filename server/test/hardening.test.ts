@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { optionsFromEnv } from '../config.ts';
+import { loadSettingsFile } from '../settings.ts';
+import { buildServer } from '../app.ts';
+import { buildUrl, rawGet, start, type Running, type Session } from './helpers.ts';
+import { pairs } from './requests.ts';
+
+let s: Running | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+describe('sign-in attempt limit', () => {
+  async function limited() {
+    let wall = Date.parse('2025-03-04T10:30:00Z');
+    s = await start({ signInLimit: 3, signInWindowMs: 60_000, wallClock: () => wall });
+    const running = s;
+    const signIn = async (user: string, password: string) => (await running.call(...pairs.login(user, password, `app-${user}`))) as { result: number; message: string };
+    return { signIn, pass: (ms: number) => (wall += ms) };
+  }
+
+  it('locks a user name after the limit of failures in the window, the right password included, until the window passes', async () => {
+    const { signIn, pass } = await limited();
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn('demo', 'wrong')).message).toBe('Invalid user name or password');
+      pass(1000);
+    }
+    const locked = await signIn('demo', 'demo123');
+    expect(locked.result).toBe(1);
+    expect(locked.message).toMatch(/^Too many failed sign-in attempts for this user name; try again in \d+ seconds?$/);
+    // the account's other names share its count; other users are not affected
+    expect((await signIn('DEMO@example.com', 'demo123')).message).toMatch(/^Too many failed/);
+    expect((await signIn('viewer', 'viewer123')).result).toBe(0);
+    // refused attempts do not prolong the lock: it ends when the first failure leaves the window
+    pass(60_000 - 3000 - 1);
+    expect((await signIn('demo', 'demo123')).message).toMatch(/^Too many failed/);
+    pass(1);
+    expect((await signIn('demo', 'demo123')).result).toBe(0);
+  });
+
+  it('a successful sign-in clears the count, and failures older than the window no longer count', async () => {
+    const { signIn, pass } = await limited();
+    await signIn('demo', 'wrong');
+    await signIn('demo', 'wrong');
+    expect((await signIn('demo', 'demo123')).result).toBe(0);
+    await signIn('demo', 'wrong');
+    await signIn('demo', 'wrong');
+    expect((await signIn('demo', 'demo123')).result).toBe(0);
+    await signIn('demo', 'wrong');
+    await signIn('demo', 'wrong');
+    pass(60_001);
+    await signIn('demo', 'wrong');
+    expect((await signIn('demo', 'demo123')).result).toBe(0);
+  });
+
+  it('counts names that match no account too', async () => {
+    const { signIn } = await limited();
+    for (let i = 0; i < 3; i++) await signIn('nobody', 'x');
+    expect((await signIn('NOBODY', 'x')).message).toMatch(/^Too many failed/);
+    expect((await signIn('somebody', 'x')).message).toBe('Invalid user name or password');
+  });
+
+  it('reads its settings from SIM_SIGNIN_LIMIT and SIM_SIGNIN_WINDOW_SECONDS', () => {
+    expect(optionsFromEnv({ SIM_SIGNIN_LIMIT: '4', SIM_SIGNIN_WINDOW_SECONDS: '2.5' })).toMatchObject({ signInLimit: 4, signInWindowMs: 2500 });
+    expect(() => optionsFromEnv({ SIM_SIGNIN_LIMIT: '0' })).toThrow(/SIM_SIGNIN_LIMIT/);
+    expect(() => optionsFromEnv({ SIM_SIGNIN_WINDOW_SECONDS: '-1' })).toThrow(/SIM_SIGNIN_WINDOW_SECONDS/);
+  });
+});
+
+describe('control-panel lookup', () => {
+  const lookup = (r: Running) => rawGet(r.origin, '/cp/get_domain_name.php?instance_id=demo', { host: 'evil.example.com' }).then((t) => JSON.parse(t).data.domain_url);
+
+  it('names the tracking host of the settings, never the Host header of the request', async () => {
+    s = await start();
+    expect(await lookup(s)).toBe(`${new URL(s.origin).host}/t/demo`);
+    await s.close();
+    s = await start({ trackingHost: 'fleet.example.net:8443' });
+    expect(await lookup(s)).toBe('fleet.example.net:8443/t/demo');
+  });
+
+  it('takes SIM_TRACKING_HOST and refuses one that is not a host', () => {
+    expect(optionsFromEnv({ SIM_TRACKING_HOST: '127.0.0.1:4200' })).toMatchObject({ trackingHost: '127.0.0.1:4200' });
+    for (const bad of ['http://x.example', 'x.example/t', 'a b', 'x.example:port']) {
+      expect(() => buildServer({ trackingHost: bad, warn: () => {} }), bad).toThrow(/SIM_TRACKING_HOST/);
+    }
+  });
+});
+
+describe('shared feed answers', () => {
+  /** The demo company with a second user who sees every vehicle, like demo. */
+  function settingsWithTwin() {
+    const { settings } = loadSettingsFile();
+    const demo = settings.users.find((u) => u.user_name === 'demo')!;
+    settings.users.push({ ...demo, user_id: 9001, user_name: 'twin', email: 'twin@example.com', phone: '9000000001' });
+    return settings;
+  }
+
+  /** Counts the whole-fleet feed texts made (JSON.stringify of an answer with vehicles) while `fn` runs. */
+  async function feedTextsMade(fn: () => Promise<void>): Promise<number> {
+    const spy = vi.spyOn(JSON, 'stringify');
+    try {
+      await fn();
+      return spy.mock.calls.filter(([v]) => (v as { data?: { vehicles?: unknown } } | null)?.data?.vehicles !== undefined).length;
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it.each([
+    [true, 1],
+    [false, 4],
+  ])('with the cache %s, four feed requests of two users who see the same vehicles make %i text(s), all alike', async (feedCache, made) => {
+    let now = Date.parse('2025-03-04T10:30:00Z');
+    s = await start({ settings: settingsWithTwin(), clock: { now: () => now }, feedCache });
+    const running = s;
+    const demo = await running.login('demo', 'demo123');
+    const twin = await running.login('twin', 'demo123');
+    const texts: string[] = [];
+    const count = await feedTextsMade(async () => {
+      for (const who of [demo, twin, demo, twin]) texts.push((await running.get(buildUrl(running.base, ...pairs.feed(who)))).text);
+    });
+    expect(count).toBe(made);
+    expect(new Set(texts).size).toBe(1);
+    expect(JSON.parse(texts[0]!).data.vehicles).toHaveLength(25);
+  });
+
+  it('never hands one user’s answer to a user who sees other vehicles, another filter, a later minute or a changed fleet', async () => {
+    let now = Date.parse('2025-03-04T10:30:00Z');
+    s = await start({ settings: settingsWithTwin(), clock: { now: () => now } });
+    const running = s;
+    const demo = await running.login('demo', 'demo123');
+    const viewer = await running.login('viewer', 'viewer123');
+    const feed = async (who: Session, flags?: [string, string, string, string]) =>
+      (await running.call(...pairs.feed(who, flags))).data.vehicles as { device_id: string; device_status: number; last_update: string }[];
+    const all = await feed(demo);
+    const state = (await running.get(`${running.origin}/sim/state?user_name=viewer`)).json.data.vehicles as { device_id: string }[];
+    expect((await feed(viewer)).map((v) => v.device_id).sort()).toEqual(state.map((v) => v.device_id).sort());
+    expect(state.length).toBeLessThan(all.length);
+    const moving = await feed(demo, ['false', 'false', 'true', 'false']);
+    expect(moving.length).toBeGreaterThan(0);
+    expect(moving.every((v) => v.device_status === 2)).toBe(true);
+    // a command changes the fleet within the minute
+    const target = moving[0]!;
+    expect((await running.call(...pairs.command(demo, target.device_id, 1101))).result).toBe(0);
+    const commanded = await feed(demo);
+    expect(commanded.find((v) => v.device_id === target.device_id)?.device_status).not.toBe(2);
+    now += 60_000;
+    const later = await feed(demo);
+    expect(later.some((v) => v.last_update === '2025-03-04 10:31:00')).toBe(true);
+    expect(commanded.some((v) => v.last_update === '2025-03-04 10:31:00')).toBe(false);
+  });
+});
