@@ -25,11 +25,12 @@
 // The simulator's clock stands at 23:30 UTC today, so "today" is a whole day of trips and alerts.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import http from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
+import { serveDist } from '../scripts/serve-dist.mjs';
+import { findChromium } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -44,20 +45,6 @@ const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8851);
 const PORTS = { after: Number(process.env.BENCH_APP_PORT ?? 4451), before: Number(process.env.BENCH_BEFORE_PORT ?? 4452) };
 const TODAY = new Date().toISOString().slice(0, 10);
 const dayBefore = (n) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH.');
-}
 
 // ---- the two bundles ----
 
@@ -86,33 +73,6 @@ function builds(skip) {
     execFileSync(process.execPath, ['scripts/build-loopback.mjs', out, `http://127.0.0.1:${PORTS.before}`], { cwd: src, stdio: ['ignore', 'ignore', 'inherit'] });
   }
   return { after, before: join(out, 'browser'), commit };
-}
-
-// ---- serving: the built app with the simulator behind it (node's own 16 KB request-line limit) ----
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
-
-function serve(dist, port) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (/^\/(cp|account|t|sim)(\/|$)/.test(url.pathname)) {
-      const up = http.request({ host: '127.0.0.1', port: SIM_PORT, path: req.url, method: req.method, headers: req.headers }, (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      });
-      up.on('error', () => {
-        res.writeHead(502);
-        res.end();
-      });
-      req.pipe(up);
-      return;
-    }
-    let file = normalize(join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
 async function startSimulator(size) {
@@ -407,8 +367,9 @@ async function main() {
   // --profile-dist: measure another build (a development one has readable function names).
   if (opt('profile-dist', '')) dist.after = resolve(root, opt('profile-dist', ''));
   const bundles = ONLY ? [ONLY] : ['before', 'after'];
-  const servers = await Promise.all(bundles.map((b) => serve(dist[b], PORTS[b])));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  // Node's own server refuses request lines above 16 KB with 431, as many servers do.
+  const servers = await Promise.all(bundles.map((b) => serveDist(dist[b], PORTS[b], `http://127.0.0.1:${SIM_PORT}`)));
+  const browser = await chromium.launch({ executablePath: findChromium() });
   const out = [];
   try {
     let sim = await startSimulator(1000);
@@ -439,7 +400,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    for (const s of servers) s.close();
+    for (const s of servers) await s.close();
   }
   console.log(`\nbefore: bundle of ${dist.commit.slice(0, 10)}; after: this tree. ${RUNS} runs per report (median), one more traced.\n`);
   console.log('| report | bundle | rows | answer (MB) | rows painted (ms) | JSON.parse (ms) | ratio | longest task (ms) | DOM nodes | JS heap (MB) | scroll frame (ms) |');
