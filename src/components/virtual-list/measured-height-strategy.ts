@@ -57,7 +57,10 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
     this.viewport = null;
   }
 
-  /** Other rows: forget every measurement (the list's new length follows through onDataLengthChanged). */
+  /**
+   * Other rows: forget every measurement (the list's new length follows
+   * through onDataLengthChanged; a report request empties its list first).
+   */
   dataReplaced(): void {
     if (!this.viewport) return;
     this.heights.reset(this.viewport.getDataLength());
