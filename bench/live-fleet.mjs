@@ -3,6 +3,11 @@
 //
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map]
 //                             [--skip-build] [--timeline] [--profile] [--console] [--shot]
+//                             [--before <git ref>] [--plain]
+//
+// --before builds the app as it was at that commit too (from `git archive`, in bench/out) and
+// measures both builds in the same run, one after the other against the same simulator, so the
+// figures can be compared as ratios on this shared machine.
 //
 // --timeline prints the tasks of every thread after the traced answer, --profile the main
 // thread's functions by self time (it builds the development configuration, so names are
@@ -14,15 +19,21 @@
 //             shows the new data (median of the runs)
 //   parse     JSON.parse time of the same answer bytes in the same page (median)
 //   ratio     frame / parse
+//   draw      (map) main-thread time from the answer's arrival to the draw call with the new
+//             data: the map stamps the fleet's revision right after it has issued the draw call
+//             and laid out its bubbles and labels, and the page notes the stamp; this figure does
+//             not depend on how fast the machine's (software) rasteriser fills the pixels
+//   draw/parse  draw / parse
 //   task      the longest main-thread task in the 2 s after the answer (from a Chromium trace)
+//   pan/zoom  (map) the longest main-thread task while the map is dragged and zoomed by a script
 //   rows      row elements in the live list
 //
-// Ports: BENCH_APP_PORT (default 4391) serves the production build and hands /cp, /account, /t
-// and /sim on to the simulator on BENCH_SIM_PORT (default 8891). Chromium: CHROME_PATH or
+// Ports: BENCH_APP_PORT (default 4391) serves the production build (with the simulator's demo map
+// as its background) and hands /cp, /account, /t, /sim and /map on to the simulator on BENCH_SIM_PORT (default 8891). Chromium: CHROME_PATH or
 // chromium on PATH. Not part of the test suite.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +54,7 @@ const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
 // build instead so that function names stay readable.
 const PROFILE = args.includes('--profile');
 let DIST = join(root, PROFILE ? 'dist/fleet/browser' : 'bench/out/live/browser');
+const BEFORE = opt('before', '');
 
 function chromiumPath() {
   const fromEnv = process.env.CHROME_PATH;
@@ -76,7 +88,7 @@ const TYPES = {
 function startAppServer() {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (/^\/(cp|account|t|sim)(\/|$)/.test(url.pathname)) {
+    if (/^\/(cp|account|t|sim|map)(\/|$)/.test(url.pathname)) {
       const upstream = http.request(
         { host: '127.0.0.1', port: SIM_PORT, path: req.url, method: req.method, headers: req.headers },
         (up) => {
@@ -280,7 +292,49 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
     const drawn = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-drawn') ?? '-');
     console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1), kind === 'map' ? `vehicles drawn ${drawn}` : '');
   }
-  return { frame: r.rendered - r.arrival, parse: parseMs, bytes: r.bytes };
+  return { frame: r.rendered - r.arrival, draw: r.seen, parse: parseMs, bytes: r.bytes };
+}
+
+/** The longest main-thread task while a script drags the map about and zooms it in and out. */
+async function panZoomTask(browser, page) {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('bench-pan'));
+  await panZoom(page);
+  await page.evaluate(() => performance.mark('bench-pan-end'));
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const start = events.find((e) => e.name === 'bench-pan');
+  const end = events.find((e) => e.name === 'bench-pan-end');
+  if (!start || !end) return NaN;
+  if (args.includes('--timeline')) timeline(events, start, 'pan/zoom');
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== start.pid || e.tid !== start.tid) continue;
+    if (e.ts + e.dur < start.ts || e.ts > end.ts) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+/** Drags the map four times, then zooms in three wheel steps and out three. */
+async function panZoom(page) {
+  const map = page.locator('.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]').last();
+  const box = await map.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (const [dx, dy] of [[150, 80], [-220, 40], [60, -180], [20, 120]]) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y + dy, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(150);
+  }
+  for (const delta of [-300, -300, -300, 300, 300, 300]) {
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(250);
+  }
+  await page.waitForTimeout(500);
 }
 
 async function longestTask(browser, page, kind, interval) {
@@ -317,12 +371,19 @@ function timeline(events, mark, kind) {
 
 /** --profile: main-thread functions by self time during one refresh (sampled). */
 async function profile(page, kind, interval) {
+  await profiled(page, kind, async () => {
+    await oneRefresh(page, kind, interval, { parse: false });
+    await page.waitForTimeout(1000);
+  });
+}
+
+/** Runs `work` under the sampling profiler and prints the main thread's functions by self time. */
+async function profiled(page, kind, work) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  await oneRefresh(page, kind, interval, { parse: false });
-  await page.waitForTimeout(1000);
+  await work();
   const { profile: p } = await cdp.send('Profiler.stop');
   await cdp.detach();
   const self = new Map();
@@ -353,8 +414,11 @@ async function measure(browser, page, kind, interval) {
   const task = await longestTask(browser, page, kind, interval);
   const frame = median(runs.map((r) => r.frame));
   const parse = median(runs.map((r) => r.parse));
+  const draw = kind === 'map' ? median(runs.map((r) => r.draw)) : NaN;
+  if (kind === 'map' && PROFILE) await profiled(page, 'pan/zoom', () => panZoom(page));
+  const pan = kind === 'map' ? await panZoomTask(browser, page) : NaN;
   const rows = kind === 'list' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
-  return { frame, parse, ratio: frame / parse, task, rows, bytes: runs[0].bytes };
+  return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, task, pan, rows, bytes: runs[0].bytes };
 }
 
 async function signIn(page) {
@@ -373,8 +437,22 @@ async function setDash(page, change) {
   }, change);
 }
 
-async function sweep(browser, size) {
+/** Each build in turn against one simulator with a fleet of `size`: { label: { screen: figures } }. */
+async function sweep(browser, size, builds) {
   const sim = await startSimulator(size);
+  const out = {};
+  try {
+    for (const build of builds) {
+      DIST = build.dist;
+      out[build.label] = await sweepBuild(browser, size);
+    }
+  } finally {
+    await stop(sim);
+  }
+  return out;
+}
+
+async function sweepBuild(browser, size) {
   // No service worker: the script's answer marking (page.route) must see every feed request.
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
   try {
@@ -412,15 +490,43 @@ async function sweep(browser, size) {
       await page.reload();
       await page.waitForURL(/\/maptracking/);
       await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: 60000 });
+      // The background style in, where the build has one (an earlier build may not stamp it).
+      await page.waitForFunction(
+        () => !(document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? '').endsWith('-loading'),
+        null,
+        { timeout: 30000 },
+      );
       await page.waitForTimeout(1500);
-      out.map = await measure(browser, page, 'map', 30000);
+      const background = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? 'plain');
+      out.map = { ...(await measure(browser, page, 'map', 30000)), background };
       if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}.png`) });
     }
     return out;
   } finally {
     await context.close();
-    await stop(sim);
   }
+}
+
+/**
+ * The production build of the app as it was at `ref`, from its committed files (git archive)
+ * in bench/out/before-src, built with the same loopback settings; reused when it was made
+ * from the same commit (a commit's files do not change).
+ */
+function buildBefore(ref) {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
+  const src = join(root, 'bench/out/before-src');
+  const stamp = join(src, 'bench-commit.txt');
+  const dist = join(src, 'bench/out/live/browser');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit && existsSync(join(dist, 'index.html'))) return { commit, dist };
+  console.log(`building the app as it was at ${commit.slice(0, 10)} (production)...`);
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  const tar = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', src], { input: tar });
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  execFileSync(process.execPath, ['scripts/build-loopback.mjs', 'bench/out/live', `http://127.0.0.1:${APP_PORT}`], { cwd: src, stdio: 'pipe' });
+  writeFileSync(stamp, commit);
+  return { commit, dist };
 }
 
 function fmt(n, digits = 1) {
@@ -436,32 +542,50 @@ async function main() {
     }
   } else {
     if (!skip) console.log('building the app (production)...');
-    DIST = buildLoopback('bench/out/live', `http://127.0.0.1:${APP_PORT}`, { reuse: skip, quiet: true });
+    // With the simulator's demo map as the background, as the development set-up has it
+    // (--plain: no background, to tell the background's cost from the vehicles').
+    const plain = args.includes('--plain');
+    DIST = buildLoopback(plain ? 'bench/out/live-plain' : 'bench/out/live', `http://127.0.0.1:${APP_PORT}`, {
+      reuse: skip,
+      quiet: true,
+      settings: { FLEET_MAP_STYLE_URL: plain ? '' : `http://127.0.0.1:${APP_PORT}/map/style.json` },
+    });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
+  const builds = [{ label: 'now', dist: DIST }];
+  if (BEFORE) {
+    const before = buildBefore(BEFORE);
+    builds.unshift({ label: `before (${before.commit.slice(0, 7)})`, dist: before.dist });
+  }
   const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
   try {
     for (const size of SIZES) {
       process.stdout.write(`fleet of ${size}... `);
-      const r = await sweep(browser, size);
-      const any = Object.values(r)[0];
+      const byBuild = await sweep(browser, size, builds);
+      const any = Object.values(Object.values(byBuild)[0])[0];
       console.log(`answer ${(any.bytes / 1024).toFixed(0)} kB`);
-      for (const screen of SCREENS) if (r[screen]) results.push({ size, screen, ...r[screen] });
+      for (const [build, r] of Object.entries(byBuild)) {
+        for (const screen of SCREENS) if (r[screen]) results.push({ size, screen, build, ...r[screen] });
+      }
     }
   } finally {
     await browser.close();
     server.close();
   }
   console.log('');
-  console.log('| vehicles | screen | answer → frame (ms) | JSON.parse (ms) | ratio | longest task (ms) | row elements |');
-  console.log('|---:|---|---:|---:|---:|---:|---:|');
+  const withBuild = builds.length > 1;
+  console.log(
+    `| vehicles | screen |${withBuild ? ' build |' : ''} answer → frame (ms) | JSON.parse (ms) | ratio | answer → draw call (ms) | draw / parse | longest task (ms) | pan/zoom longest task (ms) | row elements |`,
+  );
+  console.log(`|---:|---|${withBuild ? '---|' : ''}---:|---:|---:|---:|---:|---:|---:|---:|`);
   for (const r of results) {
     console.log(
-      `| ${r.size} | ${r.screen} | ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.task)} | ${r.rows ?? ''} |`,
+      `| ${r.size} | ${r.screen}${r.background ? ` (${r.background})` : ''} |${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
     );
   }
+  writeFileSync(join(root, 'bench/out/live-fleet.json'), JSON.stringify(results, null, 2));
   console.log(`\n${RUNS} refreshes per screen (median), after one warm-up; longest task from one traced refresh.`);
 }
 

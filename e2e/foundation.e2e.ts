@@ -46,6 +46,17 @@ test('a signed-in restart with startup_screen "2" opens the map', async ({ page 
   await expectScreen(page, 'maptracking');
 });
 
+test('a signed-in start with a pending alert opens the alert notification screen and leaves the trigger at 0', async ({ page }) => {
+  await openWith(page, { ...signedInRecords({ startup_screen: 1 }), appnotification: { user_app_id: 'id', app_notification_trigger: 1 } });
+  await expectScreen(page, 'alertnotification');
+  await expect.poll(() => stored(page, 'appnotification')).toMatchObject({ app_notification_trigger: 0 });
+  await page.waitForTimeout(500);
+  await expectScreen(page, 'alertnotification');
+  // The next start shows the start-up screen.
+  await page.reload();
+  await expectScreen(page, 'livetracking');
+});
+
 test('a stored company id prefills its field', async ({ page }) => {
   await openWith(page, { termssettings: { appterms: 1 }, companyId: { companyId: 'acme' } });
   await expect(page.locator('ion-input[name="company_id"] input')).toHaveValue('acme');
@@ -91,9 +102,34 @@ test('the eye toggle shows and masks the password, never the company id', async 
 test('the login button stays disabled until every field holds something, blanks included', async ({ page }) => {
   await openWith(page, { termssettings: { appterms: 1 } });
   const button = page.locator('ion-button[data-test="login"]');
-  await expect(button).toHaveAttribute('disabled', /.*/);
+  await expect(button).toHaveJSProperty('disabled', true);
   await fillLogin(page, { company: ' ', user: ' ', password: ' ' });
-  await expect(button).not.toHaveAttribute('disabled', /.+/);
+  await expect(button).toHaveJSProperty('disabled', false);
+  await fillLogin(page, { company: 'demo', user: ' ', password: '' });
+  await expect(button).toHaveJSProperty('disabled', true);
+});
+
+test('the user name and the recovery e-mail go out as typed, blanks and all, from fields with the e-mail keyboard', async ({ page }) => {
+  await openWith(page, { termssettings: { appterms: 1 } });
+  const user = page.locator('ion-input[name="username"] input');
+  await expect(user).toHaveAttribute('inputmode', 'email');
+  await fillLogin(page, { company: 'demo', user: ' demo ', password: ' pw ' });
+  const login = page.waitForRequest(/\/login_result\.php\?/);
+  await page.locator('ion-button[data-test="login"]').click();
+  const sent = new URL((await login).url()).searchParams;
+  expect([sent.get('username'), sent.get('password')]).toEqual([' demo ', ' pw ']);
+
+  await page.locator('ion-loading').evaluateAll((els) => els.forEach((el) => (el as HTMLIonLoadingElement).dismiss()));
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expectScreen(page, 'forgot-password');
+  const screen = visiblePage(page);
+  const email = screen.locator('ion-input[name="email"] input');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill(' a@b.c ');
+  await screen.locator('ion-input[name="phone"] input').fill('98450');
+  const recovery = page.waitForRequest(/\/password_forgot_result\.php\?/);
+  await screen.locator('ion-button[data-test="reset-password"]').click();
+  expect(new URL((await recovery).url()).searchParams.get('email')).toBe(' a@b.c ');
 });
 
 test('the terms opened from the About screen slide up and close again, and accepting there stores the record and shows the login screen', async ({
@@ -141,4 +177,33 @@ test('the terms opened from the About screen slide up and close again, and accep
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expectScreen(page, 'login');
   expect(await stored(page, 'termssettings')).toEqual({ appterms: 1 });
+});
+
+test('offline, the veil covers the login form and its text wraps inside a phone screen with a margin', async ({ page }) => {
+  // The narrowest phones in use (a folding phone's outer screen).
+  await page.setViewportSize({ width: 280, height: 640 });
+  await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await expectScreen(page, 'login');
+  const veil = visiblePage(page).locator('app-offline-veil .veil');
+  const text = veil.getByText('Please connect to the Internet...');
+  await expect(text).toBeVisible();
+  const box = (await text.boundingBox())!;
+  const screen = (await veil.boundingBox())!;
+  // Where the letters are drawn: inside the screen, a margin from either edge.
+  const glyphs = await text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+  expect(glyphs.left).toBeGreaterThanOrEqual(screen.x + 16);
+  expect(glyphs.right).toBeLessThanOrEqual(screen.x + screen.width - 16);
+  expect(await text.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight, getComputedStyle(el.parentElement!).backgroundColor])).toEqual([
+    'rgb(255, 255, 255)',
+    '700',
+    'rgba(0, 0, 0, 0.5)',
+  ]);
+  // At 30 % of the height.
+  expect(Math.abs(box.y - (screen.y + screen.height * 0.3))).toBeLessThan(2);
 });

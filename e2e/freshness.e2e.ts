@@ -38,7 +38,8 @@ const SCREENS: Screen[] = [
     name: 'livetracking',
     period: 30_000,
     open: (page) => showScreen(page, '/livetracking'),
-    shown: async (page) => [await listLength(page), await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()],
+    // The first rows only: the warning line takes room, so fewer rows may be drawn below it.
+    shown: async (page) => [await listLength(page), (await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).slice(0, 3)],
     ready: (page) => expect(visiblePage(page).locator('[data-row]').first()).toBeVisible(),
   },
   {

@@ -323,6 +323,17 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
     const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
     localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
   });
+  // The vehicles set apart on a grid around the map's start position (about 90 px apart at its
+  // zoom), so none is grouped into a bubble and each is drawn as itself.
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { vehicles?: { latitude: unknown; longitude: unknown }[] } };
+    (body.data?.vehicles ?? []).forEach((v, i) => {
+      v.latitude = 12.9716 + (Math.floor(i / 5) - 2) * 0.06;
+      v.longitude = 77.5946 + ((i % 5) - 2) * 0.06;
+    });
+    await route.fulfill({ response, body: JSON.stringify(body) });
+  });
   const mapFeed = nextFeed(page);
   await page.reload();
   await expectScreen(page, 'maptracking');
@@ -330,6 +341,7 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
   const map = visiblePage(page).locator('[data-test="fleet-map"]');
   await expect(map).toHaveAttribute('data-fleet-markers', String(vehicles.length));
   await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/);
+  await expect(map).toHaveAttribute('data-groups', '0');
   // Vehicles wholly under others are left out of the drawing, never more.
   const drawn = Number(await map.getAttribute('data-fleet-drawn'));
   expect(drawn).toBeGreaterThan(0);
@@ -420,4 +432,29 @@ test('live list rows grow to show every line whole, keep what is in view in plac
     const gap = await viewport.evaluate((el) => el.getBoundingClientRect().bottom - el.querySelectorAll('[data-row]')[el.querySelectorAll('[data-row]').length - 1].getBoundingClientRect().bottom);
     expect(Math.abs(gap)).toBeLessThan(2);
   }).toPass({ timeout: 10_000 });
+});
+
+test('the vehicle card shows the address, "On" and the time as one flowing line', async ({ page }) => {
+  const long = 'Plot 14, Industrial Estate Phase II, Ring Road near the Old Water Tower, Opposite the Grain Market, Ward 7';
+  await page.route('**/tracking_data.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { vehicles?: Record<string, unknown>[] } };
+    body.data?.vehicles?.forEach((v) => Object.assign(v, { location: long }));
+    await route.fulfill({ response, json: body });
+  });
+  await dashboard(page);
+  await openFullestState(page);
+  await expectScreen(page, 'livetracking');
+  await rows(page).first().click();
+  await expectScreen(page, 'devicedetail');
+  const card = visiblePage(page).locator('[data-test="detail-card"]');
+  await expect(card).toContainText(long);
+  const layout = await card.locator('b').evaluate((b) => {
+    const line = b.closest('.line')!.getBoundingClientRect();
+    const on = b.getBoundingClientRect();
+    return { lineTop: line.top, lineBottom: line.bottom, onTop: on.top, onBottom: on.bottom, lineHeight: on.height };
+  });
+  // "On" follows the end of the wrapped address, on the last line, not in a column of its own.
+  expect(layout.onTop).toBeGreaterThan(layout.lineTop + layout.lineHeight);
+  expect(layout.lineBottom - layout.onBottom).toBeLessThan(layout.lineHeight / 2);
 });

@@ -1,6 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import {
   expectScreen,
+  fillLogin,
   openWith,
   pressBack,
   signIn,
@@ -443,6 +444,32 @@ test.describe('the restricted user', () => {
 });
 
 test.describe('password recovery', () => {
+  test('after a recovery a fresh login screen is the root, and a second one is pushed on top once the server has answered', async ({ page }) => {
+    await openWith(page, { termssettings: { appterms: 1 }, companyId: { companyId: 'demo' } });
+    await expectScreen(page, 'login');
+    await fillLogin(page, { company: 'typed-co', user: 'typed-user', password: 'typed-pw' });
+    await visiblePage(page).getByText('Forgot password?').click();
+    await expectScreen(page, 'forgot-password');
+    const screen = visiblePage(page);
+    await screen.locator('ion-input[name="email"] input').fill('demo@example.com');
+    await screen.locator('ion-input[name="phone"] input').fill('9845012345');
+    await screen.locator('ion-button[data-test="reset-password"]').click();
+    await expect(page.locator('ion-toast')).toContainText('reset the password');
+    const logins = stackedPages(page);
+    await expect(logins).toHaveCount(2);
+    await expect(page).toHaveURL(/\/login\/\d+$/);
+    // Both are new screens: nothing typed before, the stored company id read on load.
+    for (const login of [logins.first(), logins.last()]) {
+      await expect(login.locator('ion-input[name="username"] input')).toHaveValue('');
+      await expect(login.locator('ion-input[name="password"] input')).toHaveValue('');
+      await expect(login.locator('ion-input[name="company_id"] input')).toHaveValue('demo');
+    }
+    // The top one goes back to the first.
+    await visiblePage(page).locator('ion-back-button').click();
+    await expect(logins).toHaveCount(1);
+    await expectScreen(page, 'login');
+  });
+
   test('on a phone where nobody signed in, it is sent with an empty pair and the login screen shows at once', async ({
     page,
   }) => {

@@ -101,3 +101,32 @@ test("a trip's stretches and a moving stretch's legs export what they show", asy
   await expect(popover.locator('[data-test="leg-row"]').first()).toBeVisible();
   await checkExports(page, popover, 'trip_legs', vehicle.registration_no);
 });
+
+test('names with quotes, commas, markup and Arabic survive both files; Arabic letters reach the PDF joined', async ({ page }) => {
+  const trips = [
+    { device_id: '1', registration_no: 'KA-01 "Lorry", <b>big</b>', trip_diffrence: '00:12:00', distance: '4.2', start_location: 'شارع الملك فهد، الرياض', end_location: 'Main St,\nGate 4', start_date: '2026-01-01 08:00:00', end_date: '2026-01-01 08:12:00' },
+    { device_id: '1', registration_no: '=1+2', trip_diffrence: '00:30:00', distance: '10', start_location: 'Señal débil', end_location: 'ñandú', start_date: '2026-01-01 09:00:00', end_date: '2026-01-01 09:30:00' },
+  ];
+  await page.route('**/report_trip_ignition_result.php*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 0, message: '', data: [{ trip_data: trips }] }) }));
+  await signedInAt(page, '/trip?route_page=trips');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="trip-row"]')).toHaveCount(2);
+  await expect(v.locator('[data-test="report-totals"]')).toContainText('Trips: 2');
+  await expect(v.locator('[data-test="total-TOTAL_DISTANCE"]')).toContainText('14.20 KM');
+  await expect(v.locator('[data-test="total-DRIVING_TIME"]')).toContainText('00:42:00');
+
+  const rows = await shownRows(v);
+  const csv = await download(page, v.locator('[data-test="export-csv"]'));
+  const cells = Papa.parse<string[]>(csv.bytes.toString('utf8').slice(1), { delimiter: ',', skipEmptyLines: true }).data;
+  // The formula-like name is written as text; every other cell as shown.
+  expect(cells[1][0]).toBe("'=1+2");
+  expect(cells.map((r) => r.map((c) => c.replace(/\s+/g, ' ').trim())).map((r, i) => (i === 1 ? [r[0].slice(1), ...r.slice(1)] : r))).toEqual(rows);
+
+  const pdf = await download(page, v.locator('[data-test="export-pdf"]'));
+  // Cells wrap onto several lines of the table.
+  const text = (await pdfText(new Uint8Array(pdf.bytes), async (d) => new Uint8Array(inflateSync(d)))).replace(/\s+/g, ' ');
+  expect(text).toContain('KA-01 "Lorry", <b>big</b>');
+  expect(text).toContain('Señal débil');
+  // Arabic letters in their joined (presentation) forms, as the embedded font draws them.
+  expect(text).toMatch(/[\uFE70-\uFEFC]{3}/);
+});

@@ -14,8 +14,12 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   await expect(v.locator('[data-test="fields"]')).toBeHidden();
   const rows = v.locator('[data-test="trip-row"]');
   await expect(rows.first()).toBeVisible();
-  await expect(rows.first()).toContainText(/Interval : .+ KMPH/);
-  await expect(rows.first()).toContainText(/Distance : .+ KM/);
+  // A duration without a speed unit; places without a distance unit.
+  const lines = rows.first().locator('p');
+  await expect(lines.nth(0)).toHaveText(/^Interval : \d+:\d{2}:\d{2}$/);
+  await expect(lines.nth(1)).toHaveText(/^Distance : [\d.]+ KM$/);
+  await expect(lines.nth(2)).toHaveText(/^Start:\D[^\n]*[^M ] on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(lines.nth(3)).toHaveText(/^End:\D[^\n]*[^M ] On \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   const shown = await rows.locator('h2').allTextContents();
   expect(new Set(shown)).toEqual(new Set([vehicles[0].registration_no, vehicles[1].registration_no].filter((r) => shown.includes(r))));
 
@@ -77,6 +81,9 @@ test('an alerts search with a chosen type lists only alerts of that type, groupe
   await types.locator('button.alert-radio-button', { hasText: 'Ignition On' }).click();
   await types.locator('button', { hasText: 'OK' }).click();
   await expect(v.locator('ion-select[data-test="alert-type"]')).toContainText('Ignition On');
+  // The tap on the type select was a tap on the form: the fields went away; a tap on the title brings them back.
+  await expect(v.locator('[data-test="fields"]')).toBeHidden();
+  await v.locator('[data-test="form-title"]').click();
 
   const answer = page.waitForResponse((r) => r.url().includes('/report_alert_result.php'));
   await search(page);
@@ -245,4 +252,29 @@ test('a map-history search draws the route, and playing it moves the marker unti
   await expect(map).toHaveAttribute('data-marker-lng', String(last.longitude));
   await expect(map).toHaveAttribute('data-segments', String(samples.length - 1));
   await expect(v.locator('[data-test="play"]')).toHaveAttribute('data-state', 'pause');
+});
+
+test('a tap on the alert type select toggles the report fields like any tap on the form; a slider is moved without toggling them', async ({ page }) => {
+  await signedInAt(page, '/alerts');
+  const v = visiblePage(page);
+  const fields = v.locator('[data-test="fields"]');
+  await expect(fields).toBeVisible();
+  await v.locator('ion-select[data-test="alert-type"]').click();
+  const types = page.locator('ion-alert').last();
+  await types.locator('button', { hasText: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(fields).toBeHidden();
+  await v.locator('[data-test="form-title"]').click();
+  await expect(fields).toBeVisible();
+
+  await showScreen(page, '/overspeed');
+  const o = visiblePage(page);
+  const slider = o.locator('ion-range[data-test="speed-limit"]');
+  await expect(o.locator('[data-test="speed-value"]')).toHaveText('40');
+  await page.waitForTimeout(600);
+  // A tap on the slider's track moves it there.
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+  await expect(o.locator('[data-test="speed-value"]')).not.toHaveText('40');
+  await expect(o.locator('[data-test="fields"]')).toBeVisible();
 });

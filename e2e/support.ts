@@ -31,7 +31,8 @@ export async function stored(page: Page, key: string): Promise<unknown> {
 
 /** The screen that the route shows, by its path. */
 export async function expectScreen(page: Page, path: string): Promise<void> {
-  await expect(page).toHaveURL(new RegExp(`/${path}(\\?|$)`));
+  // A second screen of the same kind pushed over the first has a numbered path.
+  await expect(page).toHaveURL(new RegExp(`/${path}(/\\d+)?(\\?|$)`));
 }
 
 export async function fillLogin(page: Page, creds: { company: string; user: string; password: string }): Promise<void> {

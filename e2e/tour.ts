@@ -20,6 +20,8 @@ export interface Visit {
 export interface TourContext {
   /** A vehicle of the account, for the screens opened for one vehicle. */
   deviceId: string;
+  /** The texts of the language in use, for the rows picked by their text (English when not given). */
+  texts?: Readonly<Record<string, string>>;
 }
 
 const TIMEOUT = 20_000;
@@ -47,7 +49,7 @@ async function onEvent(page: Page, name: string): Promise<(timeout?: number) => 
 }
 
 async function atPath(page: Page, path: string): Promise<void> {
-  await page.waitForURL(new RegExp(`/${path}(\\?|$)`), { timeout: TIMEOUT });
+  await page.waitForURL(new RegExp(`/${path}(/\\d+)?(\\?|$)`), { timeout: TIMEOUT });
 }
 
 /** A side-menu entry by its title key; the entry's screen becomes the root. */
@@ -145,8 +147,8 @@ export const TOUR: Visit[] = [
     screen: 'MaptrackingPage',
     timers: 1,
     dwell: 60_000,
-    async open(page) {
-      await shownPage(page).locator('[data-test="menu-rows"] ion-item', { hasText: 'Map View' }).click();
+    async open(page, ctx) {
+      await shownPage(page).locator('[data-test="menu-rows"] ion-item', { hasText: ctx.texts?.['MAP_VIEW'] ?? 'Map View' }).click();
       await atPath(page, 'maptracking');
       await visible(shownPage(page).locator('[data-test="fleet-map"][data-fleet-markers]'));
       // The status-filter panel, opened and closed.

@@ -156,6 +156,14 @@ test('marker titles read as text in the popups of both live maps', async ({ page
   await expectScreen(page, 'maptracking');
   const fleetMap = visiblePage(page).locator('[data-test="fleet-map"]');
   await expect(fleetMap).toHaveAttribute('data-fleet-revision', /^[1-9]/, { timeout: 20_000 });
+  // Parked vehicles stand close together and are grouped at the map's first zoom: the map
+  // search brings the parked one close enough to be tapped on its own, and opens its popup.
+  const reg = parked.registration_no;
+  await visiblePage(page).locator('[data-test="map-search"] input').fill(reg.slice(-4));
+  await visiblePage(page).locator('[data-test="map-search-result"]', { hasText: reg.slice(-12) }).first().click();
+  await shows(page.locator('.maplibregl-popup .map-popup-title'));
+  await page.locator('.maplibregl-popup-close-button').click();
+  await expect(page.locator('.maplibregl-popup')).toHaveCount(0);
   const fleetPopup = await popupAtCentre(page, fleetMap);
   await shows(fleetPopup.locator('.map-popup-title'));
   await expect(fleetPopup.locator('.map-popup-title')).toContainText('Speed:');

@@ -34,11 +34,12 @@ export function loopbackSettings(origin) {
 /**
  * Builds into `outDir` (its browser files land in `<outDir>/browser`) unless
  * `reuse` is set and a build with the same settings is already there.
+ * `settings` overrides some of the loopback settings (e.g. a map style).
  * Returns the folder to serve.
  */
-export function buildLoopback(outDir, origin, { reuse = false, quiet = false } = {}) {
+export function buildLoopback(outDir, origin, { reuse = false, quiet = false, settings: extra = {} } = {}) {
   const out = resolve(root, outDir);
-  const settings = loopbackSettings(origin);
+  const settings = { ...loopbackSettings(origin), ...extra };
   const stamp = join(out, 'loopback-settings.json');
   const browser = join(out, 'browser');
   if (reuse && existsSync(join(browser, 'index.html')) && existsSync(stamp)) {

@@ -39,14 +39,20 @@ const LAZY: Record<Exclude<ScreenName, 'LoginPage'>, Loader> = {
   CameraimgPage: () => import('../pages/cameraimg/cameraimg.page').then((m) => m.CameraimgPage),
 };
 
-export const routes: Routes = [
-  // Start-up chooses the first screen; until then the window stays blank.
-  { path: '', pathMatch: 'full', component: BlankPage, data: { name: 'BlankPage' } },
+const screenRoutes: Routes = [
   { path: SCREENS.LoginPage, component: LoginPage, data: { name: 'LoginPage' } },
   ...Object.entries(LAZY).map(([name, load]) => ({
     path: SCREENS[name as ScreenName],
     loadComponent: load as never,
     data: { name },
   })),
+];
+
+export const routes: Routes = [
+  // Start-up chooses the first screen; until then the window stays blank.
+  { path: '', pathMatch: 'full', component: BlankPage, data: { name: 'BlankPage' } },
+  ...screenRoutes,
+  // The same screens under a numbered path: a second one pushed over the one shown (see Navigator).
+  ...screenRoutes.map((r) => ({ ...r, path: `${r.path}/:visit` })),
   { path: '**', redirectTo: '' },
 ];

@@ -13,7 +13,7 @@ import {
   IonToolbar,
   MenuController,
 } from './ionic-eager';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL } from '../platform/device';
 import { PUSH_MESSAGING, pushSettings } from '../platform/push';
 import { ENVIRONMENT } from '../providers/server-context';
@@ -27,7 +27,7 @@ export const STATUS_BAR_COLOR = '#ae75e7';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [TranslatePipe, IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -44,6 +44,8 @@ export class MyApp implements OnInit {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   readonly pages = signal<MenuEntry[]>([]);
+  /** The stored language, applied before the first screen is chosen. */
+  private readonly languageRestored: Promise<void>;
 
   constructor() {
     // 1. English is the default and the current language.
@@ -54,10 +56,19 @@ export class MyApp implements OnInit {
       document.documentElement.dir = directionFor(event.lang);
       document.documentElement.lang = event.lang;
     });
-    // 3. The side menu, once its texts are there.
-    void this.language.texts(MENU_ENTRIES.map((e) => e.titleKey)).then((texts) => {
-      this.pages.set(MENU_ENTRIES.map((e) => ({ ...e, title: texts[e.titleKey] })));
-    });
+    // 3. The side menu, once its texts are there, and again in each new language.
+    void this.buildMenu();
+    this.language.changes.subscribe(() => void this.buildMenu());
+    this.languageRestored = this.language.restore();
+  }
+
+  private latestMenu = 0;
+
+  private async buildMenu(): Promise<void> {
+    const ticket = ++this.latestMenu;
+    const texts = await this.language.texts(MENU_ENTRIES.map((e) => e.titleKey));
+    // A later language's texts win over an earlier one's that answered late.
+    if (ticket === this.latestMenu) this.pages.set(MENU_ENTRIES.map((e) => ({ ...e, title: texts[e.titleKey] })));
   }
 
   ngOnInit(): void {
@@ -69,16 +80,18 @@ export class MyApp implements OnInit {
     await this.device.hideSplash().catch(() => undefined);
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());
-    await this.push
-      .init(
-        {
-          registration: (id) => this.startup.onRegistration(id),
-          notification: () => void this.startup.onNotification(),
-        },
-        pushSettings(this.env),
-      )
-      .catch(() => undefined);
-    await this.startup.run();
+    await this.startup.run(async () => {
+      await this.push
+        .init(
+          {
+            registration: (id) => this.startup.onRegistration(id),
+            notification: () => void this.startup.onNotification(),
+          },
+          pushSettings(this.env),
+        )
+        .catch(() => undefined);
+      await this.languageRestored;
+    });
   }
 
   openPage(entry: MenuEntry): void {
@@ -87,6 +100,6 @@ export class MyApp implements OnInit {
       void this.shell.confirmLogout();
       return;
     }
-    void this.nav.setRootAfresh(entry.screen);
+    void this.nav.setRoot(entry.screen);
   }
 }

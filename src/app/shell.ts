@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { AlertController, MenuController } from './ionic-eager';
 import { DEVICE_SHELL } from '../platform/device';
 import { ApiClient } from '../providers/http';
@@ -21,6 +22,7 @@ export class AppShell {
   private readonly server = inject(ServerContext);
   private readonly api = inject(ApiClient);
   private readonly pushFeed = inject(PushFeed);
+  private readonly translate = inject(TranslateService);
   private readonly scope = inject(SessionScope);
   private dialogOpen = false;
 
@@ -32,7 +34,7 @@ export class AppShell {
     if (screen !== 'DashboardPage' && screen !== 'LoginPage') session = sessionState(await this.storage.session());
     switch (backAction(screen, session)) {
       case 'confirm-exit':
-        return this.confirm('Do you want Exit Kestavo?', () => this.device.exitApp());
+        return this.confirm('EXIT_QUESTION', () => this.device.exitApp());
       case 'exit':
         return this.device.exitApp();
       case 'root-dashboard':
@@ -54,7 +56,7 @@ export class AppShell {
   }
 
   confirmLogout(): Promise<void> {
-    return this.confirm('Are you sure? You want to logout?', () => void this.logout());
+    return this.confirm('LOGOUT_QUESTION', () => void this.logout());
   }
 
   /**
@@ -68,25 +70,23 @@ export class AppShell {
     this.scope.end();
     const usable = ctx !== null && fieldText(ctx.session.domain_url) !== '';
     if (usable) {
-      void this.api.get(ctx.base, '/login_result.php', [
-        ['action', 'logoutApp'],
-        ['user_id', fieldText(ctx.session.user_id)],
-        ['user_app_id', fieldText(ctx.session.user_app_id)],
-      ]);
+      void this.api.logout(ctx);
       this.storage.save(SIGNED_OUT_SESSION);
     }
     this.pushFeed.stop();
     await this.nav.setRoot('LoginPage');
   }
 
-  private async confirm(message: string, onYes: () => void): Promise<void> {
+  /** A yes/no dialog; its message is given by its text key. */
+  private async confirm(messageKey: string, onYes: () => void): Promise<void> {
     this.dialogOpen = true;
+    const t = (key: string) => this.translate.instant(key);
     const alert = await this.alerts.create({
-      header: 'Confirm Exit',
-      message,
+      header: t('CONFIRM_EXIT'),
+      message: t(messageKey),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => onYes() },
+        { text: t('CANCEL'), role: 'cancel' },
+        { text: t('YES'), handler: () => onYes() },
       ],
     });
     void alert.onDidDismiss().then(() => (this.dialogOpen = false));

@@ -123,6 +123,29 @@ describe('push handlers', () => {
     expect(h.follows).toEqual(['http://fleet.example/t/demo/push_events?user_app_id=id&hash_key=hk&user_name=ann']);
   });
 
+  it.each([
+    ['at once, inside the push initialisation', (flow: StartupFlow) => async () => flow.onRegistration('new-id')],
+    ['a moment after it', (flow: StartupFlow) => async () => void Promise.resolve().then(() => flow.onRegistration('new-id'))],
+  ])('a registration arriving %s does not wipe the pending alert of a signed-in start', async (_when, initPush) => {
+    const h = signedInStart(1);
+    const flow = TestBed.inject(StartupFlow);
+    await flow.run(initPush(flow));
+    await settle();
+    expect(h.roots).toEqual(['DashboardPage', 'AlertnotificationPage']);
+    // The registration is then stored as it came: the new id, no trigger.
+    expect(trigger(h)).toEqual({ user_app_id: 'new-id', app_notification_trigger: 0 });
+  });
+
+  it('a registration after the start-up chain is stored at once', async () => {
+    const h = signedInStart(0);
+    const flow = TestBed.inject(StartupFlow);
+    await flow.run(async () => undefined);
+    flow.onRegistration('later-id');
+    await settle();
+    expect(trigger(h)).toEqual({ user_app_id: 'later-id', app_notification_trigger: 0 });
+    expect(h.roots).toEqual(['DashboardPage']);
+  });
+
   it('keeps the alert screen as the root when a push arrives during the start-up chain', async () => {
     const h = signedInStart(0);
     const flow = TestBed.inject(StartupFlow);

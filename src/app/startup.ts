@@ -57,9 +57,27 @@ export class StartupFlow {
   private readonly nav = inject(Navigator);
   private readonly pushFeed = inject(PushFeed);
   private alertShown = false;
+  /** While the chain has not yet dealt with a pending alert, registrations wait; the latest id is kept. */
+  private holding = false;
+  private heldId: string | null = null;
 
-  async run(): Promise<void> {
-    await this.choose();
+  /**
+   * Starts push messaging (`initPush`) and then chooses the first screen. A
+   * registration that the push service delivers before the chain has read
+   * the notification record would wipe a pending alert, so it is stored
+   * once the chain has taken the trigger into account.
+   */
+  async run(initPush?: () => Promise<void>): Promise<void> {
+    this.holding = true;
+    try {
+      await initPush?.();
+      await this.choose();
+    } finally {
+      this.holding = false;
+      const id = this.heldId;
+      this.heldId = null;
+      if (id !== null) this.onRegistration(id);
+    }
     await this.pushFeed.followSession();
   }
 
@@ -81,6 +99,10 @@ export class StartupFlow {
 
   /** A registration id from the push service replaces the record, a pending trigger included. */
   onRegistration(id: string): void {
+    if (this.holding) {
+      this.heldId = id;
+      return;
+    }
     this.storage.saveAppNotification({ user_app_id: id, app_notification_trigger: 0 });
     void this.pushFeed.followSession();
   }
@@ -95,6 +117,6 @@ export class StartupFlow {
 
   private showAlerts(): void {
     this.alertShown = true;
-    void this.nav.setRootAfresh('AlertnotificationPage');
+    void this.nav.setRoot('AlertnotificationPage');
   }
 }

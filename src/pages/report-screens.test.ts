@@ -4,7 +4,6 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { CommonapiProvider } from '../providers/commonapi';
 import { setLogSink } from '../providers/diagnostics';
-import { FreshVisits } from '../providers/fresh-visits';
 import { Navigator } from '../providers/navigation';
 import { TrackingDataProvider } from '../providers/trackingdata';
 import { flush, RecordingUi, reportTestProviders, ScriptedTransport } from '../testing/report-fakes';
@@ -121,32 +120,6 @@ describe('report screens', () => {
     expect(reports().length).toBe(2);
   });
 
-  it('Trip shown again as the new root after the trip detail back control starts over for the fleet', async () => {
-    const { screen, api, transport, ui, reports } = await open(TripPage);
-    transport.answer('report_trip_ignition_result.php', ok([]));
-    screen.ionViewWillEnter();
-    screen.form.device_ids.set(['1']);
-    screen.form.currentDateFrom.set('2020-01-01');
-    screen.form.fieldsHidden.set(true);
-    screen.ionViewWillLeave();
-    // The system back action shows it as it was: no search.
-    screen.ionViewWillEnter();
-    expect(reports()).toEqual([]);
-    TestBed.inject(FreshVisits).request('TripPage');
-    (TestBed.inject(ActivatedRoute) as unknown as { snapshot: unknown }).snapshot = { queryParamMap: convertToParamMap({ route_page: 'trips' }) };
-    screen.ionViewWillEnter();
-    await flush();
-    expect(reports().length).toBe(1);
-    expect(transport.params(transport.urls.indexOf(reports()[0])).slice(1, 3)).toEqual([
-      ['device_id', '11,12'],
-      ['date_from', TODAY],
-    ]);
-    expect(screen.form.fieldsHidden()).toBe(false);
-    await screen.searchTripIgnition();
-    expect(ui.toasts).toEqual([]);
-    expect(api.error_message()).toBe('');
-  });
-
   it('Alerts opened from vehicle detail searches that vehicle over today with no alert type', async () => {
     const { reports } = await open(AlertsPage, { route_page: 'alerts', device_id: '42' });
     expect(reports()).toEqual([
@@ -205,7 +178,9 @@ describe('report rows', () => {
     [0, 'assets/images/car_0.png'],
     ['4', 'assets/images/car_4.png'],
     [111, 'assets/images/car_111.png'],
-    [3, NEUTRAL_STATUS_IMAGE],
+    // An unreachable stretch (state 3) has its own image.
+    [3, 'assets/images/car_3.png'],
+    [7, NEUTRAL_STATUS_IMAGE],
     ['abc', NEUTRAL_STATUS_IMAGE],
   ])('status %j shows %s', (status, image) => expect(stretchImage(status)).toBe(image));
 

@@ -63,7 +63,15 @@ export interface PackedFleet {
   extent: Float32Array;
   /** Image URLs of markers that were left out because their image is not in the atlas (yet). */
   missing: Set<string>;
+  /** drawn vehicle → index of its state colour in `tones` */
+  tone: Uint8Array;
+  /** The state colours of the markers, in order of first use; markers without one share the last. */
+  tones: string[];
 }
+
+/** State colours told apart in `PackedFleet.tones`; further colours share the last slot. */
+export const TONE_SLOTS = 8;
+const NO_TONE = '#7d868e';
 
 const MAX_LAT = 85.051129;
 const RAD = Math.PI / 180;
@@ -87,6 +95,8 @@ export function emptyPackedFleet(): PackedFleet {
     lngLat: new Float64Array(0),
     extent: new Float32Array(0),
     missing: new Set(),
+    tone: new Uint8Array(0),
+    tones: [],
   };
 }
 
@@ -108,6 +118,10 @@ export function packFleet(
   const markerIndex = fits ? reuse.markerIndex : new Int32Array(n);
   const lngLat = fits ? reuse.lngLat : new Float64Array(n * 2);
   const extent = fits ? reuse.extent : new Float32Array(n * COVER_FLOATS);
+  const tone = fits && reuse.tone.length >= n ? reuse.tone : new Uint8Array(n);
+  const tones: string[] = [];
+  let lastColour: string | undefined = undefined;
+  let lastTone = 0;
   const missing = new Set<string>();
   let origin: [number, number] | null = null;
   let count = 0;
@@ -152,6 +166,17 @@ export function packFleet(
       data[o + 8] = cx < 0 ? slot.u0 : slot.u1;
       data[o + 9] = cy < 0 ? slot.v0 : slot.v1;
     }
+    const colour = typeof m.colour === 'string' && m.colour ? m.colour : NO_TONE;
+    if (colour !== lastColour) {
+      let t = tones.indexOf(colour);
+      if (t < 0) {
+        t = Math.min(tones.length, TONE_SLOTS - 1);
+        if (tones.length < TONE_SLOTS) tones.push(colour);
+      }
+      lastColour = colour;
+      lastTone = t;
+    }
+    tone[count] = lastTone;
     markerIndex[count] = i;
     lngLat[count * 2] = lng;
     lngLat[count * 2 + 1] = lat;
@@ -170,14 +195,15 @@ export function packFleet(
     );
     count++;
   }
-  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing };
+  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing, tone, tones };
 }
 
 /**
  * The marker index of the topmost drawn vehicle whose image covers a point
  * on screen (CSS px), or -1. `project` gives a position's place on screen;
  * `bearing` is the map's, in degrees, for map-aligned vehicles. `slop` widens
- * each image a little so a finger finds small vehicles.
+ * each image a little so a finger finds small vehicles. Vehicles shown in a
+ * bubble (`grouped[k]` of 0 or more) are not there to be hit.
  */
 export function pickVehicle(
   fleet: PackedFleet,
@@ -185,9 +211,11 @@ export function pickVehicle(
   project: (lng: number, lat: number) => { x: number; y: number },
   bearing: number,
   slop = 4,
+  grouped?: Int32Array,
 ): number {
   const d = fleet.data;
   for (let k = fleet.count - 1; k >= 0; k--) {
+    if (grouped && grouped[k] >= 0) continue;
     const o = k * FLOATS_PER_VEHICLE;
     const halfW = d[o + 6] / 2 + slop;
     const halfH = d[o + 7] / 2 + slop;
@@ -317,9 +345,17 @@ export interface ScreenView {
  * however many there are. What is left out could not have been seen, so the
  * picture is the same. Map-aligned vehicles are always drawn and never count
  * as covering others (their outline on a tilted map is not a rectangle).
- * `out` needs room for 6 indices per vehicle; `scratch` is reused between calls.
+ * Vehicles shown in a bubble (`grouped[k]` of 0 or more) are left out too.
+ * `out` needs room for 6 indices per vehicle; `scratch` is reused between calls
+ * and afterwards holds the vehicles drawn, topmost first (`scratch.drawn()`).
  */
-export function visibleIndices(fleet: PackedFleet, view: ScreenView, out: Uint32Array, scratch: CullScratch): number {
+export function visibleIndices(
+  fleet: PackedFleet,
+  view: ScreenView,
+  out: Uint32Array,
+  scratch: CullScratch,
+  grouped?: Int32Array,
+): number {
   const m = view.matrix;
   const d = fleet.data;
   const W = view.width;
@@ -331,6 +367,7 @@ export function visibleIndices(fleet: PackedFleet, view: ScreenView, out: Uint32
   const seen = scratch.list(fleet.count);
   let n = 0;
   for (let k = fleet.count - 1; k >= 0; k--) {
+    if (grouped && grouped[k] >= 0) continue;
     const o = k * FLOATS_PER_VEHICLE;
     if (d[o + 5] === 1) {
       seen[n++] = k;
@@ -393,6 +430,7 @@ export function visibleIndices(fleet: PackedFleet, view: ScreenView, out: Uint32
   }
   // Collected from the top down; drawn from the bottom up.
   for (let r = 0; r < n; r++) putQuad(out, r * 6, seen[n - 1 - r]);
+  scratch.shown = n;
   return n;
 }
 
@@ -400,6 +438,13 @@ export function visibleIndices(fleet: PackedFleet, view: ScreenView, out: Uint32
 export class CullScratch {
   private cells = new Uint8Array(0);
   private order = new Int32Array(0);
+  /** Vehicles the last pass drew. */
+  shown = 0;
+
+  /** The vehicles the last pass drew, topmost first. */
+  drawn(): Int32Array {
+    return this.order.subarray(0, this.shown);
+  }
 
   grid(size: number): Uint8Array {
     if (this.cells.length < size) this.cells = new Uint8Array(size);
@@ -484,4 +529,18 @@ export function matrixAtOrigin(m: ArrayLike<number>, origin: readonly [number, n
   const [ox, oy] = origin;
   for (let r = 0; r < 4; r++) out[12 + r] = m[r] * ox + m[4 + r] * oy + m[12 + r];
   return out;
+}
+
+/**
+ * Where a point given relative to the fleet's origin (Web Mercator) shows on
+ * screen, CSS px from the top left, through a camera matrix from
+ * `matrixAtOrigin`; written into `out`. False when it is behind the camera.
+ */
+export function screenPoint(view: ScreenView, x: number, y: number, out: [number, number]): boolean {
+  const m = view.matrix;
+  const w = m[3] * x + m[7] * y + m[15];
+  if (!(w > 0)) return false;
+  out[0] = ((m[0] * x + m[4] * y + m[12]) / w + 1) * 0.5 * view.width;
+  out[1] = (1 - (m[1] * x + m[5] * y + m[13]) / w) * 0.5 * view.height;
+  return true;
 }

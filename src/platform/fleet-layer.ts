@@ -18,8 +18,10 @@ import {
   ShelfPacker,
   slotAt,
   solidMiddle,
+  ScreenView,
   visibleIndices,
 } from './fleet-instances';
+import { FleetGroups, GROUP_MAX_ZOOM, groupFleet, noGroups } from './fleet-groups';
 import { DEFAULT_ICON_SIZE } from './map-geometry';
 
 const VERTEX = `#version 300 es
@@ -136,6 +138,19 @@ export class IconAtlas {
 /** What the layer tells its owner: the revision of the fleet data in the frame just drawn. */
 export type DrawnListener = (revision: number) => void;
 
+/** What a frame shows of the fleet, for what is drawn over it (bubbles and labels). */
+export interface FleetFrame {
+  fleet: PackedFleet;
+  groups: FleetGroups;
+  /** The vehicles drawn, topmost first. */
+  drawn: Int32Array;
+  view: ScreenView;
+  /** False when the fleet, the camera and the map's size are as in the last frame. */
+  changed: boolean;
+}
+
+export type FrameListener = (frame: FleetFrame) => void;
+
 export class FleetLayer implements Maplibre.CustomLayerInterface {
   readonly type = 'custom' as const;
   readonly renderingMode = '2d' as const;
@@ -151,6 +166,8 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
   private readonly scratch = new CullScratch();
   private cullKey = '';
   private shown = 0;
+  private groups: FleetGroups = noGroups();
+  private groupKey = '';
   private texture: WebGLTexture | null = null;
   private uniforms: Record<'matrix' | 'world' | 'viewport' | 'atlas', WebGLUniformLocation | null> | null = null;
 
@@ -164,7 +181,13 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     readonly id: string,
     private readonly atlas: IconAtlas,
     private readonly onDrawn: DrawnListener,
+    private readonly onFrame?: FrameListener,
   ) {}
+
+  /** The grouping of the frame drawn last. */
+  grouping(): FleetGroups {
+    return this.groups;
+  }
 
   /** Takes a new packing of the fleet; it is drawn by the map's next render (the owner redraws at once). */
   setFleet(fleet: PackedFleet, revision: number): void {
@@ -181,6 +204,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     this.uploadedRevision = -1;
     this.uploadedAtlas = -1;
     this.cullKey = '';
+    this.groupKey = '';
     const program = linkProgram(gl, VERTEX, FRAGMENT);
     if (!program) return;
     this.program = program;
@@ -257,15 +281,25 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     // Only the vehicles that can be seen from this camera are drawn; worked out again when
     // the fleet, the camera or the map's size changed since the last frame.
     const key = `${this.revision}|${this.atlas.version}|${width}|${height}|${matrix.join(',')}`;
-    if (key !== this.cullKey) {
+    const changed = key !== this.cullKey;
+    const view = { matrix, width, height };
+    if (changed) {
       this.cullKey = key;
+      // Grouped at the whole zoom level: the bubbles stay put while the map pans.
+      const zoom = map.getZoom();
+      const level = zoom < GROUP_MAX_ZOOM ? Math.floor(zoom) : Infinity;
+      const groupKey = `${this.revision}|${this.atlas.version}|${level}`;
+      if (groupKey !== this.groupKey) {
+        this.groupKey = groupKey;
+        this.groups = groupFleet(fleet, zoom);
+      }
       gl.bindVertexArray(this.vao);
       if (fleet.count > this.indexCapacity) {
         this.indexCapacity = Math.max(1024, Math.ceil(fleet.count * 1.25));
         this.indexData = new Uint32Array(this.indexCapacity * 6);
         gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, this.indexData.byteLength, gl.DYNAMIC_DRAW);
       }
-      this.shown = visibleIndices(fleet, { matrix, width, height }, this.indexData, this.scratch);
+      this.shown = visibleIndices(fleet, view, this.indexData, this.scratch, this.groups.groupOf);
       if (this.shown > 0) gl.bufferSubData(gl.ELEMENT_ARRAY_BUFFER, 0, this.indexData, 0, this.shown * 6);
       gl.bindVertexArray(null);
     }
@@ -287,6 +321,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
       gl.drawElements(gl.TRIANGLES, shown * 6, gl.UNSIGNED_INT, 0);
       gl.bindVertexArray(null);
     }
+    this.onFrame?.({ fleet, groups: this.groups, drawn: this.scratch.drawn(), view, changed });
     if (this.drawnRevision !== this.revision) {
       this.drawnRevision = this.revision;
       this.onDrawn(this.revision);

@@ -10,9 +10,12 @@
  */
 import type * as Maplibre from 'maplibre-gl';
 import type { Environment } from '../environment/environment.model';
+import { GROUP_MAX_ZOOM, layoutOverlay, Placement, ScreenLabel } from './fleet-groups';
 import { packFleet, pickVehicle } from './fleet-instances';
-import { FleetLayer, IconAtlas } from './fleet-layer';
+import { FleetFrame, FleetLayer, IconAtlas } from './fleet-layer';
+import { MapOverlay, MAX_LABELS } from './map-overlay';
 import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
+import { mapLocale } from './map-texts';
 import { appGlyphs, chooseBackground, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
 import type {
   CameraTarget,
@@ -24,6 +27,7 @@ import type {
   MapView,
   MarkerOptions,
   PolylineOptions,
+  PopupAction,
 } from './map-view';
 
 type Lib = typeof Maplibre;
@@ -83,11 +87,11 @@ function loadLibrary(): Promise<Lib> {
 
 type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_style_url' | 'production'>;
 
-/** Texts the map shows itself (the notice of a missing background). */
-export type MapTexts = (key: 'MAP_UNAVAILABLE') => string;
+/** Texts the map shows itself (the notice of a missing background, its controls' names), by text key. */
+export type MapTexts = (key: string) => string;
 
 /** The English texts, for a catalogue that is not there (yet). */
-export const ENGLISH_MAP_TEXTS: MapTexts = () => 'Map background unavailable';
+export const ENGLISH_MAP_TEXTS: MapTexts = (key) => (key === 'MAP_UNAVAILABLE' ? 'Map background unavailable' : key);
 
 export class MaplibreMapFactory implements MapFactory {
   constructor(
@@ -113,6 +117,11 @@ const OWN_SOURCES = new Set([SINGLE, LINES, TRAFFIC]);
 type FeatureCollection = { type: 'FeatureCollection'; features: unknown[] };
 const collection = (features: unknown[]): FeatureCollection => ({ type: 'FeatureCollection', features });
 
+/** The latitude of a Web Mercator y (0 at the top of the world, 1 at the bottom). */
+function latitudeOf(y: number): number {
+  return (360 / Math.PI) * Math.atan(Math.exp(((180 - y * 360) * Math.PI) / 180)) - 90;
+}
+
 export { offlineStyle };
 
 class MaplibreMapView implements MapView {
@@ -132,6 +141,12 @@ class MaplibreMapView implements MapView {
   private popup: Maplibre.Popup | null = null;
   private trafficOn = false;
   private fleetRevision = 0;
+  private readonly overlay: MapOverlay;
+  private readonly placement = new Placement();
+  private singlesVersion = 0;
+  private laidOutSingles = -1;
+  private popupAction: PopupAction | null = null;
+  private groupName: (count: number) => string = (count) => String(count);
   private readonly background: Background;
   /** A fetched style has been handed to the map and has not loaded yet. */
   private stylePending = false;
@@ -151,6 +166,8 @@ class MaplibreMapView implements MapView {
     this.background = chooseBackground(env);
     this.map = new lib.Map({
       container,
+      // The controls' own texts in the language in use (the library's English for any not there).
+      locale: mapLocale(texts),
       // With a style document the map starts on the plain ground and changes to the
       // style once it has been fetched: the vehicles never wait for the background.
       style: this.fallbackStyle(this.background.kind === 'raster'),
@@ -179,8 +196,20 @@ class MaplibreMapView implements MapView {
     this.loaded = new Promise((resolve) => this.map.once('load', () => resolve()));
     this.bindEvents();
     this.atlas = new IconAtlas(absolute, () => this.touch('fleet'), this.map.getPixelRatio());
-    this.fleetLayer = new FleetLayer(FLEET, this.atlas, (revision) => this.noteFrame(revision));
+    this.overlay = new MapOverlay(this.map.getCanvasContainer(), {
+      bubble: (g) => this.zoomIntoGroup(g),
+      label: (id) => (id >= 0 ? this.openPopup(FLEET, this.fleet[id]) : this.openPopup(SINGLE, this.singles.get(-1 - id))),
+      bubbleName: (count) => this.groupName(count),
+    });
+    this.fleetLayer = new FleetLayer(
+      FLEET,
+      this.atlas,
+      (revision) => this.noteFrame(revision),
+      (frame) => this.layOut(frame),
+    );
     for (const url of PRELOAD) this.atlas.request(url);
+    this.map.on('moveend', () => this.noteCamera());
+    this.map.once('load', () => this.noteCamera());
     this.container.dataset['mapBackground'] = this.background.kind === 'raster' ? 'raster' : 'none';
     if (!env.production) {
       // Development and test builds: the browser tests read the rendered map through this.
@@ -192,6 +221,24 @@ class MaplibreMapView implements MapView {
 
   ready(): Promise<void> {
     return this.loaded;
+  }
+
+  setPopupAction(action: PopupAction | null): void {
+    this.popupAction = action;
+  }
+
+  setGroupName(name: (count: number) => string): void {
+    this.groupName = name;
+  }
+
+  revealMarker(key: string): boolean {
+    if (this.destroyed) return false;
+    const marker = this.fleet.find((m) => m.key === key && validPosition(m.position));
+    if (!marker) return false;
+    const zoom = Math.max(this.map.getZoom(), GROUP_MAX_ZOOM);
+    this.map.flyTo({ center: [marker.position.lng, marker.position.lat], zoom, duration: 800 });
+    this.openPopup(FLEET, marker);
+    return true;
   }
 
   setMarkers(options: MarkerOptions[]): void {
@@ -216,6 +263,7 @@ class MaplibreMapView implements MapView {
       setRotation: (rotation) => update({ rotation }),
       setTitle: (title) => update({ title }),
       setSnippet: (snippet) => update({ snippet }),
+      setLabel: (label) => update({ label }),
       setFlat: (flat) => update({ flat }),
       remove: () => {
         if (this.singles.delete(id)) this.touch('singles');
@@ -284,8 +332,58 @@ class MaplibreMapView implements MapView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.popup?.remove();
+    this.overlay.destroy();
     this.notice?.remove();
     this.map.remove();
+  }
+
+  /** Lays the bubbles and labels over a frame when the fleet, the camera or the single markers changed. */
+  private layOut(frame: FleetFrame): void {
+    if (!frame.changed && this.laidOutSingles === this.singlesVersion) return;
+    this.laidOutSingles = this.singlesVersion;
+    const others: ScreenLabel[] = [];
+    for (const [id, m] of this.singles) {
+      if (!m.label || !validPosition(m.position)) continue;
+      const p = this.map.project([m.position.lng, m.position.lat]);
+      others.push({ x: p.x, y: p.y, text: m.label, id: -1 - id });
+    }
+    const fleet = this.fleet;
+    const layout = layoutOverlay(
+      {
+        ...frame,
+        labelOf: (i) => fleet[i]?.label,
+        widthOf: (text) => this.overlay.labelWidth(text),
+        others,
+        maxLabels: MAX_LABELS,
+      },
+      this.placement,
+    );
+    this.overlay.show(layout.bubbles, layout.labels);
+  }
+
+  /** A tap on a bubble: the camera closes in on its vehicles, at least one zoom level. */
+  private zoomIntoGroup(g: number): void {
+    const groups = this.fleetLayer.grouping();
+    if (g < 0 || g >= groups.count || this.destroyed) return;
+    const b = groups.bounds;
+    const west = b[g * 4] * 360 - 180;
+    const east = b[g * 4 + 2] * 360 - 180;
+    const north = latitudeOf(b[g * 4 + 1]);
+    const south = latitudeOf(b[g * 4 + 3]);
+    const bounds = new this.lib.LngLatBounds([west, south], [east, north]);
+    const camera = this.map.cameraForBounds(bounds, { padding: 60, maxZoom: 18 });
+    const zoom = Math.max(camera?.zoom ?? 0, Math.floor(this.map.getZoom()) + 1);
+    this.map.easeTo({ center: camera?.center ?? bounds.getCenter(), zoom: Math.min(zoom, 20), duration: 400 });
+  }
+
+  /** The camera after each move, for the browser tests and the benchmark. */
+  private noteCamera(): void {
+    const b = this.map.getBounds();
+    const data = this.container.dataset;
+    const c = this.map.getCenter();
+    data['zoom'] = this.map.getZoom().toFixed(2);
+    data['centre'] = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
+    data['bounds'] = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()].map((n) => n.toFixed(6)).join(',');
   }
 
   private cameraOptions(camera: CameraTarget): Maplibre.JumpToOptions {
@@ -418,7 +516,7 @@ class MaplibreMapView implements MapView {
 
   /** Taps and pointer changes, bound once: they outlive a change of style. */
   private bindEvents(): void {
-    this.map.on('click', (e) => this.openFleetPopup(e.point));
+    this.map.on('click', (e) => this.openFleetPopup(e.point, e.originalEvent.target));
     for (const flat of [true, false]) {
       const layer = singleLayer(flat);
       this.map.on('click', layer, (e) => this.openSinglePopup(e.features?.[0]));
@@ -474,6 +572,8 @@ class MaplibreMapView implements MapView {
     }
     if (this.dirty.singles) {
       this.dirty.singles = false;
+      this.singlesVersion++;
+      this.map.triggerRepaint();
       const keys = [...this.singles.keys()];
       const markers = keys.map((k) => this.singles.get(k));
       const features = markerFeatures(markers, keys);
@@ -502,14 +602,19 @@ class MaplibreMapView implements MapView {
     this.container.dataset['fleetRevision'] = String(revision);
   }
 
-  private openFleetPopup(point: { x: number; y: number }): void {
+  private openFleetPopup(point: { x: number; y: number }, target: EventTarget | null): void {
+    // Bubbles and labels answer their own taps.
+    if (target instanceof Element && target.closest('.map-overlay')) return;
     const packed = this.fleetLayer.packed();
     if (packed.count === 0) return;
+    const groups = this.fleetLayer.grouping();
     const index = pickVehicle(
       packed,
       point,
       (lng, lat) => this.map.project([lng, lat]),
       this.map.getBearing(),
+      4,
+      groups.groupOf.length === packed.count ? groups.groupOf : undefined,
     );
     if (index >= 0) this.openPopup(FLEET, this.fleet[index]);
   }
@@ -532,6 +637,19 @@ class MaplibreMapView implements MapView {
     snippet.className = 'map-popup-snippet';
     snippet.textContent = marker.snippet ?? '';
     body.append(title, snippet);
+    const action = this.popupAction;
+    if (action && marker.key !== undefined) {
+      const open = document.createElement('button');
+      open.type = 'button';
+      open.className = 'map-popup-action';
+      open.textContent = action.label;
+      open.addEventListener('click', () => {
+        this.popup?.remove();
+        this.popup = null;
+        action.run(marker);
+      });
+      body.append(open);
+    }
     this.popup = new this.lib.Popup({ closeButton: true, offset: 18, maxWidth: '260px' })
       .setLngLat([marker.position.lng, marker.position.lat])
       .setDOMContent(body)

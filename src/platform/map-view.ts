@@ -19,6 +19,10 @@ export interface MarkerOptions {
   rotation?: number;
   /** Map-aligned (turns with the map) rather than screen-aligned. */
   flat?: boolean;
+  /** Text shown next to the marker where it has room (a vehicle's registration number). */
+  label?: string;
+  /** The colour of the marker's state; a bubble of grouped markers shows the colours inside it. */
+  colour?: string;
 }
 
 export interface MapMarker {
@@ -27,6 +31,7 @@ export interface MapMarker {
   setRotation(degrees: number): void;
   setTitle(title: string): void;
   setSnippet(snippet: string): void;
+  setLabel?(label: string): void;
   /** Map-aligned (true) or screen-aligned (false). */
   setFlat?(flat: boolean): void;
   remove(): void;
@@ -58,6 +63,12 @@ export interface MapOptions {
   controls?: { compass?: boolean; myLocationButton?: boolean; zoom?: boolean };
 }
 
+/** An action offered in a marker's information window (markers with a `key` only). */
+export interface PopupAction {
+  label: string;
+  run(marker: MarkerOptions): void;
+}
+
 /** One map on a screen: markers, lines, camera and the traffic overlay. */
 export interface MapView {
   /** Resolves once the map can take markers. */
@@ -70,6 +81,12 @@ export interface MapView {
   moveCamera(camera: CameraTarget): void;
   fitBounds(points: LatLng[], padding?: number): void;
   clear(): void;
+  /** The action of the markers' information windows, or none. */
+  setPopupAction?(action: PopupAction | null): void;
+  /** The accessible name of a bubble that groups `count` markers. */
+  setGroupName?(name: (count: number) => string): void;
+  /** Flies to the marker of `setMarkers` with this key and opens its information window; false when there is none. */
+  revealMarker?(key: string): boolean;
   /** Shows or hides the traffic overlay; false when none is configured. */
   setTrafficEnabled(enabled: boolean): boolean;
   destroy(): void;

@@ -21,6 +21,12 @@ export class CapacitorPushMessaging implements PushMessaging {
     await PushNotifications.addListener('registrationError', () => handlers.registration(installationId()));
     await PushNotifications.addListener('pushNotificationReceived', (n) => handlers.notification(n));
     await PushNotifications.addListener('pushNotificationActionPerformed', (a) => handlers.notification(a.notification));
+    // The first start asks for permission; start-up goes on while the dialog is open, and the
+    // registration arrives through its handler whenever the user has answered.
+    void this.register(handlers);
+  }
+
+  private async register(handlers: PushHandlers): Promise<void> {
     try {
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive !== 'granted') {

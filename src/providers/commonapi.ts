@@ -1,6 +1,6 @@
 import { inject, Injectable, signal, WritableSignal } from '@angular/core';
 import { ConnectivityProvider } from './connectivity';
-import { Envelope, field, isSuccess } from './envelope';
+import { Envelope, field, isSuccess, listOf } from './envelope';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { PushFeed } from './push-feed';
@@ -32,10 +32,8 @@ export type Row = Record<string, unknown>;
 /** How a menu request ended: its answer (null when none came) and whether the session was signed in. */
 export type MenuOutcome = (envelope: Envelope | null, signedIn: boolean) => void;
 
-/** The records of an answer list; anything that is not a list of objects gives none. */
-export function rows(value: unknown): Row[] {
-  return Array.isArray(value) ? (value.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as Row[]) : [];
-}
+/** The records of an answer list: the one reading of answer lists, typed as report rows. */
+export const rows: (value: unknown) => Row[] = listOf;
 
 export interface VehicleDistanceForm {
   device_ids: string | number | ReadonlyArray<string | number>;
@@ -232,11 +230,7 @@ export class CommonapiProvider {
     const ctx = await this.server.current();
     this.scope.end();
     if (ctx && fieldText(ctx.session.domain_url) !== '') {
-      void this.api.get(ctx.base, '/login_result.php', [
-        ['action', 'logoutApp'],
-        ['user_id', fieldText(ctx.session.user_id)],
-        ['user_app_id', fieldText(ctx.session.user_app_id)],
-      ]);
+      void this.api.logout(ctx);
       this.storage.save(null);
     }
     this.pushFeed.stop();
@@ -289,7 +283,7 @@ export class CommonapiProvider {
     ]);
     if (!envelope) return;
     if (isSuccess(envelope)) {
-      this.ui.toast('Password Updated', 'middle', 3000);
+      this.ui.toastKey('PASSWORD_UPDATED', 'middle', 3000);
       overlay.close();
       await this.logout();
     } else {
@@ -379,7 +373,7 @@ export class CommonapiProvider {
 
   /** Sets `pleaseConnect` from the network state. */
   protected async checkNetwork(): Promise<void> {
-    this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
+    await this.connectivity.notePleaseConnect(this.pleaseConnect);
   }
 
   /**

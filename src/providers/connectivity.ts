@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, WritableSignal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { NETWORK_STATE, NetworkStatus } from '../platform/network';
 
@@ -19,6 +19,11 @@ export class ConnectivityProvider {
     } catch {
       return true;
     }
+  }
+
+  /** The network check of the services: sets their `pleaseConnect` flag, 1 online and 0 offline. */
+  async notePleaseConnect(flag: WritableSignal<number | undefined>): Promise<void> {
+    flag.set((await this.isOnline()) ? 1 : 0);
   }
 
   async isOffline(): Promise<boolean> {

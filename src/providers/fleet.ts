@@ -186,6 +186,22 @@ export function countFleet(
   return next;
 }
 
+/** The body colour of each state's vehicle image; other states are grey. */
+const STATE_COLOURS: Record<number, string> = {
+  0: '#f31912',
+  1: '#f39c12',
+  2: '#00a65a',
+  3: '#c9ced3',
+  4: '#111111',
+  5: '#8e9aa3',
+  111: '#3c8dbc',
+};
+
+/** The colour a state is drawn in, as on its vehicle image (grouping bubbles show it). */
+export function stateColour(value: unknown): string {
+  return STATE_COLOURS[statusNumber(value)] ?? '#7d868e';
+}
+
 /** `device_status` as a whole number (it may come as text), or -1 for anything else. */
 export function statusNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : -1;

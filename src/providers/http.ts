@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logRequestFailure } from './diagnostics';
+import { fieldText } from './records';
 import { decodeEnvelope, Envelope } from './envelope';
 import { SessionScope } from './session-scope';
 import { buildUrl, QueryParams } from './url';
@@ -82,5 +83,14 @@ export class ApiClient {
     const envelope = decodeEnvelope(body);
     if (!envelope) logRequestFailure(url, 'answer is not a JSON envelope');
     return envelope;
+  }
+
+  /** The tracking server's logout request for a signed-in session; its answer is not waited for. */
+  logout(ctx: { base: string; session: { user_id?: unknown; user_app_id?: unknown } }): Promise<Envelope | null> {
+    return this.get(ctx.base, '/login_result.php', [
+      ['action', 'logoutApp'],
+      ['user_id', fieldText(ctx.session.user_id)],
+      ['user_app_id', fieldText(ctx.session.user_app_id)],
+    ]);
   }
 }

@@ -56,6 +56,13 @@ export class LcstoragedataProvider {
     return this.read('companyId');
   }
 
+  saveLanguage(value: unknown): void {
+    this.write('language', value);
+  }
+  getLanguage(): Promise<string | null> {
+    return this.read('language');
+  }
+
   // Typed readers: undecodable text, and a record that no writer wrote, read as a missing record.
   async session(): Promise<Partial<SessionRecord> | null> {
     return readSession(await this.getData());

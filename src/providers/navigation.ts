@@ -25,12 +25,24 @@ export function screenNameOf(root: ActivatedRouteSnapshot | null): string | null
   return name;
 }
 
-/** Root replacement, pushing and going back, by screen name. */
+/**
+ * Root replacement, pushing and going back, by screen name.
+ *
+ * Every screen opened here is a new one. The stack keeps one view per route
+ * path and, asked for a path that is still on it, shows that view again as it
+ * was (its fields, its state, its load-time steps already done). So a root
+ * replacement first empties the stack when the screen could still be on it,
+ * and a push of the screen now shown goes to a numbered path of that screen.
+ * Navigations run one after another, so each sees where the one before it
+ * ended.
+ */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private stackDepth: () => boolean = () => false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private visits = 0;
 
   /** The root outlet tells whether there is a screen to go back to. */
   attachOutlet(canGoBack: () => boolean): void {
@@ -38,21 +50,23 @@ export class Navigator {
   }
 
   setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
-    return this.nav.navigateRoot(screenPath(name), { queryParams: clean(params) });
-  }
-
-  /**
-   * Replaces the root with a new instance of the screen, also when that
-   * screen is the one shown or lies lower in the stack (the outlet would
-   * otherwise bring the existing instance back as it is).
-   */
-  async setRootAfresh(name: ScreenName, params?: NavParams): Promise<boolean> {
-    if (this.currentName() === name || this.canGoBack()) await this.nav.navigateRoot('/', { animated: false });
-    return this.setRoot(name, params);
+    return this.inTurn(async () => {
+      if (this.currentName() === name || this.canGoBack()) await this.nav.navigateRoot('/', { animated: false });
+      return this.nav.navigateRoot(screenPath(name), { queryParams: clean(params) });
+    });
   }
 
   push(name: ScreenName, params?: NavParams): Promise<boolean> {
-    return this.nav.navigateForward(screenPath(name), { queryParams: clean(params) });
+    return this.inTurn(() => {
+      const path = this.currentName() === name ? `${screenPath(name)}/${++this.visits}` : screenPath(name);
+      return this.nav.navigateForward(path, { queryParams: clean(params) });
+    });
+  }
+
+  private inTurn(navigate: () => Promise<boolean>): Promise<boolean> {
+    const done = this.queue.then(navigate, navigate);
+    this.queue = done.catch(() => undefined);
+    return done;
   }
 
   canGoBack(): boolean {

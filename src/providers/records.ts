@@ -134,11 +134,6 @@ export function readSession(raw: string | null | undefined): Partial<SessionReco
   });
 }
 
-/** A usable session: one that can authenticate a request to the tracking server. */
-export function usableSession(raw: string | null | undefined): Partial<SessionRecord> | null {
-  return readSession(raw);
-}
-
 const DASH_FIELDS: { [K in keyof DashSettingsRecord]-?: FieldRule } = {
   idle_display: flag,
   moving_display: flag,

@@ -71,10 +71,15 @@ export class RefreshSlot {
 
   constructor(private readonly state: RefreshState) {}
 
-  begin(): RefreshTicket {
+  /**
+   * Starts a refresh. One still unanswered is given up: counted as failed
+   * when this is the next refresh coming due, silently when the screen asks
+   * again at once for a reason of its own (`replacing`).
+   */
+  begin(replacing = false): RefreshTicket {
     if (this.pending) {
       this.pending.abort(new DOMException('replaced by the next refresh', 'AbortError'));
-      this.state.noAnswer();
+      if (!replacing) this.state.noAnswer();
     }
     const controller = new AbortController();
     this.pending = controller;

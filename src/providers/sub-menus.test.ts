@@ -75,6 +75,19 @@ describe('menu rebuilt on every entry', () => {
     await a;
     expect(screens(menu.rows())).toEqual(['MaptrackingPage']);
   });
+
+  it('titles the rows of the last answer again in a new language, without asking the server', async () => {
+    const src = source([['Trip', 'Fuel']]);
+    let texts: Record<string, string> = { TRIP: 'Trip', FUEL: 'Fuel' };
+    const menu = new SubMenuRows(src, { texts: async () => texts }, 3, true, REPORTS_MENU_TABLE);
+    await menu.retitle();
+    expect(menu.rows()).toEqual([]);
+    await menu.rebuild();
+    texts = { TRIP: 'Viajes', FUEL: 'Combustible' };
+    await menu.retitle();
+    expect(menu.rows().map((r) => r.title)).toEqual(['Viajes', 'Combustible']);
+    expect(src.calls).toHaveLength(1);
+  });
 });
 
 describe('menu warning line', () => {

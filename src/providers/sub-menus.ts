@@ -73,6 +73,8 @@ export class SubMenuRows {
   /** Why the latest request failed, if it did: a refused session leads back to sign-in. */
   readonly freshness = new RefreshState();
   private latest = 0;
+  /** The entry names of the last answer, kept to title the rows again in another language. */
+  private names: string[] | null = null;
   private online: Subscription | null = null;
 
   constructor(
@@ -106,8 +108,18 @@ export class SubMenuRows {
       if (ticket === this.latest) this.freshness.record(envelope, signedIn);
     });
     if (names === null || ticket !== this.latest) return;
+    this.names = names;
+    await this.title(ticket);
+  }
+
+  /** Titles the rows of the last answer again, in the language now in use. */
+  async retitle(): Promise<void> {
+    if (this.names !== null) await this.title(++this.latest);
+  }
+
+  private async title(ticket: number): Promise<void> {
     const texts = await this.language.texts(this.table.map((t) => t.titleKey));
-    if (ticket !== this.latest) return;
-    this.rows.set(menuRows(names, this.table, texts));
+    if (ticket !== this.latest || this.names === null) return;
+    this.rows.set(menuRows(this.names, this.table, texts));
   }
 }

@@ -143,13 +143,13 @@ export class TrackingDataProvider {
    * Fetches the fleet with the stored status filter and counts it. Each
    * answer is handled whole when it arrives. A screen's own refresh passes
    * its `slot`, so a refresh still unanswered when the next one starts is
-   * given up. A failed refresh (no answer, not an envelope, refused, no
+   * given up (and counted as failed, unless the screen is `replacing` it). A failed refresh (no answer, not an envelope, refused, no
    * vehicle list) keeps the last accepted vehicles and figures and says why
    * in `feedState`.
    */
-  async fetchData(request?: { deviceId?: string; slot?: RefreshSlot }): Promise<void> {
+  async fetchData(request?: { deviceId?: string; slot?: RefreshSlot; replacing?: boolean }): Promise<void> {
     const sameSession = this.scope.ticket();
-    const ticket = request?.slot?.begin();
+    const ticket = request?.slot?.begin(request.replacing);
     const live = () => sameSession() && (ticket?.current() ?? true);
     await this.checkNetwork();
     const overlay = this.ui.loading(3000, undefined, 'crescent');
@@ -256,7 +256,7 @@ export class TrackingDataProvider {
   }
 
   private async checkNetwork(): Promise<void> {
-    this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
+    await this.connectivity.notePleaseConnect(this.pleaseConnect);
   }
 }
 

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
+import { TranslateService } from '@ngx-translate/core';
+import { provideEnglish } from '../testing/english';
 import { UiFeedback } from './ui';
 
 /** A loading element as the controller creates it: already in the page, shown only on present(). */
@@ -23,6 +25,7 @@ class FakeLoading {
 
 function setUp() {
   const created: FakeLoading[] = [];
+  const options: { kind: string; message?: string; label?: string }[] = [];
   let release: () => void = () => undefined;
   const gate = new Promise<void>((r) => (release = r));
   TestBed.configureTestingModule({
@@ -30,7 +33,8 @@ function setUp() {
       {
         provide: LoadingController,
         useValue: {
-          create: async () => {
+          create: async (o: { message?: string; htmlAttributes?: Record<string, string> }) => {
+            options.push({ kind: 'loading', message: o.message, label: o.htmlAttributes?.['aria-label'] });
             await gate;
             const el = new FakeLoading();
             created.push(el);
@@ -38,10 +42,19 @@ function setUp() {
           },
         },
       },
-      { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: { message: string }) => {
+            options.push({ kind: 'toast', message: o.message });
+            return { present: async () => undefined };
+          },
+        },
+      },
+      ...provideEnglish(),
     ],
   });
-  return { ui: TestBed.inject(UiFeedback), created, release };
+  return { ui: TestBed.inject(UiFeedback), created, release, options };
 }
 
 const settle = async () => {
@@ -62,5 +75,28 @@ describe('UiFeedback.loading', () => {
     await settle();
     expect(created).toHaveLength(1);
     expect({ presented: created[0].presented, removed: created[0].removed }).toEqual(expected);
+  });
+});
+
+describe('UiFeedback texts', () => {
+  it('shows its own texts in the language in use and a server message as it stands', async () => {
+    const { ui, release, options } = setUp();
+    release();
+    ui.toastKey('SAVED_SETTINGS');
+    ui.loading(5000, 'PLEASE_WAIT');
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', { SAVED_SETTINGS: 'Ajustes guardados', LOADING: 'Cargando' });
+    translate.use('es');
+    ui.toastKey('SAVED_SETTINGS');
+    ui.toast('SAVED_SETTINGS wrong password');
+    ui.loading(5000);
+    await settle();
+    expect(options).toEqual([
+      { kind: 'toast', message: 'Saved Settings' },
+      { kind: 'loading', message: 'Please wait...', label: 'Please wait...' },
+      { kind: 'toast', message: 'Ajustes guardados' },
+      { kind: 'toast', message: 'SAVED_SETTINGS wrong password' },
+      { kind: 'loading', message: undefined, label: 'Cargando' },
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { englishText } from '../testing/english';
 import { WritableSignal } from '@angular/core';
 import { AlertController, MenuController } from '@ionic/angular';
 import { AppShell } from '../app/shell';
@@ -704,7 +705,7 @@ describe('hostile answers: the fleet status feed', () => {
         await r.feed.deviceCommandhData({ device_id: 7, command, action: 'add' });
         const reading = read(answer);
         expect(r.ui.overlays.slice(overlays).map((o) => [o.ms, o.closed])).toEqual([[5000, true]]);
-        const message = reading.kind === 'failure' ? 'COMMAND_NO_ANSWER' : reading.message;
+        const message = reading.kind === 'failure' ? englishText('COMMAND_NO_ANSWER') : reading.message;
         expect(r.ui.toasts.slice(toasts)).toEqual([{ message, position: 'top', ms: 3000 }]);
       }),
       options,

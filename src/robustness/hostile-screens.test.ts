@@ -94,7 +94,7 @@ describe('hostile answers: the map history request', () => {
             trip_count: textOf(own(reading.data, 'trip_count')),
             total_working_hours: textOf(own(reading.data, 'total_working_hours')),
           });
-          expect([flow.mapShown(), flow.errorText(), flow.playback.loaded()]).toEqual([route.length > 0, route.length > 0 ? '' : NO_POSITIONS, route.length > 0]);
+          expect([flow.mapShown(), flow.errorText(), flow.notice(), flow.playback.loaded()]).toEqual([route.length > 0, '', route.length > 0 ? '' : NO_POSITIONS, route.length > 0]);
           if (route.length > 0) {
             // A whole playback of the route, one step at a time.
             flow.playback.playAnimation();

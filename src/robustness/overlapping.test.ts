@@ -368,13 +368,14 @@ describe('overlapping requests of the screens', () => {
       fc.asyncProperty(fc.scheduler(), bodies, async (s, list) => {
         r.t.reset(s, { '/report_map_history_result.php': list });
         flow.errorText.set('');
+        flow.notice.set('');
         const initial = { summary: flow.summary(), mapShown: flow.mapShown(), loaded: flow.playback.loaded() };
         const problems = await overlap(s, r.t, list.length, () => flow.searchMaphistoy(form), () => {
-          let want = { ...initial, error: '' };
+          let want = { ...initial, error: '', notice: '' };
           for (const st of r.t.steps) {
-            if (st.kind === 'start') want = { ...want, error: '' };
+            if (st.kind === 'start') want = { ...want, error: '', notice: '' };
             else if (st.reading.kind === 'failure') want = { ...want, mapShown: false };
-            else if (st.reading.kind === 'refusal') want = { ...want, error: st.reading.message };
+            else if (st.reading.kind === 'refusal') want = { ...want, error: st.reading.message, notice: '' };
             else {
               const d = st.reading.data;
               const n = recordsIn(own(d, 'trip_data')).length;
@@ -382,11 +383,12 @@ describe('overlapping requests of the screens', () => {
                 summary: { registration_no: textOf(own(d, 'registration_no')), sum_of_distance: '', trip_count: textOf(own(d, 'trip_count')), total_working_hours: '' },
                 mapShown: n > 0,
                 loaded: n > 0,
-                error: n > 0 ? '' : NO_POSITIONS,
+                error: '',
+                notice: n > 0 ? '' : NO_POSITIONS,
               };
             }
           }
-          const got = { summary: flow.summary(), mapShown: flow.mapShown(), loaded: flow.playback.loaded(), error: flow.errorText() };
+          const got = { summary: flow.summary(), mapShown: flow.mapShown(), loaded: flow.playback.loaded(), error: flow.errorText(), notice: flow.notice() };
           return sameJson(got, want) ? null : `shows ${JSON.stringify(got)}, should show ${JSON.stringify(want)}`;
         });
         expect(problems).toEqual([]);

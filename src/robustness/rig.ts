@@ -3,6 +3,7 @@
  * property and reused across its runs: the services live as long as the app,
  * so every run starts from whatever the runs before it left.
  */
+import { provideEnglish } from '../testing/english';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Environment } from '../environment/environment.model';
@@ -85,13 +86,13 @@ export function rig(records: Record<string, unknown> = { settings: SESSION, appn
   TestBed.configureTestingModule({
     providers: [
       ...fakeProviders({ store, transport, ui }),
+      ...provideEnglish(),
       { provide: ENVIRONMENT, useValue: ENV },
       {
         provide: Navigator,
         useValue: {
           currentName: () => screen.name,
           setRoot: async (name: string) => (roots.push(name), true),
-          setRootAfresh: async (name: string) => (roots.push(name), true),
           push: async (name: string) => (pushes.push(name), true),
           canGoBack: () => false,
           back: () => undefined,

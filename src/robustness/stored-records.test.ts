@@ -11,6 +11,7 @@ import fc from 'fast-check';
 import { AppShell } from '../app/shell';
 import { decideStartup, StartupFlow } from '../app/startup';
 import { MAP_FACTORY } from '../platform/map-view';
+import { provideTranslateService } from '@ngx-translate/core';
 import { CommonapiProvider } from '../providers/commonapi';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
 import { PushFeed } from '../providers/push-feed';
@@ -172,6 +173,7 @@ function harnessWith(extra: unknown[] = []): Harness {
       { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) }), dismiss: async () => true } },
       { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) }) } },
       { provide: MAP_FACTORY, useValue: { create: async () => new FakeMapView() } },
+      provideTranslateService({ fallbackLang: 'en' }),
       ...(extra as never[]),
     ],
   });

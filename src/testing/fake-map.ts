@@ -6,6 +6,7 @@ import type {
   MapView,
   MarkerOptions,
   PolylineOptions,
+  PopupAction,
 } from '../platform/map-view';
 
 /** A map view that records what the screens ask of it. */
@@ -17,6 +18,18 @@ export class FakeMapView implements MapView {
   lines: PolylineOptions[] = [];
   traffic: boolean | null = null;
   trafficAvailable = true;
+  popupAction: PopupAction | null = null;
+  fitted: LatLng[][] = [];
+  revealed: string[] = [];
+
+  setPopupAction(action: PopupAction | null): void {
+    this.popupAction = action;
+  }
+
+  revealMarker(key: string): boolean {
+    this.revealed.push(key);
+    return this.fleet.some((m) => m.key === key);
+  }
 
   async ready(): Promise<void> {}
 
@@ -30,6 +43,7 @@ export class FakeMapView implements MapView {
       setRotation: (r: number) => void (m.rotation = r),
       setTitle: (t: string) => void (m.title = t),
       setSnippet: (s: string) => void (m.snippet = s),
+      setLabel: (l: string) => void (m.label = l),
       setFlat: (f: boolean) => void (m.flat = f),
       remove: () => void (m.removed = true),
     };
@@ -57,6 +71,7 @@ export class FakeMapView implements MapView {
   }
 
   fitBounds(points: LatLng[]): void {
+    this.fitted.push(points);
     this.calls.push(`fitBounds:${points.length}`);
   }
 

@@ -1,3 +1,4 @@
+import { englishText } from './english';
 import { Provider } from '@angular/core';
 import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE, NetworkState, NetworkStatus } from '../platform/network';
@@ -68,13 +69,16 @@ export interface OverlayRecord {
 export class FakeUi {
   readonly overlays: OverlayRecord[] = [];
   readonly toasts: { message: string; position: string; ms: number }[] = [];
-  loading(ms: number, message?: string): Overlay {
-    const record: OverlayRecord = { ms, message, closed: false };
+  loading(ms: number, messageKey?: string): Overlay {
+    const record: OverlayRecord = { ms, message: messageKey === undefined ? undefined : englishText(messageKey), closed: false };
     this.overlays.push(record);
     return { close: () => (record.closed = true) };
   }
   toast(message: string, position = 'top', ms = 3000): void {
     this.toasts.push({ message, position, ms });
+  }
+  toastKey(key: string, position = 'top', ms = 3000): void {
+    this.toast(englishText(key), position, ms);
   }
 }
 

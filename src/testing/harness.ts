@@ -10,6 +10,7 @@ import { TRANSPORT } from '../providers/http';
 import { Navigator } from '../providers/navigation';
 import { ENVIRONMENT } from '../providers/server-context';
 import { UiFeedback } from '../providers/ui';
+import { englishText, provideEnglish } from './english';
 
 /** Test doubles for the providers' surroundings; every call is recorded. */
 export interface Harness {
@@ -79,10 +80,10 @@ export function setUpHarness(env: Partial<Environment> = {}): Harness {
       return { close: () => void (overlay.closed = true) };
     },
     toast: (message: string, position = 'top', ms = 3000) => void h.toasts.push({ message, position, ms }),
+    toastKey: (key: string, position = 'top', ms = 3000) => void h.toasts.push({ message: englishText(key), position, ms }),
   };
   const nav: Partial<Navigator> = {
     setRoot: async (name) => (h.roots.push(name), true),
-    setRootAfresh: async (name) => (h.roots.push(name), true),
     push: async (name) => (h.pushes.push(name), true),
     back: () => undefined,
     canGoBack: () => false,
@@ -111,6 +112,7 @@ export function setUpHarness(env: Partial<Environment> = {}): Harness {
       { provide: DEVICE_SHELL, useValue: device },
       { provide: MenuController, useValue: menu },
       { provide: ENVIRONMENT, useValue: { ...TEST_ENV, ...env } },
+      provideEnglish(),
     ],
   });
   return h;

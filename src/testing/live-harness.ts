@@ -13,6 +13,7 @@ import { TRANSPORT } from '../providers/http';
 import { Navigator } from '../providers/navigation';
 import { ENVIRONMENT } from '../providers/server-context';
 import { UiFeedback } from '../providers/ui';
+import { englishText } from './english';
 import { FakeMapView } from './fake-map';
 
 export class MemoryStore implements KeyValueStore {
@@ -30,6 +31,8 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export interface PendingRequest {
+  /** The request's signal: aborted when the app gives the request up. */
+  signal?: AbortSignal;
   url: string;
   query: Record<string, string>;
   resolve: (body: string) => void;
@@ -79,9 +82,9 @@ export function harness(records: Record<string, unknown>, queryParams: Record<st
     { provide: KEY_VALUE_STORE, useValue: new OrderedKeyValueStore(store) },
     {
       provide: TRANSPORT,
-      useValue: (url: string) =>
+      useValue: (url: string, signal?: AbortSignal) =>
         new Promise<string>((resolve, reject) =>
-          h.pending.push({ url, query: Object.fromEntries(new URL(url).searchParams), resolve, reject }),
+          h.pending.push({ url, query: Object.fromEntries(new URL(url).searchParams), signal, resolve, reject }),
         ),
     },
     {
@@ -93,6 +96,7 @@ export function harness(records: Record<string, unknown>, queryParams: Record<st
           return { close: () => (l.closed = true) };
         },
         toast: (...args: unknown[]) => h.toasts.push(args),
+        toastKey: (key: string, ...rest: unknown[]) => h.toasts.push([englishText(key), ...rest]),
       },
     },
     {

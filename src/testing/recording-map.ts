@@ -5,6 +5,7 @@ export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   readonly lines: PolylineOptions[] = [];
   readonly cameraMoves: CameraTarget[] = [];
+  readonly fitted: LatLng[][] = [];
   clears = 0;
   destroyed = false;
 
@@ -25,7 +26,9 @@ export class FakeMapView implements MapView {
   moveCamera(camera: CameraTarget): void {
     this.cameraMoves.push(camera);
   }
-  fitBounds(): void {}
+  fitBounds(points: LatLng[]): void {
+    this.fitted.push(points);
+  }
   clear(): void {
     this.clears++;
   }
@@ -55,6 +58,9 @@ export class FakeMarker implements MapMarker {
   }
   setSnippet(snippet: string): void {
     this.state.snippet = snippet;
+  }
+  setLabel(label: string): void {
+    this.state.label = label;
   }
   remove(): void {}
 }

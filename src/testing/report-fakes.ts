@@ -1,3 +1,4 @@
+import { englishText } from './english';
 import { Provider } from '@angular/core';
 import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE, NetworkState, NetworkStatus } from '../platform/network';
@@ -22,13 +23,16 @@ export class MemoryKeyValues implements KeyValueStore {
 export class RecordingUi {
   readonly overlays: { ms: number; message?: string; spinner?: string; closed: boolean }[] = [];
   readonly toasts: { message: string; position: string; ms: number }[] = [];
-  loading(ms: number, message?: string, spinner?: string): Overlay {
-    const o = { ms, message, spinner, closed: false };
+  loading(ms: number, messageKey?: string, spinner?: string): Overlay {
+    const o = { ms, message: messageKey === undefined ? undefined : englishText(messageKey), spinner, closed: false };
     this.overlays.push(o);
     return { close: () => (o.closed = true) };
   }
   toast(message: string, position = 'top', ms = 3000): void {
     this.toasts.push({ message, position, ms });
+  }
+  toastKey(key: string, position = 'top', ms = 3000): void {
+    this.toast(englishText(key), position, ms);
   }
 }
 

@@ -62,7 +62,7 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
       gap: 8px;
     }
     button {
-      min-height: 32px;
+      min-height: 44px;
       padding: 0 12px;
       border: 1px solid currentColor;
       border-radius: 4px;

@@ -1,9 +1,11 @@
 import { Component } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** The layer over a screen's content while the phone was offline at the last network check. */
 @Component({
   selector: 'app-offline-veil',
-  template: `<div class="veil" role="alert"><p>Please connect to the Internet...</p></div>`,
+  imports: [TranslatePipe],
+  template: `<div class="veil" role="alert"><p>{{ 'PLEASE_CONNECT' | translate }}</p></div>`,
   styles: `
     .veil {
       position: absolute;
@@ -14,9 +16,11 @@ import { Component } from '@angular/core';
     p {
       position: absolute;
       top: 30%;
-      left: 0;
-      right: 0;
+      /* The text wraps inside the screen, clear of its edges, on the narrowest phones too. */
+      left: 16px;
+      right: 16px;
       margin: 0;
+      overflow-wrap: anywhere;
       text-align: center;
       color: #fff;
       font-weight: bold;

@@ -17,6 +17,8 @@ addIcons({ 'download-outline': downloadOutline });
 
 export const PDF_FONT_URL = 'assets/fonts/NotoSansArabic_400Regular.ttf';
 const PDF_FONT_NAME = 'NotoSansArabic';
+/** The spinner closes when the file is handed on, or after this long at most. */
+const EXPORT_OVERLAY_MS = 120_000;
 
 /**
  * The export action of a report screen: the rows shown as a CSV file or a
@@ -92,6 +94,8 @@ export class ReportExportComponent {
   async export(kind: 'csv' | 'pdf'): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
+    // A long report takes a few seconds to write (about 2 s for 5,000 rows as PDF).
+    const overlay = this.ui.loading(EXPORT_OVERLAY_MS);
     try {
       const table = this.table();
       const data = kind === 'csv' ? await (await import('./csv')).reportCsv(table) : await this.pdf(table);
@@ -100,6 +104,7 @@ export class ReportExportComponent {
       logFailure('report export failed', e);
       this.ui.toast(String(this.translate.instant('EXPORT_FAILED')), 'top', 3000);
     } finally {
+      overlay.close();
       this.busy.set(false);
     }
   }

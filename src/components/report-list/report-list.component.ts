@@ -55,13 +55,13 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
             <div class="text">
               @if (v.title !== undefined) {
                 @if (v.heading) {
-                  <h3>{{ v.title }}</h3>
+                  <h3>@if (v.titleIsValue) {<bdi>{{ v.title }}</bdi>} @else {{{ v.title }}}</h3>
                 } @else {
-                  <h2>{{ v.title }}</h2>
+                  <h2>@if (v.titleIsValue) {<bdi>{{ v.title }}</bdi>} @else {{{ v.title }}}</h2>
                 }
               }
               @for (l of v.lines; track $index) {
-                <p>@if (l.icon) {<ion-icon [name]="l.icon" aria-hidden="true"></ion-icon> }@for (p of l.parts; track $index) {@if (isBold(p)) {<b>{{ p.bold }}</b>} @else {{{ p }}}}</p>
+                <p>@if (l.icon) {<ion-icon [name]="l.icon" aria-hidden="true"></ion-icon> }@for (p of l.parts; track $index) {@if (isBold(p)) {<b>{{ p.bold }}</b>} @else if (isValue(p)) {<bdi>{{ p.value }}</bdi>} @else {{{ p }}}}</p>
               }
             </div>
             @if (v.note !== undefined) {
@@ -227,7 +227,11 @@ export class ReportListComponent implements ReportScroller {
   }
 
   isBold(part: ReportPart): part is { readonly bold: string } {
-    return typeof part !== 'string';
+    return typeof part !== 'string' && 'bold' in part;
+  }
+
+  isValue(part: ReportPart): part is { readonly value: string } {
+    return typeof part !== 'string' && 'value' in part;
   }
 
   tapped(entry: ReportEntry, view: ReportRowView): void {

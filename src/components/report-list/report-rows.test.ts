@@ -1,3 +1,4 @@
+import { englishText } from '../../testing/english';
 import { isMovingStretch, stretchImage } from '../../pages/tripdetail/stretch-rows';
 import {
   alertRow,
@@ -15,23 +16,8 @@ import {
   tripRow,
 } from './report-rows';
 
-/** English texts of the keys the rows use; KMPH and other keys without an entry show as the key. */
-const EN: Record<string, string> = {
-  INTERVAL: 'Interval',
-  DISTANCE: 'Distance',
-  KM: 'KM',
-  START: 'Start',
-  END: 'End',
-  ON: 'On',
-  SPEED: 'Speed',
-  LOCATION: 'Location',
-  FROM: 'From',
-  TO: 'To',
-  AVERAGE_SPEED: 'Avg Speed',
-  FUEL_LEVEL: 'Fuel Level',
-  TEMPERATURE: 'Temperature',
-};
-const tr = (key: string) => EN[key] ?? key;
+/** The English catalogue's texts. */
+const tr = englishText;
 const row = (record: Record<string, unknown>) => ({ heading: false, record });
 const heading = (record: Record<string, unknown>) => ({ heading: true, record });
 
@@ -41,7 +27,8 @@ describe('report row texts', () => {
       'trip',
       tripRow,
       row({ registration_no: 'KA-1', trip_diffrence: '00:10', distance: 3.5, start_location: 'A', end_location: 'B', start_date: 'd1', end_date: 'd2' }),
-      ['KA-1', 'Interval : 00:10 KMPH', 'Distance : 3.5 KM', 'Start:A KM on d1', 'End:B KM On d2'],
+      // A duration without a speed unit, places without a distance unit.
+      ['KA-1', 'Interval : 00:10', 'Distance : 3.5 KM', 'Start:A on d1', 'End:B On d2'],
     ],
     [
       'stretch',
@@ -63,11 +50,18 @@ describe('report row texts', () => {
     expect(rowTexts(format(entry, tr))).toEqual(texts);
   });
 
-  it('shows fields of a wrong type as empty text and keeps bold pieces apart', () => {
-    const view = tripRow(row({ registration_no: { x: 1 }, start_date: null }), tr);
-    expect(view.title).toBe('');
-    expect(view.lines[2].parts).toEqual(['Start: KM ', { bold: 'on' }, ' ']);
-    expect(view.lines[3].parts[1]).toEqual({ bold: 'On' });
+  it('shows fields of a wrong type as empty text and keeps bold pieces and values apart', () => {
+    const view = tripRow(row({ registration_no: { x: 1 }, start_date: null, start_location: '12 MG Road', distance: 4 }), tr);
+    expect([view.title, view.titleIsValue]).toEqual(['', true]);
+    expect(view.lines[1].parts).toEqual(['Distance : ', { value: '4 KM' }]);
+    expect(view.lines[2].parts).toEqual(['Start:', { value: '12 MG Road' }, ' ', { bold: 'on' }, ' ', { value: '' }]);
+    expect(view.lines[3].parts[3]).toEqual({ bold: 'On' });
+  });
+
+  it('rows read in the language in use', () => {
+    const es: Record<string, string> = { INTERVAL: 'Duración', AVERAGE_SPEED_FULL: 'Velocidad media', KMPH: 'km/h', ON_DATE: 'el', START: 'Inicio' };
+    const view = stretchRow(stretchImage, isMovingStretch)(row({ time_interval: '5m', average_speed: 30, start_location: 'A', start_date: 'd' }), (k) => es[k] ?? k);
+    expect(rowTexts(view)).toEqual(['Duración: 5m', 'DISTANCE:  KM', 'Velocidad media: 30 km/h', 'Inicio: A el d', 'END:  el ']);
   });
 
   it('only moving stretches can be tapped; each shows its status picture', () => {

@@ -1,8 +1,12 @@
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 
-/** A piece of a row's line: plain text, or text shown in bold. */
-export type ReportPart = string | { readonly bold: string };
+/**
+ * A piece of a row's line: plain text, text shown in bold, or a value (a
+ * server's text, or a figure with its unit) kept apart from the text around
+ * it, so it reads in its own order in a right-to-left line.
+ */
+export type ReportPart = string | { readonly bold: string } | { readonly value: string };
 
 export interface ReportLine {
   /** An icon name leading the line. */
@@ -17,6 +21,8 @@ export interface ReportRowView {
   /** The `data-test` name of the row. */
   readonly test: string;
   readonly title?: string;
+  /** The title is a value (a registration number, a server's name): kept apart like a value part. */
+  readonly titleIsValue?: boolean;
   readonly lines: readonly ReportLine[];
   /** A short text at the end of the row. */
   readonly note?: string;
@@ -52,7 +58,7 @@ export function rowTexts(view: ReportRowView): string[] {
 }
 
 export function partText(part: ReportPart): string {
-  return typeof part === 'string' ? part : part.bold;
+  return typeof part === 'string' ? part : 'bold' in part ? part.bold : part.value;
 }
 
 /** Every record of a flat list, as entries. */
@@ -74,6 +80,7 @@ export function groupedEntries(groups: readonly Row[], field: string): ReportEnt
 
 const t = fieldText;
 const bold = (text: string): ReportPart => ({ bold: text });
+const value = (text: string): ReportPart => ({ value: text });
 const line = (...parts: ReportPart[]): ReportLine => ({ parts });
 const iconLine = (icon: string, ...parts: ReportPart[]): ReportLine => ({ icon, parts });
 
@@ -83,30 +90,32 @@ export const tripRow: ReportFormat = ({ record: r }, tr) => ({
   test: 'trip-row',
   tappable: true,
   title: t(r['registration_no']),
+  titleIsValue: true,
+  // The interval is a duration and the places are places: neither carries a unit.
   lines: [
-    line(`${tr('INTERVAL')} : ${t(r['trip_diffrence'])} ${tr('KMPH')}`),
-    line(`${tr('DISTANCE')} : ${t(r['distance'])} ${tr('KM')}`),
-    line(`${tr('START')}:${t(r['start_location'])} ${tr('KM')} `, bold('on'), ` ${t(r['start_date'])}`),
-    line(`${tr('END')}:${t(r['end_location'])} ${tr('KM')} `, bold(tr('ON')), ` ${t(r['end_date'])}`),
+    line(`${tr('INTERVAL')} : `, value(t(r['trip_diffrence']))),
+    line(`${tr('DISTANCE')} : `, value(`${t(r['distance'])} ${tr('KM')}`)),
+    line(`${tr('START')}:`, value(t(r['start_location'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['start_date']))),
+    line(`${tr('END')}:`, value(t(r['end_location'])), ' ', bold(tr('ON')), ' ', value(t(r['end_date']))),
   ],
 });
 
 /**
- * A stretch of a trip, in fixed English; `image` is the stretch's status
- * picture and `moving` whether a tap opens its legs.
+ * A stretch of a trip; `image` is the stretch's status picture and `moving`
+ * whether a tap opens its legs.
  */
 export function stretchRow(image: (status: unknown) => string, moving: (row: Row) => boolean): ReportFormat {
-  return ({ record: r }) => ({
+  return ({ record: r }, tr) => ({
     heading: false,
     test: 'stretch-row',
     tappable: moving(r),
     image: image(r['vehicle_status_image']),
-    title: `Interval: ${t(r['time_interval'])}`,
+    title: `${tr('INTERVAL')}: ${t(r['time_interval'])}`,
     lines: [
-      line(`Distance: ${t(r['distance'])} KM`),
-      line(`Average Speed: ${t(r['average_speed'])} KMPH`),
-      line(`Start: ${t(r['start_location'])} `, bold('on'), ` ${t(r['start_date'])}`),
-      line(`End: ${t(r['end_location'])} `, bold('on'), ` ${t(r['end_date'])}`),
+      line(`${tr('DISTANCE')}: `, value(`${t(r['distance'])} ${tr('KM')}`)),
+      line(`${tr('AVERAGE_SPEED_FULL')}: `, value(`${t(r['average_speed'])} ${tr('KMPH')}`)),
+      line(`${tr('START')}: `, value(t(r['start_location'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['start_date']))),
+      line(`${tr('END')}: `, value(t(r['end_location'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['end_date']))),
     ],
   });
 }
@@ -117,35 +126,36 @@ export const legRow: ReportFormat = ({ record: r }, tr) => ({
   test: 'leg-row',
   tappable: false,
   lines: [
-    iconLine('speedometer', bold(`${tr('AVERAGE_SPEED')}:`), ` ${t(r['speed'])} KMPH`),
-    iconLine('navigate', bold(`${tr('START')}:`), ` ${t(r['start_location_full'])}`),
-    iconLine('navigate', bold(`${tr('END')}:`), ` ${t(r['end_location_full'])}`),
+    iconLine('speedometer', bold(`${tr('AVERAGE_SPEED')}:`), ' ', value(`${t(r['speed'])} ${tr('KMPH')}`)),
+    iconLine('navigate', bold(`${tr('START')}:`), ' ', value(t(r['start_location_full']))),
+    iconLine('navigate', bold(`${tr('END')}:`), ' ', value(t(r['end_location_full']))),
   ],
 });
 
 /** Alerts: a heading per vehicle, then each alert with its place and, at the end, its date. */
 export const alertRow: ReportFormat = ({ heading, record: r }) =>
   heading
-    ? { heading, test: 'alert-group', tappable: false, title: t(r['registration_no']), lines: [] }
+    ? { heading, test: 'alert-group', tappable: false, title: t(r['registration_no']), titleIsValue: true, lines: [] }
     : {
         heading,
         test: 'alert-row',
         tappable: false,
         title: t(r['alert_type_name']),
-        lines: [line(t(r['alert_location']))],
+        titleIsValue: true,
+        lines: [line(value(t(r['alert_location'])))],
         note: t(r['alert_date']),
       };
 
 /** Overspeed: a heading per vehicle, then each event's speed, place and date. */
 export const overspeedRow: ReportFormat = ({ heading, record: r }, tr) =>
   heading
-    ? { heading, test: 'overspeed-group', tappable: false, title: t(r['registration_no']), lines: [] }
+    ? { heading, test: 'overspeed-group', tappable: false, title: t(r['registration_no']), titleIsValue: true, lines: [] }
     : {
         heading,
         test: 'overspeed-row',
         tappable: false,
         title: `${tr('SPEED')}: ${t(r['speed'])}`,
-        lines: [line(`${tr('LOCATION')}: ${t(r['location_name'])} `, bold('on'), ` ${t(r['ov_date'])}`)],
+        lines: [line(`${tr('LOCATION')}: `, value(t(r['location_name'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['ov_date'])))],
       };
 
 /** Vehicle distance: a two-line heading per time slice, then each vehicle's distance and average speed. */
@@ -155,14 +165,15 @@ export const distanceRow: ReportFormat = ({ heading, record: r }, tr) =>
         heading,
         test: 'distance-slice',
         tappable: false,
-        lines: [line(`${tr('FROM')}: ${t(r['start_date'])}`), line(`${tr('TO')}: ${t(r['end_date'])}`)],
+        lines: [line(`${tr('FROM')}: `, value(t(r['start_date']))), line(`${tr('TO')}: `, value(t(r['end_date'])))],
       }
     : {
         heading,
         test: 'distance-row',
         tappable: false,
         title: t(r['registration_no']),
-        lines: [line(`${tr('DISTANCE')}: ${t(r['total_distance'])}`), line(`${tr('AVERAGE_SPEED')}: ${t(r['speed'])}`)],
+        titleIsValue: true,
+        lines: [line(`${tr('DISTANCE')}: `, value(t(r['total_distance']))), line(`${tr('AVERAGE_SPEED')}: `, value(t(r['speed'])))],
       };
 
 /** A fuel reading: level, unit and time, then the distance. */
@@ -171,8 +182,8 @@ export const fuelRow: ReportFormat = ({ record: r }, tr) => ({
   test: 'fuel-row',
   tappable: false,
   lines: [
-    iconLine('flame', bold(`${tr('FUEL_LEVEL')}:`), `${t(r['fuel_level'])} ${t(r['fuel_unit'])} `, bold('On'), ` ${t(r['log_date_end'])}`),
-    iconLine('walk', bold(`${tr('DISTANCE')}:`), ` ${t(r['distance'])} ${tr('KM')}`),
+    iconLine('flame', bold(`${tr('FUEL_LEVEL')}:`), value(`${t(r['fuel_level'])} ${t(r['fuel_unit'])}`), ' ', bold(tr('ON')), ' ', value(t(r['log_date_end']))),
+    iconLine('walk', bold(`${tr('DISTANCE')}:`), ' ', value(`${t(r['distance'])} ${tr('KM')}`)),
   ],
 });
 
@@ -182,8 +193,8 @@ export const temperatureRow: ReportFormat = ({ record: r }, tr) => ({
   test: 'temperature-row',
   tappable: false,
   lines: [
-    iconLine('thermometer', bold(`${tr('TEMPERATURE')}:`), `${t(r['temperature'])} `, bold('On'), ` ${t(r['log_date_end'])}`),
-    iconLine('walk', bold(`${tr('DISTANCE')}:`), ` ${t(r['distance'])} ${tr('KM')}`),
+    iconLine('thermometer', bold(`${tr('TEMPERATURE')}:`), value(t(r['temperature'])), ' ', bold(tr('ON')), ' ', value(t(r['log_date_end']))),
+    iconLine('walk', bold(`${tr('DISTANCE')}:`), ' ', value(`${t(r['distance'])} ${tr('KM')}`)),
   ],
 });
 

@@ -40,12 +40,12 @@ export function displayDate(value: string): string {
   return `${pad2(p.day)}/${pad2(p.month)}/${pad2(p.year % 100)}`;
 }
 
-/** "00:00" → "12 00 am", "23:59" → "11 59 pm"; text that is no time shows as it is. */
-export function displayTime(value: string): string {
+/** "00:00" → "12 00 am", "23:59" → "11 59 pm" (or the given marks); text that is no time shows as it is. */
+export function displayTime(value: string, am = 'am', pm = 'pm'): string {
   const p = timeParts(value);
   if (!p) return value;
   const hour12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
-  return `${hour12} ${pad2(p.minute)} ${p.hour < 12 ? 'am' : 'pm'}`;
+  return `${hour12} ${pad2(p.minute)} ${p.hour < 12 ? am : pm}`;
 }
 
 /**

@@ -47,7 +47,7 @@ export abstract class ReportScreen implements OnInit {
   /** The vehicle check: false, after the toast, when no vehicle is chosen. */
   protected vehicleChosen(): boolean {
     if (this.form.hasVehicle()) return true;
-    this.ui.toast(NO_VEHICLE_TOAST, 'top', 3000);
+    this.ui.toastKey(NO_VEHICLE_TOAST, 'top', 3000);
     return false;
   }
 }

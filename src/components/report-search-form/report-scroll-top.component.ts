@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, inject, InjectionToken, input } from '@angular/core';
 import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** What scrolls a report screen when it is not the screen's ion-content (the report list). */
 export interface ReportScroller {
@@ -9,22 +10,31 @@ export interface ReportScroller {
 export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScroller');
 
 /**
- * The floating scroll-to-top button of the report screens: fixed 15 px above
+ * The floating scroll-to-top button: on the report screens fixed 15 px above
  * the bottom edge and 300 px from the left edge (the right edge in Arabic),
- * over the content. Place it directly inside the screen's ion-content, or
- * inside the report list, which it then scrolls.
+ * with an arrow in a circle; with `corner` (the alert screens) an up arrow
+ * near the lower end corner. Place it directly inside the screen's
+ * ion-content, or inside the report list, which it then scrolls.
  */
 @Component({
   selector: 'report-scroll-top',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonIcon],
+  imports: [TranslatePipe, IonFab, IonFabButton, IonIcon],
   host: { slot: 'fixed' },
   template: `
-    <ion-fab class="scroll-top">
-      <ion-fab-button size="small" data-test="scroll-top" aria-label="Scroll to top" (click)="scrollToTop()">
-        <ion-icon name="arrow-up-circle" aria-hidden="true"></ion-icon>
-      </ion-fab-button>
-    </ion-fab>
+    @if (corner()) {
+      <ion-fab vertical="bottom" horizontal="end">
+        <ion-fab-button size="small" data-test="scroll-top" [attr.aria-label]="'SCROLL_TO_TOP' | translate" (click)="scrollToTop()">
+          <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    } @else {
+      <ion-fab class="scroll-top">
+        <ion-fab-button size="small" data-test="scroll-top" [attr.aria-label]="'SCROLL_TO_TOP' | translate" (click)="scrollToTop()">
+          <ion-icon name="arrow-up-circle" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    }
   `,
   styles: `
     :host {
@@ -43,6 +53,8 @@ export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScrolle
 export class ReportScrollTopComponent {
   private readonly scroller = inject(REPORT_SCROLLER, { optional: true });
   private readonly content = inject(IonContent, { optional: true });
+  /** Near the lower end corner instead of the report screens' place. */
+  readonly corner = input(false, { transform: booleanAttribute });
 
   scrollToTop(): void {
     if (this.scroller) this.scroller.scrollToTop();

@@ -86,7 +86,7 @@ export class ReportSearchFormComponent {
   readonly displayDate = displayDate;
   readonly displayTime = displayTime;
 
-  /** A tap anywhere on the form area toggles the fields, unless it opens a control. */
+  /** A tap anywhere on the form area toggles the fields, unless it opens a picker or moves a slider. */
   onAreaClick(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('[data-opens]')) return;

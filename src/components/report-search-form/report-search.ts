@@ -2,7 +2,7 @@ import { signal, WritableSignal } from '@angular/core';
 import { ReportSearchRecord } from '../../providers/report-forms';
 import { utcToday } from './report-dates';
 
-export const NO_VEHICLE_TOAST = 'Please select atleast one vehicle';
+export const NO_VEHICLE_TOAST = 'PLEASE_SELECT_ATLEAST_ONE_VEHICLE';
 
 
 /** How the vehicle select of a screen behaves. */

@@ -12,7 +12,8 @@ import { SliderScale, sliderValue } from './slider';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, IonItem, IonLabel, IonRange],
   template: `
-    <ion-item lines="full">
+    <!-- Dragging a slider is no tap on the form: it leaves the fields shown. -->
+    <ion-item lines="full" data-opens>
       <ion-label position="stacked">
         {{ labelKey() | translate }}
         <div class="slider-value" [attr.data-test]="valueTestId()">{{ value() }}</div>

@@ -12,7 +12,7 @@ import { TotalItem } from './totals';
       <p class="report-totals" data-test="report-totals">
         @for (item of items(); track item.labelKey) {
           <span class="total" [attr.data-test]="'total-' + item.labelKey">
-            <b>{{ item.labelKey | translate }}:</b> <bdi>{{ item.value }}@if (item.unitKey) { {{ item.unitKey | translate }}}</bdi>
+            <b>{{ item.labelKey | translate }}:</b>&nbsp;<bdi>{{ item.value }}@if (item.unitKey) { {{ item.unitKey | translate }}}</bdi>
           </span>
         }
       </p>

@@ -151,10 +151,11 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
       current.start < current.end &&
       this.heights.offsetOf(current.start) <= wantStart &&
       this.heights.offsetOf(current.end) >= wantEnd;
-    // Rows wholly beyond the larger buffer are let go, as when rows turned out taller than guessed.
+    // Rows well beyond the larger buffer are let go, as when rows turned out taller than guessed;
+    // the smaller buffer's worth of slack keeps a small change of the view from redrawing the range.
+    const slack = this.maxBufferPx + this.minBufferPx;
     const excess =
-      covered &&
-      (this.heights.offsetOf(current.start + 1) < scrolled - this.maxBufferPx || this.heights.offsetOf(current.end - 1) > scrolled + size + this.maxBufferPx);
+      covered && (this.heights.offsetOf(current.start + 1) < scrolled - slack || this.heights.offsetOf(current.end - 1) > scrolled + size + slack);
     let range = current;
     if (n <= this.drawAllUpTo) range = { start: 0, end: n };
     else if (!covered || excess) {

@@ -1,3 +1,4 @@
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonButtons,
@@ -28,7 +29,7 @@ interface AboutEntry {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ABOUT' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -47,6 +48,7 @@ export class AboutPage implements ViewWillEnter {
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
   readonly pages = signal<AboutEntry[]>([]);
+  private readonly retitle = this.language.changes.pipe(takeUntilDestroyed()).subscribe(() => void this.ionViewWillEnter());
 
   async ionViewWillEnter(): Promise<void> {
     const texts = await this.language.texts(['TERMS_OF_USE']);

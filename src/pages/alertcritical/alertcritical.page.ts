@@ -1,9 +1,7 @@
-import { Component, computed, inject, OnInit, viewChild } from '@angular/core';
+import { Component, computed, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -13,8 +11,10 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -37,13 +37,12 @@ import { criticalImage, criticalVehicles } from './critical';
     IonLabel,
     IonIcon,
     IonThumbnail,
-    IonFab,
-    IonFabButton,
+    ReportScrollTopComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERT_CRITICAL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -55,24 +54,20 @@ import { criticalImage, criticalVehicles } from './critical';
               <img [src]="image(v)" alt="" />
             </ion-thumbnail>
             <ion-label>
-              <h2 class="one-line" data-test="registration_no">{{ text(v.registration_no) }}</h2>
+              <h2 class="one-line" data-test="registration_no"><bdi>{{ text(v.registration_no) }}</bdi></h2>
               <p>
                 <ion-icon name="time" aria-hidden="true"></ion-icon>
-                {{ 'SPEED' | translate }}:{{ text(v.speed) }} {{ 'KMPH' | translate }}
+                {{ 'SPEED' | translate }}:<bdi>{{ text(v.speed) }} {{ 'KMPH' | translate }}</bdi>
               </p>
               <p>
                 <ion-icon name="navigate" aria-hidden="true"></ion-icon>
-                {{ 'LOCATION' | translate }}:{{ text(v.location) }} <b>{{ 'ON' | translate }}</b> {{ text(v.last_update) }}
+                {{ 'LOCATION' | translate }}:<bdi>{{ text(v.location) }}</bdi>&ngsp;<b>{{ 'ON' | translate }}</b>&ngsp;<bdi>{{ text(v.last_update) }}</bdi>
               </p>
             </ion-label>
           </ion-item>
         }
       </ion-list>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button size="small" (click)="scrollToTop()" aria-label="Scroll to top" data-test="scroll-top">
-          <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-      </ion-fab>
+      <report-scroll-top corner></report-scroll-top>
     </ion-content>
   `,
   styles: `
@@ -88,22 +83,18 @@ import { criticalImage, criticalVehicles } from './critical';
 })
 export class AlertcriticalPage implements OnInit {
   private readonly tracking = inject(TrackingDataProvider);
+  private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);
-  private readonly content = viewChild(IonContent);
 
   readonly critical = computed(() => criticalVehicles(this.tracking.posts()));
   readonly image = criticalImage;
   readonly text = fieldText;
 
   ngOnInit(): void {
-    void this.tracking.fetchData({ deviceId: '' });
+    void this.platform.ready().then(() => this.tracking.fetchData({ deviceId: '' }));
   }
 
   itemTapped(vehicle: VehicleStatus): void {
     void this.nav.setRoot('DevicedetailPage', { id: fieldText(vehicle.device_id) });
-  }
-
-  scrollToTop(): void {
-    void this.content()?.scrollToTop(300);
   }
 }

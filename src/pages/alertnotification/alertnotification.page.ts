@@ -1,9 +1,7 @@
-import { Component, inject, OnInit, viewChild } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -12,8 +10,10 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 
@@ -32,13 +32,12 @@ import { fieldText } from '../../providers/records';
     IonItem,
     IonLabel,
     IonIcon,
-    IonFab,
-    IonFabButton,
+    ReportScrollTopComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERT_NOTIFICATION' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -47,18 +46,14 @@ import { fieldText } from '../../providers/records';
         @for (a of api.userapp_data(); track $index) {
           <ion-item lines="full">
             <ion-label>
-              <h2 class="one-line" data-test="title">{{ text(a['title']) }}</h2>
-              <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon> {{ text(a['message']) }}</p>
-              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon> {{ text(a['recieved_time']) }}</p>
+              <h2 class="one-line" data-test="title"><bdi>{{ text(a['title']) }}</bdi></h2>
+              <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['message']) }}</bdi></p>
+              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['recieved_time']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }
       </ion-list>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button size="small" (click)="scrollToTop()" aria-label="Scroll to top" data-test="scroll-top">
-          <ion-icon name="arrow-up" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-      </ion-fab>
+      <report-scroll-top corner></report-scroll-top>
     </ion-content>
   `,
   styles: `
@@ -71,14 +66,10 @@ import { fieldText } from '../../providers/records';
 })
 export class AlertnotificationPage implements OnInit {
   readonly api = inject(CommonapiProvider);
-  private readonly content = viewChild(IonContent);
+  private readonly platform = inject(Platform);
   readonly text = fieldText;
 
   ngOnInit(): void {
-    void this.api.userAppAlertSuccess();
-  }
-
-  scrollToTop(): void {
-    void this.content()?.scrollToTop(300);
+    void this.platform.ready().then(() => this.api.userAppAlertSuccess());
   }
 }

@@ -48,7 +48,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERTS' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -62,11 +62,11 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
             [label]="'ALERT_TYPE' | translate"
             [value]="alertType()"
             (ionChange)="alertType.set($event.detail.value)"
-            cancelText="Cancel"
+            [cancelText]="'CANCEL' | translate"
             [okText]="'OK' | translate"
           >
             @for (o of typeOptions(); track $index) {
-              <ion-select-option [value]="o.value">{{ o.text }}</ion-select-option>
+              <ion-select-option [value]="o.value">{{ $first ? ('ALL' | translate) : o.text }}</ion-select-option>
             }
           </ion-select>
         </ion-item>

@@ -15,11 +15,13 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  Platform,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formChanges } from '../../components/forms/form-changes';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { LanguageService } from '../../providers/language';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -58,9 +60,9 @@ export const LANDING_CHOICES = [
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           @if (pushed()) {
-            <ion-back-button text=""></ion-back-button>
+            <ion-back-button [attr.aria-label]="'BACK' | translate" text=""></ion-back-button>
           } @else {
-            <ion-menu-button aria-label="Menu"></ion-menu-button>
+            <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
           }
         </ion-buttons>
         <ion-title>{{ 'SETTINGS' | translate }}</ion-title>
@@ -79,6 +81,8 @@ export const LANDING_CHOICES = [
               formControlName="landing_page"
               name="landing_page"
               interface="alert"
+              [cancelText]="'CANCEL' | translate"
+              [okText]="'OK' | translate"
               [compareWith]="sameOption"
               [label]="'STARTUP_SCREEN' | translate"
               labelPlacement="floating"
@@ -100,13 +104,15 @@ export const LANDING_CHOICES = [
             ></ion-input>
           </ion-item>
           @if (speedLimitMissing()) {
-            <p class="field-error">Please enter speed limit</p>
+            <p class="field-error">{{ 'PLEASE_ENTER_SPEED_LIMIT' | translate }}</p>
           }
           <ion-item>
             <ion-select
               formControlName="vehicle_1"
               name="vehicle_1"
               interface="alert"
+              [cancelText]="'CANCEL' | translate"
+              [okText]="'OK' | translate"
               [compareWith]="sameOption"
               [label]="'SHORTCUT_1' | translate"
               labelPlacement="floating"
@@ -121,12 +127,32 @@ export const LANDING_CHOICES = [
               formControlName="vehicle_2"
               name="vehicle_2"
               interface="alert"
+              [cancelText]="'CANCEL' | translate"
+              [okText]="'OK' | translate"
               [compareWith]="sameOption"
               [label]="'SHORTCUT_2' | translate"
               labelPlacement="floating"
             >
               @for (v of api.device_data(); track $index) {
                 <ion-select-option [value]="text(v['device_id'])">{{ text(v['registration_no']) }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <!-- Applied and kept as soon as it is picked, apart from Save. -->
+            <ion-select
+              name="language"
+              data-test="language"
+              interface="alert"
+              [value]="languageInUse()"
+              [label]="'LANGUAGE' | translate"
+              [cancelText]="'CANCEL' | translate"
+              [okText]="'OK' | translate"
+              labelPlacement="floating"
+              (ionChange)="chooseLanguage($event.detail.value)"
+            >
+              @for (l of languages; track l.code) {
+                <ion-select-option [value]="l.code" [attr.lang]="l.code">{{ l.ownName }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
@@ -141,12 +167,16 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
+  private readonly platform = inject(Platform);
+  private readonly language = inject(LanguageService);
 
   readonly landingChoices = LANDING_CHOICES;
   readonly sameOption = sameOption;
   readonly text = fieldText;
   /** Pushed from the dashboard: a back arrow stands in place of the menu button. */
   readonly pushed = signal(false);
+  readonly languages = this.language.getLanguages();
+  readonly languageInUse = signal(this.language.current());
 
   readonly settingsForm = new FormGroup({
     landing_page: new FormControl<unknown>(SETTINGS_DEFAULTS.landing_page, Validators.required),
@@ -158,6 +188,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   private readonly changes = formChanges(this.settingsForm);
 
   async ngOnInit(): Promise<void> {
+    await this.platform.ready();
     void this.api.deviceSearch();
     const record = await this.storage.dashSettings();
     // Values the user has already changed meanwhile stay as they are.
@@ -172,6 +203,13 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
     this.pushed.set(this.nav.canGoBack());
   }
 
+  async chooseLanguage(code: unknown): Promise<void> {
+    if (typeof code !== 'string' || code === this.language.current()) return;
+    this.languageInUse.set(code);
+    await this.language.choose(code);
+    this.languageInUse.set(this.language.current());
+  }
+
   speedLimitMissing(): boolean {
     this.changes();
     const c = this.settingsForm.controls.overspeed_value;
@@ -182,7 +220,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   onSubmit(): void {
     const v = this.settingsForm.getRawValue();
     this.storage.saveDashboardSettings(settingsRecord(v));
-    this.ui.toast('Saved Settings', 'top', 3000);
-    void this.nav.setRootAfresh(landingScreen(v.landing_page));
+    this.ui.toastKey('SAVED_SETTINGS', 'top', 3000);
+    void this.nav.setRoot(landingScreen(v.landing_page));
   }
 }

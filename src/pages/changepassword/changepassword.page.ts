@@ -48,7 +48,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'CHANGE_PASSWORD' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -72,7 +72,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
           </ion-item>
           @for (m of validation_messages.current_password; track m.type) {
             @if (shows(changePasswordForm.controls.current_password, m.type)) {
-              <p class="field-error">{{ m.message }}</p>
+              <p class="field-error">{{ m.message | translate }}</p>
             }
           }
           <div formGroupName="matching_passwords">
@@ -88,7 +88,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
             </ion-item>
             @for (m of validation_messages.new_password; track m.type) {
               @if (shows(passwords.controls.new_password, m.type)) {
-                <p class="field-error">{{ m.message }}</p>
+                <p class="field-error">{{ m.message | translate }}</p>
               }
             }
             <ion-item lines="full">
@@ -103,13 +103,13 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
             </ion-item>
             @for (m of validation_messages.confirm_password; track m.type) {
               @if (shows(passwords.controls.confirm_password, m.type)) {
-                <p class="field-error">{{ m.message }}</p>
+                <p class="field-error">{{ m.message | translate }}</p>
               }
             }
           </div>
           @for (m of validation_messages.matching_passwords; track m.type) {
             @if (mismatchShown()) {
-              <p class="field-error" data-test="mismatch">{{ m.message }}</p>
+              <p class="field-error" data-test="mismatch">{{ m.message | translate }}</p>
             }
           }
         </div>
@@ -139,10 +139,10 @@ export class ChangepasswordPage {
   private readonly changes = formChanges(this.changePasswordForm);
 
   readonly validation_messages: Record<FieldName, ValidationMessage[]> = {
-    current_password: [{ type: 'required', message: 'Password is required.' }],
-    new_password: [{ type: 'required', message: 'Password is required.' }],
-    confirm_password: [{ type: 'required', message: 'Confirm password is required' }],
-    matching_passwords: [{ type: 'areEqual', message: 'Password mismatch' }],
+    current_password: [{ type: 'required', message: 'PASSWORD_IS_REQUIRED_DOT' }],
+    new_password: [{ type: 'required', message: 'PASSWORD_IS_REQUIRED_DOT' }],
+    confirm_password: [{ type: 'required', message: 'CONFIRM_PASSWORD_IS_REQUIRED' }],
+    matching_passwords: [{ type: 'areEqual', message: 'PASSWORD_MISMATCH' }],
   };
 
   shows(control: AbstractControl, error: string): boolean {

@@ -13,7 +13,7 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { PanelBox, panelBoxes, panelRecord } from '../../providers/dash-flags';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
@@ -33,7 +33,9 @@ const ROWS: Row[] = [
 ];
 
 /** Attributes of the popover that shows this panel: a named dialog. */
-export const STATUS_FILTER_DIALOG = { role: 'dialog', 'aria-label': 'Options' };
+export function statusFilterDialog(translate: TranslateService): Record<string, string> {
+  return { role: 'dialog', 'aria-label': translate.instant('OPTIONS') };
+}
 
 /**
  * The status-filter panel of the live views, shown as a popover. Every tap
@@ -47,7 +49,7 @@ export const STATUS_FILTER_DIALOG = { role: 'dialog', 'aria-label': 'Options' };
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button (click)="dismiss()" data-test="close-filter" aria-label="Close">
+          <ion-button (click)="dismiss()" data-test="close-filter" [attr.aria-label]="'CLOSE' | translate">
             @if (ios) {
               {{ 'OPTIONS' | translate }}
             } @else {

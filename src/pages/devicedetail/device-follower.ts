@@ -96,6 +96,7 @@ export class DeviceFollower {
           size: { width: 25, height: 50 },
           title,
           snippet,
+          label: title,
           rotation: markerRotation(v.direction, true),
         }) ?? null;
     } else {
@@ -106,6 +107,7 @@ export class DeviceFollower {
       this.marker.setIcon(image);
       this.marker.setTitle(title);
       this.marker.setSnippet(snippet);
+      this.marker.setLabel?.(title);
     }
     this.markerCount++;
   }

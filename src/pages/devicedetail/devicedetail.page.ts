@@ -15,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { MAP_FACTORY, MapView } from '../../platform/map-view';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -36,8 +36,8 @@ const REFRESH_MS = 20000;
 export const INITIAL_CAMERA = { target: { lat: 28.6448, lng: 77.216721 }, zoom: 10, tilt: 30 };
 
 export const COMMANDS = {
-  mobilize: { title: 'Mobilize', message: 'Are you sure? You want to mobilize this vehicle?', command: 1100 },
-  immobilize: { title: 'Immobilize', message: 'Are you sure? You want to immobilize this vehicle?', command: 1101 },
+  mobilize: { title: 'MOBILIZE', message: 'MOBILIZE_QUESTION', command: 1100 },
+  immobilize: { title: 'IMMOBILIZE', message: 'IMMOBILIZE_QUESTION', command: 1101 },
 } as const;
 
 /** Follows one vehicle live on a map, with its detail card and the remote commands. */
@@ -69,6 +69,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(Navigator);
   private readonly alerts = inject(AlertController);
   private readonly ui = inject(UiFeedback);
+  private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -217,7 +218,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
     if (!this.map) return;
     const available = this.map.setTrafficEnabled(this.trafficFlag);
     if (!available) {
-      this.ui.toast('No traffic layer is configured for this map', 'top', 3000);
+      this.ui.toastKey('NO_TRAFFIC_LAYER', 'top', 3000);
       return;
     }
     this.trafficFlag = !this.trafficFlag;
@@ -242,16 +243,16 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
 
   private async confirmCommand(c: { title: string; message: string; command: number }): Promise<void> {
     const dialog = await this.alerts.create({
-      header: c.title,
-      message: c.message,
+      header: this.translate.instant(c.title),
+      message: this.translate.instant(c.message),
       buttons: [
         {
-          text: 'Send',
+          text: this.translate.instant('SEND'),
           handler: () => {
             void this.tracking.deviceCommandhData({ device_id: this.deviceId, command: c.command, data_format: 1, action: 'add' });
           },
         },
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.translate.instant('CANCEL'), role: 'cancel' },
       ],
     });
     await dialog.present();

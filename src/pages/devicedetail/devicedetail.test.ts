@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideEnglish } from '../../testing/english';
 import { VehicleStatus } from '../../providers/fleet';
 import { FakeMapView } from '../../testing/fake-map';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
@@ -53,7 +53,7 @@ describe('following a vehicle', () => {
     f.apply(at(10, 20));
     expect(map.calls).toEqual(['animateCamera', 'clear', 'addMarker']);
     expect(map.cameras[0]).toEqual({ kind: 'animate', camera: { target: { lat: 10, lng: 20 }, zoom: 15 }, ms: 1000 });
-    expect(map.markers[0]).toMatchObject({ icon: 'assets/images/car_2.png', size: { width: 25, height: 50 }, rotation: 87.6, title: 'KA 07', snippet: 't' });
+    expect(map.markers[0]).toMatchObject({ icon: 'assets/images/car_2.png', size: { width: 25, height: 50 }, rotation: 87.6, title: 'KA 07', snippet: 't', label: 'KA 07' });
     expect(map.markers[0].flat).toBeUndefined();
 
     f.apply(at(10.01, 20.01, { device_status: 1, direction: 45.9 }));
@@ -109,7 +109,7 @@ describe('DevicedetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...h.providers,
-        provideTranslateService({ fallbackLang: 'en' }),
+        ...provideEnglish(),
         { provide: AlertController, useValue: { create: async (o: never) => (dialogs.push(o), { present: async () => undefined }) } },
       ],
     });

@@ -24,7 +24,7 @@ import { Navigator } from '../../providers/navigation';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/login" text=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'BACK' | translate" defaultHref="/login" text=""></ion-back-button></ion-buttons>
         <ion-title>{{ 'FORGOT_PASSWORD?' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -35,7 +35,7 @@ import { Navigator } from '../../providers/navigation';
           <ion-item lines="full">
             <ion-input
               formControlName="email"
-              type="email"
+              type="text"
               inputmode="email"
               name="email"
               autocomplete="email"
@@ -63,7 +63,7 @@ import { Navigator } from '../../providers/navigation';
           }
         </div>
         <ion-button type="submit" expand="block" [disabled]="forgotForm.invalid" data-test="reset-password">
-          Reset password
+          {{ 'RESET_PASSWORD' | translate }}
         </ion-button>
       </form>
     </ion-content>

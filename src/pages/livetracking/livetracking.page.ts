@@ -16,7 +16,7 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
@@ -29,7 +29,7 @@ import { RefreshSlot } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { UiFeedback } from '../../providers/ui';
-import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
+import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
 import { listedRecords, LiveRowPipe } from './live-row';
 
 const REFRESH_MS = 30000;
@@ -67,6 +67,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly scheduler = inject(Scheduler);
   private readonly platform = inject(Platform);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiFeedback);
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
@@ -109,7 +110,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
       if (this.routePage === 'livetrack') {
         this.showAll.set(true);
         this.tracking.posts.set([]);
-        void this.tracking.fetchData({ deviceId: '' });
+        // Asked again at once: the request of the construction is replaced, not piled up.
+        void this.tracking.fetchData({ deviceId: '', slot: this.slot, replacing: true });
       }
     });
   }
@@ -143,13 +145,13 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     const dash = await this.storage.dashSettings();
     if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
     this.showAll.update((on) => !on);
-    this.ui.toast('Clearing All Filters', 'top', 3000);
+    this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
     void this.tracking.fetchData({ deviceId: '' });
   }
 
   async dashboardSettings(event: Event): Promise<void> {
     await this.panel?.dismiss().catch(() => undefined);
-    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: STATUS_FILTER_DIALOG });
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: statusFilterDialog(this.translate) });
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;

@@ -44,7 +44,10 @@ describe('LivetrackingPage', () => {
     const { h, fixture, page, feed } = await open({ route_page: 'livetrack' });
     expect(page.showAll()).toBe(true);
     expect(feed.posts()).toEqual([]);
-    expect(h.pending.filter((p) => p.url.includes('tracking_data'))).toHaveLength(2);
+    // The request of the construction is replaced by the one of the arrival, not piled up, and is no failed refresh.
+    const feeds = h.pending.filter((p) => p.url.includes('tracking_data'));
+    expect(feeds.map((p) => p.signal?.aborted)).toEqual([false]);
+    expect(feed.feedState.failure()).toBeNull();
     fixture.destroy();
   });
 

@@ -38,6 +38,8 @@ const plainStopText: StopText = (stop) => `${stop.from} - ${stop.to}`;
 export class HistoryMap implements PlaybackSurface {
   private map: Promise<MapView | null> = Promise.resolve(null);
   private marker: MapMarker | null = null;
+  /** The positions of the last searched route, for "Show route". */
+  private route: LatLng[] = [];
   /** The playback's segments on the current map, so that a jump can replace them. */
   private segments: MapPolyline[] = [];
 
@@ -74,6 +76,7 @@ export class HistoryMap implements PlaybackSurface {
   /** The searched route: a new map, the start and stop markers and one line in the colour of the last sample. */
   drawRoute(route: readonly HistorySample[], centre: LatLng): void {
     this.loadMap(centre, SEARCH_ZOOM);
+    this.route = route.map((s) => s.position);
     const first = route[0];
     const last = route[route.length - 1];
     this.run((map) => {
@@ -119,6 +122,7 @@ export class HistoryMap implements PlaybackSurface {
       m.setIcon(options.icon);
       m.setTitle(options.title ?? '');
       m.setSnippet(options.snippet ?? '');
+      m.setLabel?.(options.label ?? '');
       m.setPosition(options.position);
       m.setRotation(Math.trunc(options.rotation ?? 0));
       m.setFlat?.(true);
@@ -130,6 +134,12 @@ export class HistoryMap implements PlaybackSurface {
       this.segments.push(map.addPolyline({ points: [from, to], color, width: LINE_WIDTH, geodesic: true }));
       this.stamp({ segments: String(Number(this.container()?.dataset['segments'] ?? 0) + 1) });
     });
+  }
+
+  /** "Show route": the camera fits the whole searched route. */
+  fitRoute(): void {
+    const points = this.route;
+    if (points.length > 0) this.run((map) => map.fitBounds(points, 40));
   }
 
   moveCamera(target: LatLng): void {
@@ -169,6 +179,7 @@ export class HistoryMap implements PlaybackSurface {
       size: MARKER_SIZE,
       title: markerTitle(sample, sample.location),
       snippet: `Last Update: ${sample.start_date}`,
+      label: sample.registration_no,
       rotation: 0,
     };
   }

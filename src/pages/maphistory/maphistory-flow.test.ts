@@ -56,10 +56,14 @@ describe('map history search', () => {
     const map = t.factory.current;
     expect(map.options?.camera).toEqual({ target: { lat: 12.05, lng: 77 }, zoom: 12, tilt: 30 });
     expect(map.clears).toBe(1);
-    expect(map.markers.map((m) => [m.state.icon, m.state.position.lat, m.state.title, m.state.snippet])).toEqual([
-      [START_IMAGE, 12, 'KA01\nSpeed:90 KM\nLocation:L0', 'Last Update: 2024-03-05 10:00:00'],
-      [STOP_IMAGE, 12.07, 'KA01\nSpeed:61 KM\nLocation:L7', 'Last Update: 2024-03-05 10:07:00'],
+    expect(map.markers.map((m) => [m.state.icon, m.state.position.lat, m.state.title, m.state.snippet, m.state.label])).toEqual([
+      [START_IMAGE, 12, 'KA01\nSpeed:90 KM\nLocation:L0', 'Last Update: 2024-03-05 10:00:00', 'KA01'],
+      [STOP_IMAGE, 12.07, 'KA01\nSpeed:61 KM\nLocation:L7', 'Last Update: 2024-03-05 10:07:00', 'KA01'],
     ]);
+    // "Show route" fits the whole route.
+    t.map.fitRoute();
+    await t.map.settled();
+    expect(map.fitted).toEqual([[0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({ lat: 12 + i / 100, lng: 77 }))]);
     expect(map.lines).toEqual([{ points: expect.any(Array), color: RED, width: 4, geodesic: true }]);
     expect(map.lines[0].points.length).toBe(8);
     expect(t.flow.summary()).toEqual({ registration_no: 'KA01', sum_of_distance: '12.5', trip_count: '3', total_working_hours: '02:10' });
@@ -79,10 +83,10 @@ describe('map history search', () => {
     expect(t.factory.current.markers.length).toBe(2);
   });
 
-  it('an empty route shows "No positions in this period" and leaves play disabled', async () => {
+  it('an empty route keeps the summary, says "No positions in this period" as a notice and leaves play disabled', async () => {
     const t = setup(accepted([]));
     await t.flow.searchMaphistoy(t.form);
-    expect([t.flow.errorText(), t.flow.mapShown(), t.flow.playback.loaded()]).toEqual(['No positions in this period', false, false]);
+    expect([t.flow.errorText(), t.flow.notice(), t.flow.mapShown(), t.flow.playback.loaded()]).toEqual(['', 'No positions in this period', false, false]);
     expect(t.factory.maps).toEqual([]);
     expect(t.ui.overlays[0].closed).toBe(true);
   });
@@ -135,7 +139,7 @@ describe('map history search', () => {
     expect(searched.destroyed).toBe(true);
     expect(playing.options?.camera).toEqual({ target: { lat: 12.05, lng: 77 }, zoom: 16, tilt: 30 });
     expect(playing.markers.length).toBe(1);
-    expect(playing.markers[0].state).toMatchObject({ icon: 'assets/images/car_2.png', position: { lat: 12.02 }, rotation: 45, flat: true });
+    expect(playing.markers[0].state).toMatchObject({ icon: 'assets/images/car_2.png', position: { lat: 12.02 }, rotation: 45, flat: true, label: 'KA01' });
     // The searched route stays, faint, under the segments played so far.
     expect(playing.lines.map((l) => [l.opacity, l.points.map((p) => p.lat)])).toEqual([
       [0.3, [12, 12.01, 12.02, 12.03, 12.04, 12.05, 12.06]],

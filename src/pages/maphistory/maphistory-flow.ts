@@ -7,8 +7,8 @@ import { centreSample, EMPTY_SUMMARY, HistorySummary, NO_POSITIONS, readRoute, r
 import { PlaybackMachine, StepTimer } from './playback';
 
 export interface HistoryUi {
-  loading(ms: number, message?: string, spinner?: 'crescent' | 'bubbles'): Overlay;
-  toast(message: string, position?: 'top' | 'middle' | 'bottom', ms?: number): void;
+  loading(ms: number, messageKey?: string, spinner?: 'crescent' | 'bubbles'): Overlay;
+  toastKey(key: string, position?: 'top' | 'middle' | 'bottom', ms?: number): void;
 }
 
 /** Sends the history request; undefined when no session is stored (nothing sent), null on a transport failure. */
@@ -17,6 +17,8 @@ export type HistoryRequest = (deviceId: string, form: ReportSearchState) => Prom
 /** The search and summary of the map history screen, with its playback. */
 export class MapHistoryFlow {
   readonly errorText = signal('');
+  /** A neutral line under the map: the period held no positions. */
+  readonly notice = signal('');
   readonly mapShown = signal(false);
   readonly summary = signal<HistorySummary>(EMPTY_SUMMARY);
   readonly playback: PlaybackMachine;
@@ -32,11 +34,12 @@ export class MapHistoryFlow {
 
   async searchMaphistoy(form: ReportSearchState): Promise<void> {
     this.errorText.set('');
+    this.notice.set('');
     if (!form.hasVehicle()) {
-      this.ui.toast(NO_VEHICLE_TOAST, 'top', 3000);
+      this.ui.toastKey(NO_VEHICLE_TOAST, 'top', 3000);
       return;
     }
-    const overlay = this.ui.loading(5000, 'Please wait...', 'bubbles');
+    const overlay = this.ui.loading(5000, 'PLEASE_WAIT', 'bubbles');
     const envelope = await this.request(form.device_ids()[0], form);
     if (envelope === undefined) return;
     if (envelope === null) {
@@ -45,6 +48,7 @@ export class MapHistoryFlow {
     }
     if (!isSuccess(envelope)) {
       this.playback.stop();
+      this.notice.set('');
       this.errorText.set(envelope.message);
       overlay.close();
       return;
@@ -53,13 +57,14 @@ export class MapHistoryFlow {
     this.summary.set(readSummary(envelope.data));
     this.playback.load(route);
     const centre = centreSample(route);
+    // An overlapping search's error line gives way to this accepted answer and its summary.
+    this.errorText.set('');
     if (!centre) {
       this.mapShown.set(false);
-      this.errorText.set(NO_POSITIONS);
+      this.notice.set(NO_POSITIONS);
     } else {
       this.mapShown.set(true);
-      // An overlapping search's error line gives way to this answer's route.
-      this.errorText.set('');
+      this.notice.set('');
       this.map.drawRoute(route, centre.position);
     }
     overlay.close();

@@ -243,6 +243,6 @@ export class PlaybackMachine {
   }
 
   private marker(s: HistorySample, icon: string, snippet: string, rotation: number): MarkerOptions {
-    return { position: s.position, icon, size: MARKER_SIZE, title: markerTitle(s, s.place), snippet, rotation, flat: true };
+    return { position: s.position, icon, size: MARKER_SIZE, title: markerTitle(s, s.place), snippet, rotation, flat: true, label: s.registration_no };
   }
 }

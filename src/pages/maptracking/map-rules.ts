@@ -1,5 +1,5 @@
 import type { LatLng, MarkerOptions } from '../../platform/map-view';
-import { numberOf, statusImage, VehicleStatus } from '../../providers/fleet';
+import { numberOf, stateColour, statusImage, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
 
 /** A decimal number at the start of a text, after leading blanks; NaN when there is none. */
@@ -49,8 +49,10 @@ export class VehicleMarker implements MarkerOptions {
   readonly icon: string;
   readonly size = SIZE;
   readonly rotation: number;
+  readonly colour: string;
 
   constructor(private readonly v: VehicleStatus) {
+    this.colour = stateColour(v.device_status);
     this.key = fieldText(v.device_id);
     this.position = positionOf(v);
     this.icon = statusImage(v);
@@ -67,6 +69,32 @@ export class VehicleMarker implements MarkerOptions {
   get snippet(): string {
     return `Last Update:${fieldText(this.v.last_update)}`;
   }
+
+  /** The registration number, shown next to the vehicle where it has room. */
+  get label(): string {
+    return fieldText(this.v.registration_no);
+  }
+}
+
+/**
+ * The vehicles whose registration number holds the text, ignoring case and
+ * blanks (so "ka01" finds "KA 01 MS 5676"), those starting with it first;
+ * at most `limit`. An empty text finds nothing.
+ */
+export function findVehicles<T extends VehicleStatus>(vehicles: readonly T[], text: string, limit = 8): T[] {
+  const squeeze = (s: string) => s.replace(/\s+/g, '').toLowerCase();
+  const term = squeeze(text ?? '');
+  if (!term) return [];
+  const first: T[] = [];
+  const rest: T[] = [];
+  for (const v of vehicles) {
+    const reg = squeeze(fieldText(v.registration_no));
+    const at = reg.indexOf(term);
+    if (at === 0) first.push(v);
+    else if (at > 0) rest.push(v);
+    if (first.length >= limit) break;
+  }
+  return first.concat(rest).slice(0, limit);
 }
 
 export function fleetMarker(v: VehicleStatus): VehicleMarker {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -12,34 +12,50 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
 import { ConnectivityProvider } from '../../providers/connectivity';
+import { VehicleStatus } from '../../providers/fleet';
+import { Navigator } from '../../providers/navigation';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
-import { isSignedIn } from '../../providers/records';
+import { fieldText, isSignedIn } from '../../providers/records';
 import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
-import { DashsettingsPage, STATUS_FILTER_DIALOG } from '../dashsettings/dashsettings.page';
+import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
 import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
+import { MapSearchComponent } from './map-search.component';
 
 const REFRESH_MS = 30000;
 
 /** The whole fleet on one map, refreshed every 30000 ms with the stored status filter. */
 @Component({
   selector: 'page-maptracking',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, FreshnessComponent],
+  imports: [
+    TranslatePipe,
+    MapSearchComponent,
+    FreshnessComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <ion-back-button [attr.aria-label]="'BACK' | translate"></ion-back-button>
+          <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="dashboardSettings($event)" aria-label="Status filter" data-test="funnel">
+          <ion-button (click)="dashboardSettings($event)" [attr.aria-label]="'STATUS_FILTER' | translate" data-test="funnel">
             <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -48,12 +64,24 @@ const REFRESH_MS = 30000;
     </ion-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-test="fleet-map"></div>
+      <map-search class="map-find" [vehicles]="listed()" (picked)="reveal($event)"></map-search>
+      <ion-button class="map-fit" size="small" color="light" (click)="showAll()" data-test="show-all-map">
+        {{ 'MAP_SHOW_ALL' | translate }}
+      </ion-button>
     </ion-content>
   `,
   styles: `
     .map {
       position: absolute;
       inset: 0;
+    }
+    .map-find {
+      position: absolute;
+      top: 10px;
+      inset-inline-start: 10px;
+      width: calc(100% - 84px);
+      max-width: 360px;
+      z-index: 2;
     }
   `,
 })
@@ -63,7 +91,11 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly scheduler = inject(Scheduler);
   private readonly platform = inject(Platform);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
+  private readonly nav = inject(Navigator);
+  /** The vehicles of the last answer shown, for the search and "Show all". */
+  readonly listed = signal<readonly VehicleStatus[]>([]);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
 
   private map: MapView | null = null;
@@ -116,6 +148,11 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       return;
     }
     this.map = map;
+    map.setPopupAction?.({
+      label: this.translate.instant('MAP_OPEN'),
+      run: (marker) => this.openVehicle(marker.key),
+    });
+    map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
     if (known) map.animateCamera({ target: centre, zoom: 10, tilt: 30 });
     else this.fitToFirstAnswer = true;
     map.clear();
@@ -153,8 +190,26 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     // A failed or refused refresh leaves the markers of the last accepted answer.
     if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
     const markers = fleetMarkers(vehicles);
+    this.listed.set(vehicles);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
+  }
+
+  /** "Open" in a vehicle's popup: its detail screen, as a row of the live list opens it. */
+  openVehicle(key: string | undefined): void {
+    if (key === undefined || this.left) return;
+    void this.nav.setRoot('DevicedetailPage', { id: key });
+  }
+
+  /** A pick from the search: the map flies to the vehicle and opens its popup. */
+  reveal(vehicle: VehicleStatus): void {
+    this.map?.revealMarker?.(fieldText(vehicle.device_id));
+  }
+
+  /** "Show all": the camera fits the vehicles listed. */
+  showAll(): void {
+    const markers = fleetMarkers(this.listed());
+    if (markers.length > 0) this.map?.fitBounds(markers.map((m) => m.position), 48);
   }
 
   private showMarkers(markers: MarkerOptions[]): void {
@@ -170,7 +225,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
 
   /** The funnel: a new status-filter panel; when it closes the map asks for the vehicles again. */
   async dashboardSettings(event: Event): Promise<void> {
-    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: STATUS_FILTER_DIALOG });
+    const panel = await this.popovers.create({ component: DashsettingsPage, event, cssClass: 'status-filter', htmlAttributes: statusFilterDialog(this.translate) });
     this.panel = panel;
     void panel.onDidDismiss().then(() => {
       if (this.panel === panel) this.panel = null;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
-import { fleetMarker, parseDefaultPosition } from './map-rules';
+import { findVehicles, fleetMarker, parseDefaultPosition } from './map-rules';
 import { MaptrackingPage } from './maptracking.page';
 
 describe('default map position', () => {
@@ -97,6 +97,70 @@ describe('fleet map markers', () => {
     h.pending[0].resolve(feedAnswer(vehicles));
     await settle();
     expect(map.calls).toContain(call);
+    fixture.destroy();
+  });
+});
+
+describe('finding a vehicle on the fleet map', () => {
+  const fleet = ['KA 01 MS 5676', 'KA 53 JN 4595', 'MH 12 KA 0101', 'ka 02 dj 7838', 42].map((r, i) => ({ device_id: i, registration_no: r as string }));
+  it.each([
+    ['part of the number, any case, blanks ignored; numbers starting with it first', 'ka0', ['KA 01 MS 5676', 'ka 02 dj 7838', 'MH 12 KA 0101']],
+    ['the middle of a number', '4595', ['KA 53 JN 4595']],
+    ['a number sent as a number', '42', [42]],
+    ['nothing for an empty text', '  ', []],
+    ['nothing that matches', 'zz', []],
+  ])('%s', (_name, text, found) => {
+    expect(findVehicles(fleet, text).map((v) => v.registration_no)).toEqual(found);
+  });
+
+  it('lists at most the limit', () => {
+    expect(findVehicles(fleet, 'a', 2)).toHaveLength(2);
+  });
+});
+
+describe('fleet map actions', () => {
+  async function mapWithFleet() {
+    const h = harness({ settings: SESSION, dashsettings: { idle_display: true, moving_display: true, stop_display: true, unreach_display: true } });
+    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' })] });
+    const fixture = TestBed.createComponent(MaptrackingPage);
+    fixture.detectChanges();
+    await settle();
+    h.pending[0].resolve(
+      feedAnswer([
+        { device_id: 7, registration_no: 'KA 01', latitude: 1, longitude: 2, device_status: 1 },
+        { device_id: '8', registration_no: 'KA 02', latitude: 3, longitude: 4, device_status: 0 },
+      ]),
+    );
+    await settle();
+    return { h, fixture, map: h.maps[0], page: fixture.componentInstance };
+  }
+
+  it('gives every vehicle its registration label and state colour', async () => {
+    const { map, fixture } = await mapWithFleet();
+    expect(map.fleet.map((m) => [m.label, m.colour])).toEqual([
+      ['KA 01', '#f39c12'],
+      ['KA 02', '#f31912'],
+    ]);
+    fixture.destroy();
+  });
+
+  it('"Open" in a popup makes the detail of that vehicle the root, as a list row does', async () => {
+    const { h, map, fixture } = await mapWithFleet();
+    expect(map.popupAction?.label).toBe('MAP_OPEN');
+    map.popupAction?.run(map.fleet[1]);
+    expect(h.navigations).toEqual([{ kind: 'root', name: 'DevicedetailPage', params: { id: '8' } }]);
+    fixture.destroy();
+  });
+
+  it('a pick from the search reveals that vehicle; "Show all" fits the vehicles listed', async () => {
+    const { map, page, fixture } = await mapWithFleet();
+    page.reveal(page.listed()[0]);
+    expect(map.revealed).toEqual(['7']);
+    page.showAll();
+    expect(map.fitted.at(-1)).toEqual([
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+    ]);
     fixture.destroy();
   });
 });

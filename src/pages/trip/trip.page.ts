@@ -11,7 +11,6 @@ import { flatEntries, ReportEntry, tripRow } from '../../components/report-list/
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
-import { FreshVisits } from '../../providers/fresh-visits';
 import { fieldText } from '../../providers/records';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 
@@ -41,7 +40,7 @@ export function tripRows(groups: readonly Row[]): Row[] {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'TRIP' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -58,12 +57,10 @@ export function tripRows(groups: readonly Row[]): Row[] {
 export class TripPage extends ReportScreen {
   private readonly feed = inject(TrackingDataProvider);
   private readonly nav = inject(Navigator);
-  private readonly visits = inject(FreshVisits);
   readonly t = fieldText;
 
   /** Opened by the trip detail screen's back control: the whole fleet, no vehicle check. */
-  private fleetEntry = this.routePage === 'trips';
-  private entered = false;
+  private readonly fleetEntry = this.routePage === 'trips';
 
   readonly tripRow = tripRow;
   readonly trips = computed<ReportEntry[]>(() => flatEntries(tripRows(this.api.reporttripignition_data())));
@@ -86,24 +83,6 @@ export class TripPage extends ReportScreen {
       trip_detail_start_date: fieldText(trip['start_date']),
       trip_detail_end_date: fieldText(trip['end_date']),
     });
-  }
-
-  /**
-   * The trip detail screen's back control makes a Trip screen the root while
-   * this instance is still under it, and the stack shows this instance again:
-   * it then starts over as a new Trip screen would.
-   */
-  ionViewWillEnter(): void {
-    const fresh = this.visits.take('TripPage');
-    if (!this.entered) {
-      this.entered = true;
-      return;
-    }
-    if (!fresh) return;
-    this.form.reset();
-    this.fleetEntry = this.currentParams().get('route_page') === 'trips';
-    void this.api.deviceSearch();
-    this.onLoad();
   }
 
   /** Leaving (or covering the screen with a trip's stretches) empties the vehicle choice; the rows stay. */

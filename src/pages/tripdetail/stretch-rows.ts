@@ -2,7 +2,7 @@ import { Row } from '../../providers/commonapi';
 import { fieldText, sameValue } from '../../providers/records';
 
 /** Status values with an image file of their own under assets/images/car_<value>.png. */
-const STATUS_IMAGES = new Set(['0', '1', '2', '4', '5', '111']);
+const STATUS_IMAGES = new Set(['0', '1', '2', '3', '4', '5', '111']);
 
 export const NEUTRAL_STATUS_IMAGE = 'assets/images/status_unknown.svg';
 

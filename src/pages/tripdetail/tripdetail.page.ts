@@ -11,11 +11,11 @@ import {
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, stretchRow } from '../../components/report-list/report-rows';
 import { CommonapiProvider, Row } from '../../providers/commonapi';
-import { FreshVisits } from '../../providers/fresh-visits';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TripmovingDetailPage } from '../tripmoving-detail/tripmoving-detail.page';
@@ -26,6 +26,7 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
   selector: 'page-tripdetail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -41,14 +42,14 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-test="trip-back" aria-label="Back" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <ion-button data-test="trip-back" [attr.aria-label]="'BACK' | translate" (click)="backToTrips()"><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
+          <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
-        <ion-title>Trip Detail</ion-title>
+        <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="stretchRow" label="Trip Detail" topButton="rows" (rowTap)="tripMovingDetail($event.record)">
+      <report-list [entries]="entries()" [format]="stretchRow" [label]="'TRIP_DETAIL' | translate" topButton="rows" (rowTap)="tripMovingDetail($event.record)">
         <report-export titleKey="TRIP_DETAIL" [entries]="entries()" [format]="stretchRow" [vehicleIds]="[id]" [from]="from" [to]="to"></report-export>
       </report-list>
     </ion-content>
@@ -80,8 +81,8 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
 export class TripdetailPage implements OnInit {
   readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
-  private readonly visits = inject(FreshVisits);
   private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
   private readonly params = inject(ActivatedRoute).snapshot.queryParamMap;
 
   readonly id = this.params.get('id') ?? '';
@@ -102,7 +103,6 @@ export class TripdetailPage implements OnInit {
 
   /** The header's back control: a fresh Trip screen, as root, with today's trips of the fleet. */
   backToTrips(): void {
-    this.visits.request('TripPage');
     void this.nav.setRoot('TripPage', { route_page: 'trips' });
   }
 
@@ -112,7 +112,7 @@ export class TripdetailPage implements OnInit {
       component: TripmovingDetailPage,
       componentProps: { id: this.id, mov_start_date: fieldText(row['mov_start_date']), mov_end_date: fieldText(row['mov_end_date']) },
       cssClass: 'trip-legs-popover',
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Trip Detail' },
+      htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('TRIP_DETAIL') },
     });
     await popover.present();
   }

@@ -42,7 +42,7 @@ import { fieldText } from '../../providers/records';
           @if (ios) {
             <ion-button data-test="dismiss" (click)="dismiss()">{{ 'TRIP_DETAIL' | translate }}</ion-button>
           } @else {
-            <ion-button data-test="dismiss" aria-label="Close" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
+            <ion-button data-test="dismiss" [attr.aria-label]="'CLOSE' | translate" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
           }
         </ion-buttons>
         <ion-title>{{ 'TRIP_DETAIL' | translate }}</ion-title>

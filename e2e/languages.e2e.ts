@@ -1,0 +1,331 @@
+import { expect, Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO, expectScreen, fillLogin, openSideMenu, openWith, pressBack, signIn, simState, stored, tapMenuEntry, visiblePage } from './support';
+import { TOUR } from './tour';
+
+type Catalogue = Record<string, string>;
+const catalogue = (code: string): Catalogue => JSON.parse(readFileSync(join(__dirname, '..', 'public/assets/i18n', `${code}.json`), 'utf8'));
+const CATALOGUES: Record<string, Catalogue> = { en: catalogue('en'), es: catalogue('es'), ar: catalogue('ar') };
+
+async function signedIn(page: Page, records = {}): Promise<void> {
+  await signIn(page, records);
+  await expectScreen(page, 'dashboard');
+}
+
+/** Picks a language in the settings screen's language choice; its buttons speak the language in use. */
+async function chooseLanguage(page: Page, ownName: string, okText: string): Promise<void> {
+  await visiblePage(page).locator('ion-select[data-test="language"]').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-radio-label')).toHaveText(['English', 'Español', 'العربية']);
+  await dialog.locator('button', { hasText: ownName }).click();
+  await dialog.locator('button', { hasText: okText }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function expectMenu(page: Page, texts: Catalogue): Promise<void> {
+  await openSideMenu(page);
+  const keys = ['DASHBOARD', 'LIVE_MENU', 'REPORTS', 'SETTINGS', 'CHANGE_PASSWORD', 'ABOUT', 'LOGOUT'];
+  await expect(page.locator('ion-menu ion-item')).toHaveText(keys.map((k) => texts[k]));
+  await expect(page.locator('ion-menu ion-title')).toHaveText(texts['MENU']);
+}
+
+/** Where the open side menu lies once it has come to rest: against the left or the right edge. */
+async function menuSide(page: Page): Promise<string> {
+  const width = page.viewportSize()!.width;
+  let side = '';
+  await expect
+    .poll(async () => {
+      const box = await page.locator('ion-menu .menu-inner').boundingBox();
+      side = !box ? 'none' : box.x < 1 ? 'left' : Math.abs(box.x + box.width - width) < 1 ? 'right' : `moving (${box.x})`;
+      return side;
+    })
+    .toMatch(/^(left|right)$/);
+  return side;
+}
+
+async function expectDashboard(page: Page, texts: Catalogue): Promise<void> {
+  const v = visiblePage(page);
+  await expect(v.locator('ion-title')).toHaveText(texts['DASHBOARD']);
+  for (const [tile, key] of [['idle', 'IDLE'], ['moving', 'MOVING'], ['stop', 'STOPPED'], ['unreach', 'UNREACH'], ['alerts', 'ALERT'], ['travelled', 'TRAVELLED']]) {
+    await expect(v.locator(`[data-tile="${tile}"]`)).toContainText(texts[key]);
+  }
+}
+
+test('Español in the settings turns the app Spanish at once and after a restart; العربية mirrors it; English brings it back', async ({ page }) => {
+  const { es, ar, en } = CATALOGUES;
+  await signedIn(page);
+  await tapMenuEntry(page, 'SETTINGS');
+  await expectScreen(page, 'appsettings');
+  await chooseLanguage(page, 'Español', en['OK']);
+  // At once, on the screen in view.
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(es['SETTINGS']);
+  expect(await stored(page, 'language')).toEqual({ code: 'es' });
+  await expectMenu(page, es);
+  await page.locator('ion-menu ion-item[data-menu="DASHBOARD"]').click();
+  await expectScreen(page, 'dashboard');
+  await expectDashboard(page, es);
+
+  await page.reload();
+  await expectScreen(page, 'dashboard');
+  await expectDashboard(page, es);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+
+  await tapMenuEntry(page, 'SETTINGS');
+  await expectScreen(page, 'appsettings');
+  await chooseLanguage(page, 'العربية', es['OK']);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(ar['SETTINGS']);
+  await expectMenu(page, ar);
+  expect(await menuSide(page)).toBe('right');
+  await page.locator('ion-menu ion-item[data-menu="REPORTS"]').click();
+  await expectScreen(page, 'reports');
+  // The reports menu's rows are titled in Arabic too.
+  await expect(visiblePage(page).locator('[data-test="menu-rows"] ion-item').first()).toBeVisible();
+  const reportTitles = Object.values(ar);
+  for (const title of await visiblePage(page).locator('[data-test="menu-rows"] ion-item').allTextContents()) {
+    expect(reportTitles, title).toContain(title.trim());
+  }
+
+  await tapMenuEntry(page, 'SETTINGS');
+  await chooseLanguage(page, 'English', ar['OK']);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('Settings');
+  await expectMenu(page, en);
+  expect(await menuSide(page)).toBe('left');
+  expect(await stored(page, 'language')).toEqual({ code: 'en' });
+});
+
+for (const record of ['{"code":', { code: 'fr' }]) {
+  test(`the language record ${JSON.stringify(record)} starts the app in English`, async ({ page }) => {
+    await signedIn(page, { language: record });
+    await expectDashboard(page, CATALOGUES['en']);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  });
+}
+
+test('a place name with digits keeps its order inside an Arabic label', async ({ page }) => {
+  // Short enough for one line: digits at both ends, Latin letters between.
+  const place = '100 Feet Rd 4';
+  await page.route('**/tracking_data.php?**', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const v of body?.data?.vehicles ?? []) v.location = place;
+    await route.fulfill({ response, json: body });
+  });
+  await signedIn(page, { language: { code: 'ar' } });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await visiblePage(page).locator('[data-tile="idle"]').click();
+  await expectScreen(page, 'livetracking');
+  await visiblePage(page).locator('[data-test="show-all"]').click().catch(() => undefined);
+  const location = visiblePage(page).locator('[data-row] .location bdi', { hasText: place }).first();
+  await expect(location).toBeVisible();
+  const layout = await location.evaluate((el) => {
+    const text = el.firstChild as Text;
+    const rect = (i: number) => {
+      const r = document.createRange();
+      r.setStart(text, i);
+      r.setEnd(text, i + 1);
+      return r.getBoundingClientRect();
+    };
+    const at = (i: number) => rect(i).x;
+    const label = el.parentElement!.firstChild as Text;
+    const labelRange = document.createRange();
+    labelRange.selectNodeContents(label);
+    return {
+      isolated: getComputedStyle(el).unicodeBidi,
+      ltr: el.matches(':dir(ltr)'),
+      firstBeforeLast: at(0) < at(text.length - 1),
+      oneLine: rect(0).top === rect(text.length - 1).top,
+      digitsBeforeWords: at(0) < at(text.data.indexOf('Feet')),
+      labelRightOfPlace: labelRange.getBoundingClientRect().left >= el.getBoundingClientRect().right - 1,
+      label: label.data,
+    };
+  });
+  expect(layout).toEqual({
+    isolated: 'isolate',
+    ltr: true,
+    firstBeforeLast: true,
+    oneLine: true,
+    digitsBeforeWords: true,
+    labelRightOfPlace: true,
+    label: `${CATALOGUES['ar']['LOCATION']}:`,
+  });
+});
+
+// ---- every screen in Spanish and Arabic ----
+
+/**
+ * The visible texts of the shown screen and of any open menu or dialog,
+ * with the labels that screen readers speak and the placeholders. Texts
+ * inside <bdi> come from the server and are left out.
+ */
+function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    const roots: Element[] = [...(shown ? [shown] : []), ...document.querySelectorAll('ion-menu.show-menu, ion-alert, ion-popover, ion-toast, ion-modal')];
+    const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    const walk = (node: Node, inServerText: boolean) => {
+      if (node instanceof Element) {
+        if (node.tagName === 'BDI' || node.closest?.('page-terms-of-service')) inServerText = true;
+        if (!inServerText && visible(node)) {
+          for (const attr of ['aria-label', 'placeholder']) {
+            const v = node.getAttribute(attr);
+            if (v) out.push(v);
+          }
+        }
+        if (node.shadowRoot) walk(node.shadowRoot, inServerText);
+        if (node.tagName === 'SCRIPT' || node.tagName === 'STYLE') return;
+      }
+      if (node instanceof Text) {
+        if (!inServerText && node.parentElement && visible(node.parentElement) && node.data.trim()) out.push(node.data);
+        return;
+      }
+      for (const child of node.childNodes) walk(child, inServerText);
+    };
+    for (const root of roots) walk(root, false);
+    return out;
+  });
+}
+
+/** Texts that are raw keys, or English where the language has its own text. */
+function untranslated(texts: string[], lang: string): string[] {
+  const en = CATALOGUES['en'];
+  const own = CATALOGUES[lang];
+  // English texts that are no text of this language: a copy of the English text in its catalogue counts too.
+  const ownTexts = new Set(Object.values(own));
+  const english = new Map<string, string>();
+  for (const [key, text] of Object.entries(en)) if (!ownTexts.has(text) || own[key] === text) english.set(text, key);
+  const bad = new Set<string>();
+  for (const raw of texts) {
+    // A text may join a figure and a label ("12 Idle") or a label and its colon.
+    for (const part of raw.split(/[:()]/)) {
+      const t = part.replace(/^[\d.,%\s-]+|[\d.,%\s-]+$/g, '').trim();
+      if (t === '') continue;
+      if (t in en && own[t] !== t) bad.add(`raw key ${t}`);
+      else if (english.has(t)) bad.add(`English "${t}" (${english.get(t)})`);
+    }
+  }
+  return [...bad];
+}
+
+/** Dialogs and panels opened on a screen of the walk, each checked while it is open. */
+const EXTRAS: Record<string, (page: Page, check: (screen?: string) => Promise<void>) => Promise<void>> = {
+  async TripPage(page, check) {
+    // A trip's stretches, and the legs of a moving stretch in their popover.
+    await visiblePage(page).locator('[data-test="trip-row"]').first().click();
+    await expectScreen(page, 'tripdetail');
+    const moving = visiblePage(page).locator('[data-test="stretch-row"]').filter({ has: page.locator('img[src$="car_2.png"]') });
+    await expect(moving.first()).toBeVisible();
+    await check('TripdetailPage');
+    await moving.first().click();
+    await expect(page.locator('ion-popover [data-test="leg-row"]').first()).toBeVisible();
+    await check('TripdetailPage');
+    await page.locator('ion-popover [data-test="dismiss"]').click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await pressBack(page);
+    await expectScreen(page, 'trip');
+  },
+  async AppsettingsPage(page, check) {
+    // A choice's dialog, and the speed limit's message.
+    await visiblePage(page).locator('ion-select[name="landing_page"]').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await check();
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const speed = visiblePage(page).locator('ion-input[name="overspeed_value"] input');
+    await speed.fill('');
+    await speed.blur();
+    await expect(visiblePage(page).locator('.field-error')).toBeVisible();
+    await check();
+  },
+  async ChangepasswordPage(page, check) {
+    const v = visiblePage(page);
+    for (const name of ['current_password', 'new_password', 'confirm_password']) {
+      await v.locator(`ion-input[name="${name}"] input`).focus();
+      await v.locator(`ion-input[name="${name}"] input`).blur();
+    }
+    await v.locator('ion-input[name="new_password"] input').fill('one');
+    await v.locator('ion-input[name="confirm_password"] input').fill('two');
+    await v.locator('ion-input[name="confirm_password"] input').blur();
+    await expect(v.locator('[data-test="mismatch"]')).toBeVisible();
+    await check();
+  },
+  async MaptrackingPage(page, check) {
+    await visiblePage(page).locator('[data-test="funnel"]').click();
+    await expect(page.locator('ion-popover [data-box="idle"]')).toBeVisible();
+    await check();
+    await page.locator('ion-popover [data-test="close-filter"]').click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  },
+  async OverspeedPage(page, check) {
+    const v = visiblePage(page);
+    await v.locator('[data-test="search"]').click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await v.locator('[data-test="form-title"]').click();
+    await v.locator('[data-test="vehicle-select"]').click();
+    const picker = page.locator('ion-modal.vehicle-select');
+    await expect(picker.locator('[data-test="picker-ok"]')).toBeVisible();
+    await check();
+    await picker.locator('[data-test="picker-cancel"]').click();
+    await expect(page.locator('ion-modal.vehicle-select')).toHaveCount(0);
+    await v.locator('[data-test="from-time"]').click();
+    await expect(page.locator('ion-modal.report-picker [data-wheel="meridiem"]')).toBeVisible();
+    await check();
+    await page.locator('ion-modal.report-picker [data-test="picker-cancel"]').click();
+    await expect(page.locator('ion-modal.report-picker [data-wheel="meridiem"]')).toHaveCount(0);
+  },
+};
+
+for (const lang of ['es', 'ar']) {
+  test(`every screen reads in ${lang === 'es' ? 'Spanish' : 'Arabic'}, without raw keys or English`, async ({ page }) => {
+    test.setTimeout(240_000);
+    const texts = CATALOGUES[lang];
+    const problems: string[] = [];
+    const check = async (screen: string) => {
+      // The screen alone in view, its transition over (a tag of the screen's own name).
+      const tag = 'page-' + screen.replace(/Page$/, '').replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
+      await page.waitForFunction((t) => {
+        const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+        return shown.length === 1 && shown[0].tagName.toLowerCase() === t;
+      }, tag);
+      for (const p of untranslated(await visibleTexts(page), lang)) problems.push(`${screen}: ${p}`);
+    };
+
+    // Before signing in: the login screen, its messages and the recovery screen.
+    await openWith(page, { termssettings: { appterms: 1 }, language: { code: lang } });
+    await expectScreen(page, 'login');
+    await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+    for (const name of ['username', 'password', 'company_id']) {
+      const input = page.locator(`ion-input[name="${name}"] input`);
+      await input.focus();
+      await input.blur();
+    }
+    await check('LoginPage');
+    await visiblePage(page).locator('ion-button', { hasText: texts['FORGOT_PASSWORD?'] }).click();
+    await expectScreen(page, 'forgot-password');
+    await check('ForgotPasswordPage');
+    await page.goBack();
+    await expectScreen(page, 'login');
+    await fillLogin(page, DEMO);
+    await page.locator('ion-button[data-test="login"]').click();
+    await expectScreen(page, 'dashboard');
+
+    const ctx = { deviceId: (await simState(page)).vehicles[0].device_id, texts };
+    for (const visit of TOUR) {
+      await visit.open(page, ctx);
+      await check(visit.screen);
+      await EXTRAS[visit.screen]?.(page, (screen = visit.screen) => check(screen));
+      if (process.env['DUMP_TEXTS']) console.log(visit.screen, JSON.stringify(await visibleTexts(page)));
+    }
+    // The side menu and its logout question, over the last screen.
+    const last = TOUR[TOUR.length - 1].screen;
+    await openSideMenu(page);
+    await check(last);
+    await page.locator('ion-menu ion-item[data-menu="LOGOUT"]').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await check(last);
+    expect(problems).toEqual([]);
+  });
+}
