@@ -116,6 +116,9 @@ export const TOUR: Visit[] = [
     timers: 1,
     dwell: 60_000,
     async open(page) {
+      // The list's "Clearing All Filters" toast is gone first, so it cannot fade out over the
+      // detail screen while that screen is looked at.
+      await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: TIMEOUT });
       await shownPage(page).locator('[data-row]').first().click();
       await atPath(page, 'devicedetail');
       await visible(shownPage(page).locator('[data-test="detail-map"][data-markers="1"]'));

@@ -23,7 +23,7 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
   template: `
     <div class="scroller" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
       <ng-content></ng-content>
-      <cdk-virtual-scroll-viewport measuredHeights [minBufferPx]="600" [maxBufferPx]="1200" role="list" [attr.aria-label]="label() || null" data-test="report-list">
+      <cdk-virtual-scroll-viewport measuredHeights [estimate]="120" [minBufferPx]="300" [maxBufferPx]="600" role="list" [attr.aria-label]="label() || null" data-test="report-list">
         <div
           *cdkVirtualFor="let e of entries(); let i = index; templateCacheSize: 0"
           role="listitem"
@@ -41,6 +41,7 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
             [attr.tabindex]="v.tappable ? 0 : null"
             (click)="tapped(e, v)"
             (keydown.enter)="tapped(e, v)"
+            (keydown.space)="v.tappable && $event.preventDefault(); tapped(e, v)"
           >
             @if (v.image) {
               <img class="status" [src]="v.image" alt="" width="25" height="50" (error)="imageFailed($event)" />

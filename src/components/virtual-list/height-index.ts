@@ -12,7 +12,13 @@ export class HeightIndex {
   private starts = new Float64Array(1);
   private dirty = false;
 
-  constructor(private readonly firstGuess: number) {}
+  constructor(private firstGuess: number) {}
+
+  setFirstGuess(px: number): void {
+    if (!(px > 0) || px === this.firstGuess) return;
+    this.firstGuess = px;
+    this.dirty = true;
+  }
 
   get length(): number {
     return this.heights.length;

@@ -57,11 +57,18 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
     this.viewport = null;
   }
 
-  /** Other rows under the same count: forget every measurement. */
+  /**
+   * Other rows: forget every measurement (the list's new length follows
+   * through onDataLengthChanged; a report request empties its list first).
+   */
   dataReplaced(): void {
     if (!this.viewport) return;
     this.heights.reset(this.viewport.getDataLength());
-    this.update();
+  }
+
+  /** The first guess of a row's height, until a row is measured. */
+  setEstimate(px: number): void {
+    this.heights.setFirstGuess(px);
   }
 
   onContentScrolled(): void {
@@ -176,6 +183,10 @@ export class MeasuredHeights {
   private min = 400;
   private max = 800;
   private all = 60;
+
+  @Input() set estimate(px: number) {
+    this.strategy.setEstimate(Number(px));
+  }
 
   @Input() set minBufferPx(px: number) {
     this.min = Number(px);
