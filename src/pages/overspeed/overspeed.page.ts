@@ -13,6 +13,7 @@ import { ReportScreen } from '../../components/report-search-form/report-screen'
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
 import { overspeedTotals } from '../../components/report-totals/totals';
+import { totalsAfterPaint } from '../../components/report-totals/after-paint';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { groupedEntries, overspeedRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -66,7 +67,7 @@ export class OverspeedPage extends ReportScreen {
   readonly speedLimit = signal<number>(SPEED_LIMIT.initial);
   readonly overspeedRow = overspeedRow;
   readonly entries = computed(() => groupedEntries(this.api.reportoverspeed_data(), 'overspeed_data'));
-  readonly totals = computed(() => (this.entries().length > 0 ? overspeedTotals(this.api.reportoverspeed_data()) : []));
+  readonly totals = totalsAfterPaint(() => (this.entries().length > 0 ? this.api.reportoverspeed_data() : null), (groups) => (groups ? overspeedTotals(groups) : []));
 
   async searchOverspeed(): Promise<void> {
     if (!this.vehicleChosen()) return;

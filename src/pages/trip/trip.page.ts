@@ -6,8 +6,9 @@ import { ReportScreen } from '../../components/report-search-form/report-screen'
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
 import { tripTotals } from '../../components/report-totals/totals';
+import { totalsAfterPaint } from '../../components/report-totals/after-paint';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
-import { flatEntries, ReportEntry, tripRow } from '../../components/report-list/report-rows';
+import { ReportEntry, tripRow } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
@@ -17,6 +18,17 @@ import { TrackingDataProvider } from '../../providers/trackingdata';
 /** The trip rows of every group of a trips answer, in order, with nothing between the groups. */
 export function tripRows(groups: readonly Row[]): Row[] {
   return groups.flatMap((g) => rows(g['trip_data']));
+}
+
+/** The trip rows of a trips answer as list entries, in one pass over the answer. */
+export function tripEntries(groups: readonly Row[]): ReportEntry[] {
+  const out: ReportEntry[] = [];
+  for (const g of groups) {
+    const list = g['trip_data'];
+    if (!Array.isArray(list)) continue;
+    for (const t of list as unknown[]) if (t !== null && typeof t === 'object' && !Array.isArray(t)) out.push({ heading: false, record: t as Row });
+  }
+  return out;
 }
 
 /** Trips of the chosen vehicles in a period; a trip opens its stretches. */
@@ -63,8 +75,8 @@ export class TripPage extends ReportScreen {
   private readonly fleetEntry = this.routePage === 'trips';
 
   readonly tripRow = tripRow;
-  readonly trips = computed<ReportEntry[]>(() => flatEntries(tripRows(this.api.reporttripignition_data())));
-  readonly totals = computed(() => (this.trips().length > 0 ? tripTotals(this.trips().map((e) => e.record)) : []));
+  readonly trips = computed<ReportEntry[]>(() => tripEntries(this.api.reporttripignition_data()));
+  readonly totals = totalsAfterPaint(this.trips, (trips) => (trips.length > 0 ? tripTotals(trips.map((e) => e.record)) : []));
 
   protected override onLoad(): void {
     if (!this.fleetEntry) return;

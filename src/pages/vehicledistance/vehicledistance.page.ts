@@ -13,6 +13,7 @@ import { ReportScreen } from '../../components/report-search-form/report-screen'
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
 import { distanceTotals } from '../../components/report-totals/totals';
+import { totalsAfterPaint } from '../../components/report-totals/after-paint';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
@@ -68,7 +69,7 @@ export class VehicledistancePage extends ReportScreen {
   readonly groupingHours = signal<number>(GROUPING_HOURS.initial);
   readonly distanceRow = distanceRow;
   readonly entries = computed(() => groupedEntries(this.api.reportvehicledistance_data(), 'device_data'));
-  readonly totals = computed(() => (this.entries().length > 0 ? distanceTotals(this.api.reportvehicledistance_data()) : []));
+  readonly totals = totalsAfterPaint(() => (this.entries().length > 0 ? this.api.reportvehicledistance_data() : null), (slices) => (slices ? distanceTotals(slices) : []));
 
   /** Opened by the dashboard's travelled tile: the whole fleet, no vehicle check. */
   readonly fleetEntry = this.routePage === 'travelled';
