@@ -12,7 +12,7 @@ import { CameraimgPage, pictureUrl } from './cameraimg/cameraimg.page';
 import { FuelPage } from './fuel/fuel.page';
 import { OverspeedPage } from './overspeed/overspeed.page';
 import { TemperaturePage } from './temperature/temperature.page';
-import { TripPage, tripRows } from './trip/trip.page';
+import { TripPage, tripEntries, tripRows } from './trip/trip.page';
 import { isMovingStretch, listedStretches, NEUTRAL_STATUS_IMAGE, stretchImage } from './tripdetail/stretch-rows';
 import { VehicledistancePage } from './vehicledistance/vehicledistance.page';
 
@@ -167,6 +167,12 @@ describe('report screens', () => {
 describe('report rows', () => {
   it('trip groups follow one another with nothing between them', () => {
     expect(tripRows([{ trip_data: [{ a: 1 }, { a: 2 }] }, { trip_data: 'x' }, { trip_data: [{ a: 3 }] }])).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
+  });
+
+  it('the trip list has an entry for each trip record, the same as the trip rows, leaving out what is not a record', () => {
+    const groups = [{ trip_data: [{ a: 1 }, null, 'x', [1], { a: 2 }] }, { trip_data: 'x' }, {}, { trip_data: [{ a: 3 }] }];
+    expect(tripEntries(groups)).toEqual(tripRows(groups).map((record) => ({ heading: false, record })));
+    expect(tripEntries(groups).map((e) => e.record)).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
   });
 
   it('stretches without vehicle_status_image are not listed; 2 by value opens the legs', () => {
