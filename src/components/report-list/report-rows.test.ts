@@ -71,7 +71,7 @@ describe('report row texts', () => {
   });
 
   it('groups give their heading, then their rows, in order; anything but a list of records gives no rows', () => {
-    const groups = [{ registration_no: 'A', alertchild_data: [{ n: 1 }, 'x', { n: 2 }] }, { registration_no: 'B', alertchild_data: null }, { registration_no: 'C', alertchild_data: [{ n: 3 }] }];
+    const groups = [{ registration_no: 'A', alertchild_data: [{ n: 1 }, 'x', null, [{ n: 9 }], { n: 2 }] }, { registration_no: 'B', alertchild_data: null }, { registration_no: 'C', alertchild_data: [{ n: 3 }] }];
     expect(groupedEntries(groups, 'alertchild_data').map((e) => (e.heading ? `#${e.record['registration_no']}` : e.record['n']))).toEqual(['#A', 1, 2, '#B', '#C', 3]);
     expect(flatEntries([{ a: 1 }]).map((e) => e.heading)).toEqual([false]);
   });

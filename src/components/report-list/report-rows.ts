@@ -1,4 +1,4 @@
-import { Row, rows } from '../../providers/commonapi';
+import { Row } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 
 /**
@@ -73,7 +73,10 @@ export function groupedEntries(groups: readonly Row[], field: string): ReportEnt
   const out: ReportEntry[] = [];
   for (const group of groups) {
     out.push({ heading: true, record: group });
-    for (const record of rows(group[field])) out.push({ heading: false, record });
+    // The records of the group as `rows` reads them, without a copy of the list on the way.
+    const list = group[field];
+    if (!Array.isArray(list)) continue;
+    for (const record of list as unknown[]) if (record !== null && typeof record === 'object' && !Array.isArray(record)) out.push({ heading: false, record: record as Row });
   }
   return out;
 }
