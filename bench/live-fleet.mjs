@@ -434,6 +434,24 @@ async function profiled(page, kind, work) {
   const top = [...self].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`\n--- ${kind}: main-thread self time (ms) ---`);
   for (const [k, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)}  ${k}`);
+  // Who calls the three costliest: their callers two levels up, by the self time under them.
+  const parent = new Map();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id) => {
+    const f = byId.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}` : '(root)';
+  };
+  for (const [k] of top.slice(0, 3)) {
+    const callers = new Map();
+    for (const [id, us] of hits) {
+      if (name(id) !== k) continue;
+      const up = parent.get(id);
+      const key = `${name(up)} < ${name(parent.get(up))}`;
+      callers.set(key, (callers.get(key) ?? 0) + us);
+    }
+    console.log(`  ${k} called from:`);
+    for (const [c, us] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 4)) console.log(`${(us / 1000).toFixed(1).padStart(10)}  ${c}`);
+  }
 }
 
 async function measure(browser, page, kind, interval) {
