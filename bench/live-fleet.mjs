@@ -367,6 +367,40 @@ function timeline(events, mark, kind) {
     .filter((e) => ['RunTask', 'FunctionCall', 'V8.GC_MC_BACKGROUND_MARKING', 'MajorGC', 'MinorGC', 'FireAnimationFrame', 'Layout', 'UpdateLayoutTree', 'Paint', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'RunMicrotasks', 'ParseHTML', 'FunctionCall'].includes(e.name))
     .map((e) => `${((e.ts - mark.ts) / 1000).toFixed(1).padStart(8)} +${(e.dur / 1000).toFixed(1).padStart(6)} ms  ${(names.get(e.tid) ?? e.tid).toString().padEnd(22)} ${e.name} ${e.args?.data?.functionName ?? e.args?.data?.url?.slice(-40) ?? ''}`);
   console.log(`\n--- ${kind} timeline (start after answer, duration) ---\n${tasks.join('\n')}\n`);
+  breakdown(events, mark, kind);
+}
+
+/** What the three longest main-thread tasks after `mark` are made of: the events nested in each, by name (time of outermost occurrences). */
+function breakdown(events, mark, kind) {
+  const main = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.ts + e.dur >= mark.ts && e.ts <= mark.ts + 4_000_000);
+  const longest = main.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur - a.dur).slice(0, 3);
+  for (const task of longest) {
+    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    const byName = new Map();
+    for (const e of inside) {
+      const key = `${e.name}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''}`;
+      const end = byName.get(key)?.end ?? -1;
+      const row = byName.get(key) ?? { ms: 0, n: 0, end: -1 };
+      if (e.ts >= end) { row.ms += e.dur / 1000; row.n++; row.end = e.ts + e.dur; }
+      byName.set(key, row);
+    }
+    const rows = [...byName].filter(([, r]) => r.ms >= 0.5).sort((a, b) => b[1].ms - a[1].ms).slice(0, 14);
+    console.log(`--- ${kind}: task at ${((task.ts - mark.ts) / 1000).toFixed(1)} ms, ${(task.dur / 1000).toFixed(1)} ms ---`);
+    for (const [k, r] of rows) console.log(`${r.ms.toFixed(1).padStart(8)} ms  ${String(r.n).padStart(4)}×  ${k}`);
+    // Meanwhile on the other threads of the browser (the compositor, the GPU process).
+    const names = new Map();
+    for (const e of events) if (e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name);
+    const others = new Map();
+    for (const e of events) {
+      if (e.ph !== 'X' || (e.pid === task.pid && e.tid === task.tid) || !e.dur) continue;
+      const from = Math.max(e.ts, task.ts);
+      const to = Math.min(e.ts + e.dur, task.ts + task.dur);
+      if (to - from < 1000) continue;
+      const key = `${names.get(`${e.pid}:${e.tid}`) ?? e.tid}: ${e.name}`;
+      others.set(key, Math.max(others.get(key) ?? 0, (to - from) / 1000));
+    }
+    for (const [k, ms] of [...others].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${ms.toFixed(1).padStart(8)} ms        meanwhile ${k}`);
+  }
 }
 
 /** --profile: main-thread functions by self time during one refresh (sampled). */
@@ -400,6 +434,24 @@ async function profiled(page, kind, work) {
   const top = [...self].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`\n--- ${kind}: main-thread self time (ms) ---`);
   for (const [k, us] of top) console.log(`${(us / 1000).toFixed(1).padStart(8)}  ${k}`);
+  // Who calls the three costliest: their callers two levels up, by the self time under them.
+  const parent = new Map();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id) => {
+    const f = byId.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}` : '(root)';
+  };
+  for (const [k] of top.slice(0, 3)) {
+    const callers = new Map();
+    for (const [id, us] of hits) {
+      if (name(id) !== k) continue;
+      const up = parent.get(id);
+      const key = `${name(up)} < ${name(parent.get(up))}`;
+      callers.set(key, (callers.get(key) ?? 0) + us);
+    }
+    console.log(`  ${k} called from:`);
+    for (const [c, us] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 4)) console.log(`${(us / 1000).toFixed(1).padStart(10)}  ${c}`);
+  }
 }
 
 async function measure(browser, page, kind, interval) {
@@ -509,24 +561,37 @@ async function sweepBuild(browser, size) {
 
 /**
  * The production build of the app as it was at `ref`, from its committed files (git archive)
- * in bench/out/before-src, built with the same loopback settings; reused when it was made
- * from the same commit (a commit's files do not change).
+ * in bench/out/before-src, built with the same loopback settings and the same background as
+ * this tree's build (where that commit's build script takes settings); reused when it was made
+ * from the same commit with the same settings (a commit's files do not change).
  */
-function buildBefore(ref) {
+async function buildBefore(ref, settings) {
   const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
   const src = join(root, 'bench/out/before-src');
   const stamp = join(src, 'bench-commit.txt');
   const dist = join(src, 'bench/out/live/browser');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === commit && existsSync(join(dist, 'index.html'))) return { commit, dist };
+  const key = `${commit} ${JSON.stringify(settings)}`;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key && existsSync(join(dist, 'index.html'))) return { commit, dist };
   console.log(`building the app as it was at ${commit.slice(0, 10)} (production)...`);
   rmSync(src, { recursive: true, force: true });
   mkdirSync(src, { recursive: true });
   const tar = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', src], { input: tar });
   symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-  execFileSync(process.execPath, ['scripts/build-loopback.mjs', 'bench/out/live', `http://127.0.0.1:${APP_PORT}`], { cwd: src, stdio: 'pipe' });
-  writeFileSync(stamp, commit);
+  const script = join(src, 'scripts/build-loopback.mjs');
+  const own = await import(script).catch(() => ({}));
+  if (typeof own.buildLoopback === 'function') {
+    own.buildLoopback('bench/out/live', `http://127.0.0.1:${APP_PORT}`, { quiet: true, settings });
+  } else {
+    execFileSync(process.execPath, [script, 'bench/out/live', `http://127.0.0.1:${APP_PORT}`], { cwd: src, stdio: 'pipe' });
+  }
+  writeFileSync(stamp, key);
   return { commit, dist };
+}
+
+/** The build's map background: the simulator's demo map, or none with --plain. */
+function backgroundSettings() {
+  return { FLEET_MAP_STYLE_URL: args.includes('--plain') ? '' : `http://127.0.0.1:${APP_PORT}/map/style.json` };
 }
 
 function fmt(n, digits = 1) {
@@ -548,13 +613,13 @@ async function main() {
     DIST = buildLoopback(plain ? 'bench/out/live-plain' : 'bench/out/live', `http://127.0.0.1:${APP_PORT}`, {
       reuse: skip,
       quiet: true,
-      settings: { FLEET_MAP_STYLE_URL: plain ? '' : `http://127.0.0.1:${APP_PORT}/map/style.json` },
+      settings: backgroundSettings(),
     });
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
   const builds = [{ label: 'now', dist: DIST }];
   if (BEFORE) {
-    const before = buildBefore(BEFORE);
+    const before = await buildBefore(BEFORE, backgroundSettings());
     builds.unshift({ label: `before (${before.commit.slice(0, 7)})`, dist: before.dist });
   }
   const server = await startAppServer();
