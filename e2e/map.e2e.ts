@@ -89,7 +89,10 @@ test('the vehicle detail map has the same background: the vehicle stands on the 
   await expectScreen(page, 'livetracking');
   type Placed = { registration_no: string; latitude: number; longitude: number; location: string | null };
   const moving = (await listFeed).vehicles as unknown as Placed[];
-  const vehicle = moving.find((v) => typeof v.location === 'string' && v.location.includes(','));
+  // The list draws only the rows near the view: take a vehicle whose row is drawn.
+  await expect(visiblePage(page).locator('[data-row]').first()).toBeVisible();
+  const drawn = new Set((await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).map((t) => t.trim()));
+  const vehicle = moving.find((v) => typeof v.location === 'string' && v.location.includes(',') && drawn.has(v.registration_no));
   test.skip(!vehicle, 'no moving vehicle with a location at this moment');
   const row = visiblePage(page).locator('[data-row]', { hasText: vehicle!.registration_no }).first();
   const detailFeed = nextFeed(page);
