@@ -7,10 +7,12 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feature, mesh } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import type { Service } from '../context.ts';
 import { cityOf } from './city.ts';
 import { demoStyle } from './style.ts';
+
+/** A world-atlas file: the topology that topojson-client reads. */
+type Topology = Parameters<typeof mesh>[0];
 
 /**
  * The demo map of the simulated service: a MapLibre style, vector tiles made
