@@ -25,11 +25,11 @@
 // The simulator's clock stands at 23:30 UTC today, so "today" is a whole day of trips and alerts.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import http from 'node:http';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
+import { serveBundle } from './bundle-server.mjs';
 import { findChromium } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,47 +77,12 @@ function builds(skip) {
 
 // ---- serving: the built app with the simulator behind it ----
 // The simulator's lookup is made to name the serving origin as the tracking server (the page
-// policy of a production build lets the app talk to its own origin only), and Node's own 16 KB
-// limit on the request line stands in for a server's or proxy's (431).
+// policy of a production build lets the app talk to its own origin only).
 
 /** What the simulator's lookup answers as the tracking host; each server puts its own in place. */
 const TRACKING_HOST = `127.0.0.1:${SIM_PORT}`;
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
-
-function serve(dist, port) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (/^\/(cp|account|t|sim)(\/|$)/.test(url.pathname)) {
-      const up = http.request({ host: '127.0.0.1', port: SIM_PORT, path: req.url, method: req.method, headers: req.headers }, (r) => {
-        if (!url.pathname.startsWith('/cp/')) {
-          res.writeHead(r.statusCode ?? 502, r.headers);
-          r.pipe(res);
-          return;
-        }
-        // The lookup names this server as the tracking server, whichever bundle asks.
-        const parts = [];
-        r.on('data', (c) => parts.push(c));
-        r.on('end', () => {
-          const body = Buffer.from(Buffer.concat(parts).toString('utf8').split(TRACKING_HOST).join(`127.0.0.1:${port}`));
-          res.writeHead(r.statusCode ?? 502, { ...r.headers, 'content-length': String(body.length) });
-          res.end(body);
-        });
-      });
-      up.on('error', () => {
-        res.writeHead(502);
-        res.end();
-      });
-      req.pipe(up);
-      return;
-    }
-    let file = normalize(join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
+const serve = (dist, port) => serveBundle(dist, port, SIM_PORT, { lookupHost: TRACKING_HOST });
 
 async function startSimulator(size) {
   if (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then(() => true, () => false)) throw new Error(`port ${SIM_PORT} is taken: set BENCH_SIM_PORT`);
