@@ -159,6 +159,15 @@ async function install(app: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Installs the app and signs in as the demo user: the dashboard is shown. */
+async function installSignedIn(app: BrowserContext): Promise<Page> {
+  const page = await install(app);
+  await fillLogin(page, DEMO);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  return page;
+}
+
 /** Closes every page, cuts the network and the server off, and opens the app again. */
 async function reopenOffline(context: BrowserContext, pageBefore: Page): Promise<Page> {
   const url = origin();
@@ -263,10 +272,7 @@ test('reopened without network, the installed app shows the login screen with it
 test('a signed-in user reopening without network sees the start-up screen under the offline veil', async ({
   app,
 }) => {
-  const page = await install(app);
-  await fillLogin(page, DEMO);
-  await page.locator('ion-button[data-test="login"]').click();
-  await expectScreen(page, 'dashboard');
+  const page = await installSignedIn(app);
   await expect(visiblePage(page).locator('app-offline-veil')).toHaveCount(0);
   const again = await reopenOffline(app, page);
   expect(again.url()).not.toMatch(/^chrome-error:/);
@@ -277,10 +283,7 @@ test('a signed-in user reopening without network sees the start-up screen under 
 test('without any map setting the production map says its background is unavailable and still shows the vehicles', async ({
   app,
 }) => {
-  const page = await install(app);
-  await fillLogin(page, DEMO);
-  await page.locator('ion-button[data-test="login"]').click();
-  await expectScreen(page, 'dashboard');
+  const page = await installSignedIn(app);
   await page.evaluate(() => {
     const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
     localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
