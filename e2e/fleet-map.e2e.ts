@@ -1,5 +1,5 @@
 import { expect, Locator, Page, test } from '@playwright/test';
-import { expectScreen, nextFeed, showScreen, signIn, visiblePage } from './support';
+import { drawnRegistrations, expectScreen, nextFeed, showScreen, signIn, visiblePage } from './support';
 
 interface FeedVehicle {
   device_id: string;
@@ -192,7 +192,9 @@ test('"Show route" fits the history map to the searched route', async ({ page })
   const feed = nextFeed(page);
   await showScreen(page, '/livetracking');
   const vehicles = (await feed).vehicles as unknown as FeedVehicle[];
-  const moving = vehicles.find((v) => v.device_status === 2) ?? vehicles[0];
+  const drawn = await drawnRegistrations(page);
+  const listed = vehicles.filter((v) => drawn.has(String(v.registration_no)));
+  const moving = listed.find((v) => v.device_status === 2) ?? listed[0]!;
   await visiblePage(page).locator('[data-row]', { hasText: String(moving.registration_no) }).first().click();
   await expectScreen(page, 'devicedetail');
   await visiblePage(page).locator('[data-test="history"]').click();

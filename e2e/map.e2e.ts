@@ -2,7 +2,7 @@ import { expect, Locator, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO_COLOURS } from '../server/map/style';
 import { fixtureFeatures, pmtilesArchive } from './pmtiles-fixture';
-import { countColours, expectScreen, nextFeed, signIn, visiblePage } from './support';
+import { countColours, drawnRegistrations, expectScreen, nextFeed, signIn, visiblePage } from './support';
 
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
@@ -89,9 +89,7 @@ test('the vehicle detail map has the same background: the vehicle stands on the 
   await expectScreen(page, 'livetracking');
   type Placed = { registration_no: string; latitude: number; longitude: number; location: string | null };
   const moving = (await listFeed).vehicles as unknown as Placed[];
-  // The list draws only the rows near the view: take a vehicle whose row is drawn.
-  await expect(visiblePage(page).locator('[data-row]').first()).toBeVisible();
-  const drawn = new Set((await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).map((t) => t.trim()));
+  const drawn = await drawnRegistrations(page);
   const vehicle = moving.find((v) => typeof v.location === 'string' && v.location.includes(',') && drawn.has(v.registration_no));
   test.skip(!vehicle, 'no moving vehicle with a location at this moment');
   const row = visiblePage(page).locator('[data-row]', { hasText: vehicle!.registration_no }).first();

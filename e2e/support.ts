@@ -224,3 +224,9 @@ export async function chooseVehicles(page: Page, names: string[]): Promise<void>
   await picker.locator('[data-test="picker-ok"]').click();
   await expect(picker).toHaveCount(0);
 }
+
+/** The registration numbers of the live-list rows drawn now (the list draws only the rows near the view). */
+export async function drawnRegistrations(page: Page): Promise<Set<string>> {
+  await expect(visiblePage(page).locator('[data-row]').first()).toBeVisible();
+  return new Set((await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).map((t) => t.trim()));
+}
