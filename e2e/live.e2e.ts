@@ -324,13 +324,16 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
     localStorage.setItem('dashsettings', JSON.stringify({ ...d, startup_screen: 2 }));
   });
   // The vehicles set apart on a grid around the map's start position (about 90 px apart at its
-  // zoom), so none is grouped into a bubble and each is drawn as itself.
+  // zoom), so none is grouped into a bubble and each is drawn as itself; the three drawn states
+  // take turns, so each has several vehicles whatever the simulated fleet is doing now (a state
+  // with a single bike shows too few body pixels to tell it from noise).
   await page.route('**/tracking_data.php*', async (route) => {
     const response = await route.fetch();
-    const body = (await response.json()) as { data?: { vehicles?: { latitude: unknown; longitude: unknown }[] } };
+    const body = (await response.json()) as { data?: { vehicles?: { latitude: unknown; longitude: unknown; device_status: unknown }[] } };
     (body.data?.vehicles ?? []).forEach((v, i) => {
       v.latitude = 12.9716 + (Math.floor(i / 5) - 2) * 0.06;
       v.longitude = 77.5946 + ((i % 5) - 2) * 0.06;
+      v.device_status = i % 3;
     });
     await route.fulfill({ response, body: JSON.stringify(body) });
   });
@@ -352,7 +355,8 @@ test('the fleet map draws every vehicle in its state colour', async ({ page }) =
   const byState = { stopped: 0, idle: 1, moving: 2 } as const;
   for (const [state, status] of Object.entries(byState)) {
     // A vehicle's body is about 300 pixels; at least some of each state's vehicles must show.
-    if (vehicles.some((v) => v.device_status === status)) expect(colours[state as keyof typeof byState], state).toBeGreaterThan(50);
+    expect(vehicles.filter((v) => v.device_status === status).length, state).toBeGreaterThan(3);
+    expect(colours[state as keyof typeof byState], state).toBeGreaterThan(50);
   }
 });
 

@@ -152,13 +152,18 @@ test('marker titles read as text in the popups of both live maps', async ({ page
     },
     [parked.latitude, parked.longitude],
   );
+  const mapFeed = nextFeed(page);
   await page.reload();
   await expectScreen(page, 'maptracking');
   const fleetMap = visiblePage(page).locator('[data-test="fleet-map"]');
   await expect(fleetMap).toHaveAttribute('data-fleet-revision', /^[1-9]/, { timeout: 20_000 });
   // Parked vehicles stand close together and are grouped at the map's first zoom: the map
-  // search brings the parked one close enough to be tapped on its own, and opens its popup.
-  const reg = parked.registration_no;
+  // search brings a parked one close enough to be tapped on its own, and opens its popup. The
+  // one searched for is parked in the map's own answer (the simulated fleet moves on meanwhile,
+  // and the map lists only parked vehicles).
+  const nowParked = (await mapFeed).vehicles.filter((v) => Number(v.device_status) === 0) as unknown as typeof stopped;
+  expect(nowParked.length).toBeGreaterThan(0);
+  const reg = (nowParked.find((v) => v.device_id === parked.device_id) ?? nowParked[0]).registration_no;
   await visiblePage(page).locator('[data-test="map-search"] input').fill(reg.slice(-4));
   await visiblePage(page).locator('[data-test="map-search-result"]', { hasText: reg.slice(-12) }).first().click();
   await shows(page.locator('.maplibregl-popup .map-popup-title'));
