@@ -217,7 +217,10 @@ async function show(page, path) {
 
 async function traceLongest(browser, page, run) {
   if (args.includes('--profile')) return profileRun(page, run);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  const sampled = args.includes('--answer-profile');
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+  if (sampled) categories.push('disabled-by-default-v8.cpu_profiler');
+  await browser.startTracing(page, { categories });
   await run();
   await page.waitForTimeout(2100);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
@@ -227,9 +230,10 @@ async function traceLongest(browser, page, run) {
   if (args.includes('--timeline')) {
     const lines = events
       .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.ts + e.dur >= mark.ts && e.ts <= mark.ts + 2_000_000 && e.dur > Number(opt("min-event-us", "1500")))
-      .map((e) => `${((e.ts - mark.ts) / 1000).toFixed(1).padStart(8)} +${(e.dur / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${e.args?.data?.functionName ?? ''}`);
+      .map((e) => `${((e.ts - mark.ts) / 1000).toFixed(1).padStart(8)} +${(e.dur / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${e.args?.data?.functionName ?? ''}${e.name === 'Layout' ? ` dirty ${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}` : ''}${e.name === 'UpdateLayoutTree' ? ` elements ${e.args?.elementCount ?? ''}` : ''}`);
     console.log(`\n${lines.join('\n')}\n`);
   }
+  if (sampled) answerProfile(events, mark, Number(opt('window-ms', '120')));
   let longest = 0;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== mark.pid || e.tid !== mark.tid) continue;
@@ -237,6 +241,74 @@ async function traceLongest(browser, page, run) {
     longest = Math.max(longest, e.dur / 1000);
   }
   return longest;
+}
+
+/**
+ * --answer-profile: the main thread's samples from the answer's arrival on (--window-ms, 120),
+ * by self time and by total time (a function and what it calls), from the trace's own profile.
+ */
+function answerProfile(events, mark, windowMs) {
+  const nodes = new Map();
+  const samples = [];
+  // The main thread's profile is named by an event on that thread; its chunks come from the sampler's thread.
+  const main = events.find((e) => e.name === 'Profile' && e.pid === mark.pid && e.tid === mark.tid);
+  if (!main) return console.log('no profile of the main thread');
+  let t = main.args.data.startTime;
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== mark.pid || e.id !== main.id) continue;
+    const d = e.args.data;
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = d.cpuProfile?.samples ?? [];
+    (d.timeDeltas ?? []).forEach((dt, i) => {
+      t += dt;
+      samples.push([t, ids[i], dt]);
+    });
+  }
+  const label = (n) => `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber ?? ''}:${n.callFrame.columnNumber ?? ''}`;
+  const self = new Map();
+  const total = new Map();
+  for (let i = 0; i < samples.length; i++) {
+    const [at, id] = samples[i];
+    if (at < mark.ts || at > mark.ts + windowMs * 1000) continue;
+    const dt = (samples[i + 1]?.[2] ?? 0) / 1000;
+    let n = nodes.get(id);
+    if (!n) continue;
+    self.set(label(n), (self.get(label(n)) ?? 0) + dt);
+    const seen = new Set();
+    for (; n; n = nodes.get(n.parent)) {
+      const k = label(n);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + dt);
+    }
+  }
+  if (args.includes('--tree')) {
+    // Time per call path, for the paths over 0.5 ms.
+    const byNode = new Map();
+    for (let i = 0; i < samples.length; i++) {
+      const [at, id] = samples[i];
+      if (at < mark.ts || at > mark.ts + windowMs * 1000) continue;
+      const dt = (samples[i + 1]?.[2] ?? 0) / 1000;
+      for (let n = nodes.get(id); n; n = nodes.get(n.parent)) byNode.set(n.id, (byNode.get(n.id) ?? 0) + dt);
+    }
+    const kids = new Map();
+    for (const n of nodes.values()) if (n.parent) kids.set(n.parent, [...(kids.get(n.parent) ?? []), n]);
+    const out = [];
+    // A chain of calls that hands nearly all its time to one callee is printed as its last link.
+    const walk = (n, depth) => {
+      const ms = byNode.get(n.id) ?? 0;
+      if (ms < 0.5) return;
+      const next = (kids.get(n.id) ?? []).sort((a, b) => (byNode.get(b.id) ?? 0) - (byNode.get(a.id) ?? 0));
+      if (next.length > 0 && (byNode.get(next[0].id) ?? 0) >= ms * 0.95) return walk(next[0], depth);
+      out.push(`${ms.toFixed(1).padStart(7)} ${'  '.repeat(Math.min(depth, 40))}${label(n)}`);
+      for (const k of next) walk(k, depth + 1);
+    };
+    for (const n of nodes.values()) if (!n.parent) walk(n, 0);
+    console.log('\n' + out.join('\n'));
+  }
+  const top = (m) => [...m].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40);
+  console.log('\nself:\n' + top(self).map(([k, ms]) => `${ms.toFixed(1).padStart(8)}  ${k}`).join('\n'));
+  console.log('\ntotal:\n' + top(total).map(([k, ms]) => `${ms.toFixed(1).padStart(8)}  ${k}`).join('\n'));
 }
 
 /** --profile: main-thread functions by self time while `run` runs and for 1 s after. */

@@ -50,8 +50,8 @@ export interface ReportRequest {
   list: WritableSignal<Row[]>;
   path: string;
   params: (ctx: RequestContext) => QueryParams;
-  /** The records of a successful answer's envelope. */
-  pick: (envelope: Envelope) => unknown;
+  /** The field of a successful answer's `data` that holds the records; null: `data` itself. */
+  records: string | null;
   /** Show the 5000 ms overlay (default true). */
   overlay?: boolean;
   /** Use the TLS base URL. */
@@ -388,12 +388,27 @@ export class CommonapiProvider {
     const ctx = await this.server.current();
     if (!ctx) return;
     req.list.set([]);
-    const envelope = await this.api.get(req.secure ? ctx.secureBase : ctx.base, req.path, req.params(ctx));
+    const envelope = await this.api.get(req.secure ? ctx.secureBase : ctx.base, req.path, req.params(ctx), { list: req.records });
     if (!live()) return;
     if (!envelope) return;
-    if (isSuccess(envelope)) this.accept(req.list, rows(req.pick(envelope)));
-    else this.refuse(req.list, envelope.message);
+    const pick = (e: Envelope) => rows(req.records === null ? e.data : field(e.data, req.records));
+    if (!isSuccess(envelope)) {
+      this.refuse(req.list, envelope.message);
+      overlay?.close();
+      return;
+    }
+    const first = pick(envelope);
+    this.accept(req.list, first);
     overlay?.close();
+    // A long answer shows its first rows at once; the whole answer follows and holds, unless
+    // another answer has filled the list meanwhile or the session ended. A whole that turns out
+    // not to be an envelope takes the first rows back; one that says no is a refusal.
+    if (!envelope.whole) return;
+    const whole = await envelope.whole;
+    if (!live() || req.list() !== first) return;
+    if (!whole) req.list.set([]);
+    else if (isSuccess(whole)) req.list.set(pick(whole));
+    else this.refuse(req.list, whole.message);
   }
 
   // ---- Report searches: each empties its list when sent and fills it from an accepted answer ----
@@ -412,7 +427,7 @@ export class CommonapiProvider {
         ['user_name', ctx.user_name],
         [TRIP_CLIENT_MARKER, 1],
       ],
-      pick: (envelope) => envelope.data,
+      records: null,
     });
   }
 
@@ -437,7 +452,7 @@ export class CommonapiProvider {
         ['stoppage', 1],
         ['unreach', 1],
       ],
-      pick: (envelope) => field(envelope.data, 'trip_data'),
+      records: 'trip_data',
     });
   }
 
@@ -455,7 +470,7 @@ export class CommonapiProvider {
         ['hash_key', ctx.hash_key],
         ['user_name', ctx.user_name],
       ],
-      pick: (envelope) => field(envelope.data, 'trip_moving_data'),
+      records: 'trip_moving_data',
     });
   }
 
@@ -472,7 +487,7 @@ export class CommonapiProvider {
         ['hash_key', ctx.hash_key],
         ['user_name', ctx.user_name],
       ],
-      pick: (envelope) => field(envelope.data, 'alert_data'),
+      records: 'alert_data',
     });
   }
 
@@ -489,7 +504,7 @@ export class CommonapiProvider {
         ['hash_key', ctx.hash_key],
         ['user_name', ctx.user_name],
       ],
-      pick: (envelope) => field(envelope.data, 'overspeed_data'),
+      records: 'overspeed_data',
     });
   }
 
@@ -506,7 +521,7 @@ export class CommonapiProvider {
         ['hash_key', ctx.hash_key],
         ['user_name', ctx.user_name],
       ],
-      pick: (envelope) => field(envelope.data, 'fuel_data'),
+      records: 'fuel_data',
     });
   }
 
@@ -523,7 +538,7 @@ export class CommonapiProvider {
         ['hash_key', ctx.hash_key],
         ['user_name', ctx.user_name],
       ],
-      pick: (envelope) => field(envelope.data, 'temperature_data'),
+      records: 'temperature_data',
     });
   }
 
@@ -539,7 +554,7 @@ export class CommonapiProvider {
         ['hash_key', ctx.hash_key],
         ['user_name', ctx.user_name],
       ],
-      pick: (envelope) => field(envelope.data, 'devicepicture_data'),
+      records: 'devicepicture_data',
     });
   }
 }

@@ -5,6 +5,12 @@ export interface Envelope<D = unknown> {
   result: unknown;
   message: string;
   data: D;
+  /**
+   * Set when a long answer is still being read: `data` then holds only the
+   * first items of the answer's list, and this settles with the whole answer
+   * (null when the whole text turns out not to be an envelope).
+   */
+  whole?: Promise<Envelope<D> | null>;
 }
 
 /** Decodes an answer body; anything that is not a JSON object is no envelope (null). */
@@ -15,6 +21,11 @@ export function decodeEnvelope(body: string): Envelope | null {
   } catch {
     return null;
   }
+  return envelopeOf(value);
+}
+
+/** The envelope of a parsed answer; anything that is not an object is none (null). */
+export function envelopeOf(value: unknown): Envelope | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const message = record['message'];

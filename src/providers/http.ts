@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logRequestFailure } from './diagnostics';
 import { fieldText } from './records';
+import { AnswerDecoder } from './answer-decoder';
 import { decodeEnvelope, Envelope } from './envelope';
 import { SessionScope } from './session-scope';
 import { buildUrl, QueryParams } from './url';
@@ -35,6 +36,13 @@ export const REQUEST_TIMEOUT_MS = 60000;
 export interface RequestOptions {
   /** Aborting it gives up the request (a transport failure). */
   signal?: AbortSignal;
+  /**
+   * The answer's long list: the field of `data` that holds it, or null for
+   * `data` itself. A long answer is then parsed away from the screen's thread
+   * and its envelope comes with the first items of the list, the whole list
+   * following (`Envelope.whole`).
+   */
+  list?: string | null;
 }
 
 /** Settles when the signal aborts, with its reason. */
@@ -55,6 +63,7 @@ function abortion(signal: AbortSignal): Promise<never> {
 export class ApiClient {
   private readonly transport = inject(TRANSPORT);
   private readonly scope = inject(SessionScope);
+  private readonly decoder = inject(AnswerDecoder);
 
   get(base: string, path: string, params: QueryParams, options?: RequestOptions): Promise<Envelope | null> {
     return this.getUrl(buildUrl(base, path, params), options);
@@ -68,6 +77,7 @@ export class ApiClient {
     else outer?.addEventListener('abort', forward, { once: true });
     const timer = setTimeout(() => controller.abort(new DOMException(`no answer after ${REQUEST_TIMEOUT_MS} ms`, 'TimeoutError')), REQUEST_TIMEOUT_MS);
     const forget = this.scope.track(controller);
+    if (options.list !== undefined) this.decoder.prepare();
     let body: string;
     try {
       // A transport that does not watch the signal still gives up when it aborts.
@@ -80,8 +90,14 @@ export class ApiClient {
       forget();
       outer?.removeEventListener('abort', forward);
     }
-    const envelope = decodeEnvelope(body);
+    const envelope = options.list === undefined ? decodeEnvelope(body) : await this.decoder.decode(body, options.list);
     if (!envelope) logRequestFailure(url, 'answer is not a JSON envelope');
+    else if (envelope.whole) {
+      envelope.whole = envelope.whole.then((whole) => {
+        if (!whole) logRequestFailure(url, 'answer is not a JSON envelope');
+        return whole;
+      });
+    }
     return envelope;
   }
 

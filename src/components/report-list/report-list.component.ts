@@ -5,7 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { merge } from 'rxjs';
 import { REPORT_SCROLLER, ReportScroller, ReportScrollTopComponent } from '../report-search-form/report-scroll-top.component';
 import { MeasuredHeights } from '../virtual-list/measured-height-strategy';
-import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-rows';
+import { ReportEntry, ReportFormat, ReportRowView } from './report-rows';
+import { ReportRowTextDirective } from './row-text.directive';
 
 /**
  * The list of a report screen. It fills the screen's content (give the
@@ -18,14 +19,14 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
 @Component({
   selector: 'report-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent],
+  imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent, ReportRowTextDirective],
   providers: [{ provide: REPORT_SCROLLER, useExisting: ReportListComponent }],
   template: `
     <div class="scroller" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
       <ng-content></ng-content>
       <cdk-virtual-scroll-viewport measuredHeights [estimate]="120" [minBufferPx]="300" [maxBufferPx]="600" role="list" [attr.aria-label]="label() || null" data-test="report-list">
         <div
-          *cdkVirtualFor="let e of entries(); let i = index; templateCacheSize: 0"
+          *cdkVirtualFor="let e of entries(); let i = index; trackBy: byRecord; templateCacheSize: 0"
           role="listitem"
           class="entry"
           [class.heading]="e.heading"
@@ -52,18 +53,7 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
             @if (v.picture) {
               <img class="thumb" [src]="v.picture" alt="" loading="lazy" />
             }
-            <div class="text">
-              @if (v.title !== undefined) {
-                @if (v.heading) {
-                  <h3>@if (v.titleIsValue) {<bdi>{{ v.title }}</bdi>} @else {{{ v.title }}}</h3>
-                } @else {
-                  <h2>@if (v.titleIsValue) {<bdi>{{ v.title }}</bdi>} @else {{{ v.title }}}</h2>
-                }
-              }
-              @for (l of v.lines; track $index) {
-                <p>@if (l.icon) {<ion-icon [name]="l.icon" aria-hidden="true"></ion-icon> }@for (p of l.parts; track $index) {@if (isBold(p)) {<b>{{ p.bold }}</b>} @else if (isValue(p)) {<bdi>{{ p.value }}</bdi>} @else {{{ p }}}}</p>
-              }
-            </div>
+            <div class="text" [reportRowText]="v"></div>
             @if (v.note !== undefined) {
               <span class="note">{{ v.note }}</span>
             }
@@ -140,28 +130,29 @@ import { ReportEntry, ReportFormat, ReportPart, ReportRowView } from './report-r
       min-width: 0;
       overflow-wrap: anywhere;
     }
-    h2 {
+    /* The title and lines are written by the row-text directive, outside this template's scope. */
+    .text ::ng-deep h2 {
       margin: 2px 0;
       font-size: 16px;
       font-weight: normal;
       color: var(--ion-text-color, #000);
     }
-    h3 {
+    .text ::ng-deep h3 {
       margin: 0;
       font-size: 14px;
       font-weight: 500;
       color: var(--ion-color-step-600, #666);
     }
-    p {
+    .text ::ng-deep p {
       margin: 0 0 2px;
       font-size: 14px;
       line-height: 20px;
       color: var(--ion-color-step-600, #666);
     }
-    .heading p {
+    .heading .text ::ng-deep p {
       color: var(--ion-color-step-600, #666);
     }
-    p ion-icon {
+    .text ::ng-deep p ion-icon {
       vertical-align: -2px;
     }
     .note {
@@ -190,7 +181,9 @@ export class ReportListComponent implements ReportScroller {
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
 
-  private views = new WeakMap<ReportEntry, ReportRowView>();
+  /** Texts made so far, by record (a group's heading apart from its rows). */
+  private views = new WeakMap<object, ReportRowView>();
+  private headingViews = new WeakMap<object, ReportRowView>();
   private viewsOf: ReportFormat | null = null;
   private readonly tr = (key: string): string => {
     const text: unknown = this.translate.instant(key);
@@ -200,38 +193,44 @@ export class ReportListComponent implements ReportScroller {
   constructor() {
     // Texts are made again in the new language, or when the catalogue arrives.
     const changes = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => {
-      this.views = new WeakMap();
+      this.forgetViews();
       this.cd.markForCheck();
     });
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
-    // Other rows: the heights measured for the earlier ones no longer hold.
+    // Other rows: the heights measured for the earlier ones no longer hold. The same rows and
+    // more after them (a long answer's first rows, then the whole list) keep what was measured.
+    let first: unknown = undefined;
     effect(() => {
-      this.entries();
+      const entries = this.entries();
+      const head = entries.length > 0 ? entries[0].record : undefined;
+      if (head !== undefined && head === first) return;
+      first = head;
       this.sizes().strategy.dataReplaced();
     });
+  }
+
+  /** A row is the same row as long as its record is the same (entries are made afresh with each list). */
+  readonly byRecord = (_: number, e: ReportEntry): unknown => e.record;
+
+  private forgetViews(): void {
+    this.views = new WeakMap();
+    this.headingViews = new WeakMap();
   }
 
   /** The texts of an entry, made once, when it is first drawn. */
   view(entry: ReportEntry): ReportRowView {
     const format = this.format();
     if (format !== this.viewsOf) {
-      this.views = new WeakMap();
+      this.forgetViews();
       this.viewsOf = format;
     }
-    let v = this.views.get(entry);
+    const views = entry.heading ? this.headingViews : this.views;
+    let v = views.get(entry.record);
     if (!v) {
       v = format(entry, this.tr);
-      this.views.set(entry, v);
+      views.set(entry.record, v);
     }
     return v;
-  }
-
-  isBold(part: ReportPart): part is { readonly bold: string } {
-    return typeof part !== 'string' && 'bold' in part;
-  }
-
-  isValue(part: ReportPart): part is { readonly value: string } {
-    return typeof part !== 'string' && 'value' in part;
   }
 
   tapped(entry: ReportEntry, view: ReportRowView): void {

@@ -17,6 +17,8 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
   private readonly heights: HeightIndex;
   private rows: ResizeObserver | null = null;
   private frame: ResizeObserver | null = null;
+  /** Rows beyond the view are left for after the next frame. */
+  private lean = false;
 
   /**
    * @param estimate first guess of a row's height, before any is measured
@@ -64,6 +66,22 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
   dataReplaced(): void {
     if (!this.viewport) return;
     this.heights.reset(this.viewport.getDataLength());
+    this.drawLean();
+  }
+
+  /**
+   * New rows are first drawn only as far as the view reaches, so they show
+   * sooner; the rows beyond it follow once that frame is drawn.
+   */
+  private drawLean(): void {
+    if (this.lean) return;
+    this.lean = true;
+    const widen = () => {
+      this.lean = false;
+      this.update();
+    };
+    if (typeof requestAnimationFrame !== 'function') setTimeout(widen, 0);
+    else requestAnimationFrame(() => setTimeout(widen, 0));
   }
 
   /** The first guess of a row's height, until a row is measured. */
@@ -157,10 +175,11 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
     const excess =
       covered && (this.heights.offsetOf(current.start + 1) < scrolled - slack || this.heights.offsetOf(current.end - 1) > scrolled + size + slack);
     let range = current;
+    const buffer = this.lean ? 0 : this.maxBufferPx;
     if (n <= this.drawAllUpTo) range = { start: 0, end: n };
     else if (!covered || excess) {
-      const start = this.heights.indexAt(scrolled - this.maxBufferPx);
-      const end = Math.min(n, this.heights.indexAt(scrolled + size + this.maxBufferPx) + 1);
+      const start = this.heights.indexAt(scrolled - buffer);
+      const end = Math.min(n, this.heights.indexAt(scrolled + size + buffer) + 1);
       range = { start, end: Math.max(end, start + 1) };
     }
     v.setRenderedRange(range);

@@ -1,0 +1,181 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { listIn, readHead, withList } from './answer-split';
+import { decodeEnvelope, Envelope } from './envelope';
+
+/**
+ * To the worker: a long answer (`listField` names its list as the report reads
+ * it), or the ask for the rest of a split one.
+ */
+export type AnswerRequest =
+  | { readonly kind: 'parse'; readonly id: number; readonly body: string; readonly listField: string | null }
+  | { readonly kind: 'rest'; readonly id: number };
+
+/** The worker's steps for one answer: no envelope; the envelope whole; or its head, then its parts. */
+export type AnswerReply =
+  | { readonly id: number; readonly kind: 'invalid' }
+  | { readonly id: number; readonly kind: 'whole'; readonly envelope: Envelope }
+  | { readonly id: number; readonly kind: 'head'; readonly envelope: Envelope; readonly parts: number }
+  | { readonly id: number; readonly kind: 'part'; readonly items: readonly unknown[] };
+
+/** What the decoder uses of a worker. */
+export interface AnswerWorker {
+  postMessage(message: AnswerRequest): void;
+  onmessage: ((event: MessageEvent<AnswerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  terminate(): void;
+}
+
+/** Starts the answer worker; null where workers cannot run. */
+export type AnswerWorkerFactory = () => AnswerWorker | null;
+
+export const ANSWER_WORKER = new InjectionToken<AnswerWorkerFactory>('AnswerWorker', {
+  providedIn: 'root',
+  factory: () => () => (typeof Worker === 'undefined' ? null : new Worker(new URL('./answer.worker', import.meta.url), { type: 'module' })),
+});
+
+/**
+ * Answers shorter than this are parsed where they arrive: handing them to the
+ * worker and back costs more than it saves.
+ */
+export const WORKER_MIN_CHARS = 200_000;
+
+/** Runs `then` soon after the next frame is drawn (at once where there are no frames). */
+function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.hidden)) {
+    setTimeout(then, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+interface Pending {
+  readonly body: string;
+  readonly listField: string | null;
+  /** Settles the request's first answer; null once it has. */
+  first: ((envelope: Envelope | null) => void) | null;
+  /** Settles the whole answer, once a first answer has promised it. */
+  settle: ((envelope: Envelope | null) => void) | null;
+  /** After the worker's head: the parts still to come and the items so far. */
+  after?: { head: Envelope; left: number; items: (readonly unknown[])[] };
+}
+
+/**
+ * Decodes answers. A long one is parsed by a worker, which answers with the
+ * envelope and the first items of its list, then the rest of the list in
+ * parts, each small enough to take in without holding up the screen. When the
+ * front of the text already shows an accepted answer, its first items are
+ * read here at once, and the worker's answer follows as the whole. When the
+ * worker cannot start or fails, the answers it held are parsed here, so
+ * nothing is lost.
+ */
+@Injectable({ providedIn: 'root' })
+export class AnswerDecoder {
+  private readonly start = inject(ANSWER_WORKER);
+  /** undefined: not started yet; null: none (cannot start, or failed). */
+  private worker: AnswerWorker | null | undefined;
+  private next = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  /** Starts the worker ahead of an answer that may be long, so the answer does not wait for it. */
+  prepare(): void {
+    this.ready();
+  }
+
+  /** The envelope of an answer body (null when it is none); see `Envelope.whole` for long ones. */
+  decode(body: string, listField: string | null): Promise<Envelope | null> {
+    const worker = body.length >= WORKER_MIN_CHARS ? this.ready() : null;
+    if (!worker) return Promise.resolve(decodeEnvelope(body));
+    return new Promise((first) => {
+      const id = this.next++;
+      const p: Pending = { body, listField, first, settle: null };
+      this.pending.set(id, p);
+      const head = readHead(body, listField);
+      if (head) {
+        const data = listField === null ? head.items : { [listField]: head.items };
+        this.promiseWhole(p, { result: head.result, message: head.message, data });
+      }
+      try {
+        worker.postMessage({ kind: 'parse', id, body, listField });
+      } catch {
+        this.fail();
+      }
+    });
+  }
+
+  /** Answers `envelope` first, with the whole answer to follow. */
+  private promiseWhole(p: Pending, envelope: Envelope): void {
+    const whole = new Promise<Envelope | null>((settle) => (p.settle = settle));
+    p.first?.({ ...envelope, whole });
+    p.first = null;
+  }
+
+  /** Settles what is still open of a request with this answer. */
+  private end(id: number, p: Pending, envelope: Envelope | null): void {
+    this.pending.delete(id);
+    if (p.first) p.first(envelope);
+    else p.settle?.(envelope);
+  }
+
+  private ready(): AnswerWorker | null {
+    if (this.worker !== undefined) return this.worker;
+    try {
+      this.worker = this.start();
+    } catch {
+      this.worker = null;
+    }
+    const w = this.worker;
+    if (w) {
+      w.onmessage = (event) => this.reply(event.data);
+      w.onerror = () => this.fail();
+      w.onmessageerror = () => this.fail();
+    }
+    return w;
+  }
+
+  private reply(reply: AnswerReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    switch (reply.kind) {
+      case 'invalid':
+        this.end(reply.id, p, null);
+        return;
+      case 'whole':
+        this.end(reply.id, p, reply.envelope);
+        return;
+      case 'head': {
+        p.after = { head: reply.envelope, left: reply.parts, items: [listIn(reply.envelope, p.listField) ?? []] };
+        if (p.first) this.promiseWhole(p, reply.envelope);
+        if (reply.parts === 0) {
+          this.end(reply.id, p, reply.envelope);
+          return;
+        }
+        // The rest is asked for once the first rows are drawn, so taking it in does not hold them up.
+        afterNextFrame(() => {
+          try {
+            this.worker?.postMessage({ kind: 'rest', id: reply.id });
+          } catch {
+            this.fail();
+          }
+        });
+        return;
+      }
+      case 'part': {
+        const after = p.after;
+        if (!after) return;
+        after.items.push(reply.items);
+        if (--after.left > 0) return;
+        this.end(reply.id, p, withList(after.head, p.listField, ([] as unknown[]).concat(...after.items)));
+        return;
+      }
+    }
+  }
+
+  /** The worker is gone: what it held is parsed here, and every later answer too. */
+  private fail(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const held = [...this.pending];
+    for (const [id, p] of held) this.end(id, p, decodeEnvelope(p.body));
+  }
+}

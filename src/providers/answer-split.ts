@@ -1,0 +1,240 @@
+import { envelopeOf, Envelope, isSuccess } from './envelope';
+import { fieldText } from './records';
+
+/**
+ * A long report answer is handed over in steps: first the envelope with only
+ * the first items of its list (enough to fill a screen), then the rest of the
+ * list in parts, so no single step takes long on the side that receives it.
+ *
+ * The list is `data` itself (`listField` null) or the field of `data` named
+ * `listField`. An item counts as one row plus the items of the lists it holds
+ * (a vehicle's group counts its trips or alerts).
+ */
+export type SplitAnswer =
+  /** Not a JSON object: no envelope. */
+  | { readonly kind: 'invalid' }
+  /** No list to split, or a short one: the envelope as it is. */
+  | { readonly kind: 'whole'; readonly envelope: Envelope }
+  /** The envelope with the first items of its list; `parts` are the rest, in order. */
+  | { readonly kind: 'split'; readonly head: Envelope; readonly parts: readonly (readonly unknown[])[] };
+
+/** Rows in the first step: more than a tall screen shows, with the rows drawn beyond it. */
+export const HEAD_ROWS = 80;
+/** Rows in each later step. */
+export const PART_ROWS = 2000;
+
+/** How many rows an item of the list stands for. */
+export function rowsIn(item: unknown): number {
+  let n = 1;
+  if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+    for (const key in item as Record<string, unknown>) {
+      const v = (item as Record<string, unknown>)[key];
+      if (Array.isArray(v)) n += v.length;
+    }
+  }
+  return n;
+}
+
+/** The list of a decoded envelope, as `listField` names it; undefined when there is none. */
+export function listIn(envelope: Envelope, listField: string | null): unknown[] | undefined {
+  const data = envelope.data;
+  if (listField === null) return Array.isArray(data) ? data : undefined;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const list = (data as Record<string, unknown>)[listField];
+  return Array.isArray(list) ? list : undefined;
+}
+
+/** Splits a parsed answer into its first step and the parts after it. */
+export function splitAnswer(value: unknown, listField: string | null, headRows = HEAD_ROWS, partRows = PART_ROWS): SplitAnswer {
+  const envelope = envelopeOf(value);
+  if (!envelope) return { kind: 'invalid' };
+  const list = listIn(envelope, listField);
+  if (!list) return { kind: 'whole', envelope };
+
+  // Cut after the item that reaches each step's row count.
+  const cuts: number[] = [];
+  let budget = headRows;
+  let count = 0;
+  for (let i = 0; i < list.length; i++) {
+    count += rowsIn(list[i]);
+    if (count >= budget && i + 1 < list.length) {
+      cuts.push(i + 1);
+      count = 0;
+      budget = partRows;
+    }
+  }
+  if (cuts.length === 0) return { kind: 'whole', envelope };
+
+  const first = list.slice(0, cuts[0]);
+  const parts: unknown[][] = [];
+  for (let c = 0; c < cuts.length; c++) parts.push(list.slice(cuts[c], cuts[c + 1] ?? list.length));
+  const data = listField === null ? first : { ...(envelope.data as Record<string, unknown>), [listField]: first };
+  return { kind: 'split', head: { ...envelope, data }, parts };
+}
+
+/** The envelope whose list is `list` in place of the head's first items. */
+export function withList(head: Envelope, listField: string | null, list: unknown[]): Envelope {
+  const data = listField === null ? list : { ...(head.data as Record<string, unknown>), [listField]: list };
+  return { result: head.result, message: head.message, data };
+}
+
+/** What the first characters of a long answer already tell: an accepted answer and its first items. */
+export interface AnswerHead {
+  readonly result: unknown;
+  readonly message: string;
+  /** The first items of the list, up to `headRows` rows' worth. */
+  readonly items: unknown[];
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const COMMA = 44;
+const COLON = 58;
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** Reads JSON values out of a text one at a time, from the front. */
+class Scanner {
+  i = 0;
+  constructor(readonly s: string) {}
+
+  space(): number {
+    const s = this.s;
+    while (this.i < s.length && isSpace(s.charCodeAt(this.i))) this.i++;
+    return this.i < s.length ? s.charCodeAt(this.i) : -1;
+  }
+
+  /** Steps over `c` (after blanks); false when something else comes. */
+  take(c: number): boolean {
+    if (this.space() !== c) return false;
+    this.i++;
+    return true;
+  }
+
+  /** The next value, parsed; throws when it is not JSON. */
+  value(): unknown {
+    this.space();
+    const start = this.i;
+    this.skipValue();
+    return JSON.parse(this.s.slice(start, this.i));
+  }
+
+  /** Steps over one value without reading it (strings and nesting respected). */
+  skipValue(): void {
+    const s = this.s;
+    const c = this.space();
+    if (c === QUOTE) {
+      this.skipString();
+      return;
+    }
+    if (c !== OPEN_BRACE && c !== OPEN_BRACKET) {
+      while (this.i < s.length) {
+        const d = s.charCodeAt(this.i);
+        if (d === COMMA || d === CLOSE_BRACE || d === CLOSE_BRACKET || isSpace(d)) break;
+        this.i++;
+      }
+      return;
+    }
+    let depth = 0;
+    while (this.i < s.length) {
+      const d = s.charCodeAt(this.i);
+      if (d === QUOTE) {
+        this.skipString();
+        continue;
+      }
+      this.i++;
+      if (d === OPEN_BRACE || d === OPEN_BRACKET) depth++;
+      else if ((d === CLOSE_BRACE || d === CLOSE_BRACKET) && --depth === 0) return;
+    }
+    throw new SyntaxError('unterminated value');
+  }
+
+  private skipString(): void {
+    const s = this.s;
+    this.i++;
+    while (this.i < s.length) {
+      const d = s.charCodeAt(this.i++);
+      if (d === BACKSLASH) this.i++;
+      else if (d === QUOTE) return;
+    }
+    throw new SyntaxError('unterminated string');
+  }
+
+  /** The next object key and its colon; null at the object's end. */
+  key(): string | null {
+    if (this.space() === CLOSE_BRACE) return null;
+    const k = this.value();
+    if (typeof k !== 'string' || !this.take(COLON)) throw new SyntaxError('not a key');
+    return k;
+  }
+
+  /** After a member: true when another follows, false at the end of the object or list. */
+  more(close: number): boolean {
+    if (this.take(COMMA)) return true;
+    if (this.space() === close) return false;
+    throw new SyntaxError('no separator');
+  }
+}
+
+/**
+ * The head of an accepted answer read from the front of its text: `result`
+ * (which must come before `data` and be 0) and `message`, then the first items
+ * of the list, without reading the rest. Null when the front does not show an
+ * accepted answer with its list. The whole text may still turn out not to be
+ * JSON, or to say something else further on (a key given twice): only the
+ * whole answer, parsed, is the answer.
+ */
+export function readHead(body: string, listField: string | null, headRows = HEAD_ROWS): AnswerHead | null {
+  const sc = new Scanner(body);
+  try {
+    if (!sc.take(OPEN_BRACE)) return null;
+    let result: unknown;
+    let seen = false;
+    let message: unknown;
+    for (let key = sc.key(); key !== null; key = sc.more(CLOSE_BRACE) ? sc.key() : null) {
+      if (key === 'result') {
+        result = sc.value();
+        seen = true;
+      } else if (key === 'message') message = sc.value();
+      else if (key === 'data') {
+        if (!seen || !isSuccess({ result, message: '', data: null })) return null;
+        const items = listField === null ? listHead(sc, headRows) : fieldListHead(sc, listField, headRows);
+        return items ? { result, message: fieldText(message), items } : null;
+      } else sc.skipValue();
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first items of the list that starts here. */
+function listHead(sc: Scanner, headRows: number): unknown[] | null {
+  if (!sc.take(OPEN_BRACKET)) return null;
+  const items: unknown[] = [];
+  if (sc.take(CLOSE_BRACKET)) return items;
+  let rows = 0;
+  do {
+    const item = sc.value();
+    items.push(item);
+    rows += rowsIn(item);
+    if (rows >= headRows) break;
+  } while (sc.more(CLOSE_BRACKET));
+  return items;
+}
+
+/** The first items of the list under `listField` of the object that starts here. */
+function fieldListHead(sc: Scanner, listField: string, headRows: number): unknown[] | null {
+  if (!sc.take(OPEN_BRACE)) return null;
+  for (let key = sc.key(); key !== null; key = sc.more(CLOSE_BRACE) ? sc.key() : null) {
+    if (key === listField) return listHead(sc, headRows);
+    sc.skipValue();
+  }
+  return null;
+}
