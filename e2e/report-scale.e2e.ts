@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, test, Worker } from '@playwright/test';
 import { expectScreen, openVehiclePicker, showScreen, signIn, visiblePage } from './support';
 
 const LONG_PLACE =
@@ -35,6 +35,9 @@ async function openFleetTrips(page: Page, count: number, longAt: number): Promis
 
 test('a fleet-wide trip report of thousands of rows keeps few rows in the page and reaches the last row and back', async ({ page }) => {
   const count = 3000;
+  // An answer this long is parsed by a worker, away from the screen's thread.
+  const workers: Worker[] = [];
+  page.on('worker', (w) => workers.push(w));
   await openFleetTrips(page, count, 1);
   const v = visiblePage(page);
   const rows = v.locator('[data-test="trip-row"]');
@@ -58,6 +61,8 @@ test('a fleet-wide trip report of thousands of rows keeps few rows in the page a
     await page.waitForTimeout(100);
   }
   await expect(last).toBeVisible();
+  expect(workers.length).toBe(1);
+  expect(await workers[0].evaluate(() => (self as unknown as { answersParsed?: number }).answersParsed)).toBe(1);
   await expect(last).toHaveAttribute('aria-posinset', String(count));
   expect(await rows.count()).toBeLessThan(80);
   const lastBox = (await last.boundingBox())!;

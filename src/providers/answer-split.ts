@@ -48,7 +48,8 @@ export function listIn(envelope: Envelope, listField: string | null): unknown[] 
 export function splitAnswer(value: unknown, listField: string | null, headRows = HEAD_ROWS, partRows = PART_ROWS): SplitAnswer {
   const envelope = envelopeOf(value);
   if (!envelope) return { kind: 'invalid' };
-  const list = listIn(envelope, listField);
+  // A refusal's rows are never shown: it goes as it is.
+  const list = isSuccess(envelope) ? listIn(envelope, listField) : undefined;
   if (!list) return { kind: 'whole', envelope };
 
   // Cut after the item that reaches each step's row count.

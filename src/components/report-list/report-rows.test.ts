@@ -15,6 +15,7 @@ import {
   temperatureRow,
   tripRow,
 } from './report-rows';
+import { rowTextNodes } from './row-text.directive';
 
 /** The English catalogue's texts. */
 const tr = englishText;
@@ -74,5 +75,27 @@ describe('report row texts', () => {
     const groups = [{ registration_no: 'A', alertchild_data: [{ n: 1 }, 'x', null, [{ n: 9 }], { n: 2 }] }, { registration_no: 'B', alertchild_data: null }, { registration_no: 'C', alertchild_data: [{ n: 3 }] }];
     expect(groupedEntries(groups, 'alertchild_data').map((e) => (e.heading ? `#${e.record['registration_no']}` : e.record['n']))).toEqual(['#A', 1, 2, '#B', '#C', 3]);
     expect(flatEntries([{ a: 1 }]).map((e) => e.heading)).toEqual([false]);
+  });
+});
+
+describe('a row written into the list', () => {
+  it('keeps headings, bold texts and values apart, and every text as text', () => {
+    const host = document.createElement('div');
+    host.append(
+      ...rowTextNodes(document, {
+        heading: false,
+        test: 'x',
+        tappable: false,
+        title: '<b>KA 01</b>',
+        titleIsValue: true,
+        lines: [{ icon: 'flame', parts: ['Fuel: ', { value: '12 L' }, ' ', { bold: 'on' }, ' ', { value: '<img src=x onerror=alert(1)>' }] }],
+      }),
+      ...rowTextNodes(document, { heading: true, test: 'g', tappable: false, title: 'From: 1', lines: [] }),
+    );
+    expect(host.innerHTML).toBe(
+      '<h2><bdi>&lt;b&gt;KA 01&lt;/b&gt;</bdi></h2>' +
+        '<p><ion-icon name="flame" aria-hidden="true"></ion-icon> Fuel: <bdi>12 L</bdi> <b>on</b> <bdi>&lt;img src=x onerror=alert(1)&gt;</bdi></p>' +
+        '<h3>From: 1</h3>',
+    );
   });
 });

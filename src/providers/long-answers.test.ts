@@ -1,0 +1,235 @@
+import { TestBed } from '@angular/core/testing';
+import { AnswerDecoder, AnswerReply, AnswerRequest, AnswerWorker, ANSWER_WORKER, WORKER_MIN_CHARS } from './answer-decoder';
+import { answerService } from './answer-service';
+import { readHead, splitAnswer } from './answer-split';
+import { CommonapiProvider } from './commonapi';
+import { setLogSink } from './diagnostics';
+import { flush, RecordingUi, reportTestProviders, ScriptedTransport } from '../testing/report-fakes';
+
+/** A worker in this thread: the real exchange, answered a step later; `hold` keeps replies back. */
+class InThreadWorker implements AnswerWorker {
+  onmessage: ((event: MessageEvent<AnswerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  readonly requests: AnswerRequest[] = [];
+  hold = false;
+  private readonly held: AnswerReply[] = [];
+  private readonly serve = answerService((reply) => {
+    if (this.hold) this.held.push(reply);
+    else setTimeout(() => this.deliver(reply), 0);
+  });
+
+  postMessage(message: AnswerRequest): void {
+    this.requests.push(message);
+    setTimeout(() => this.serve(message), 0);
+  }
+
+  release(): void {
+    this.hold = false;
+    for (const reply of this.held.splice(0)) setTimeout(() => this.deliver(reply), 0);
+  }
+
+  terminate(): void {}
+
+  private deliver(reply: AnswerReply): void {
+    this.onmessage?.({ data: reply } as MessageEvent<AnswerReply>);
+  }
+}
+
+/** A trips answer of `groups` vehicles with `trips` trips each, long enough for the worker. */
+function tripsAnswer(groups: number, trips = 5, result: unknown = 0): { result: unknown; message: string; data: unknown[] } {
+  const place = 'Industrial Estate Phase II, Ring Road, "North" {Ward 7} [B] \\ near the water tower';
+  return {
+    result,
+    message: 'ok',
+    data: Array.from({ length: groups }, (_, g) => ({
+      registration_no: `KA ${g}`,
+      trip_data: Array.from({ length: trips }, (_, t) => ({ registration_no: `KA ${g}`, start_location: `${place} ${t}`, distance: t })),
+    })),
+  };
+}
+
+describe('the front of a long answer', () => {
+  const list = '[{"trip_data":[1,2]},{"trip_data":[3]},{"trip_data":[]}]';
+  const cases: [string, string, string | null, number, unknown[] | null][] = [
+    ['items up to the rows asked for (an item counts with its lists)', `{"result":0,"message":"ok","data":${list}}`, null, 4, [{ trip_data: [1, 2] }, { trip_data: [3] }]],
+    ['a list shorter than asked for, whole', `{"result":0,"data":${list}}`, null, 99, [{ trip_data: [1, 2] }, { trip_data: [3] }, { trip_data: [] }]],
+    ['blanks anywhere and "0" as text', ` {\n "result" : "0" ,\t"data" : [ {"a":1} , {"a":2} ] } `, null, 1, [{ a: 1 }]],
+    [
+      'a named list after other fields with quotes, braces and escapes in their texts',
+      '{"result":0,"message":"a}\\"]{","data":{"note":"x\\\\\\"}]","more":{"k":[1,{"z":"]"}]},"alert_data":[{"t":"}{\\""},{"t":2}]}}',
+      'alert_data',
+      1,
+      [{ t: '}{"' }],
+    ],
+    ['a refusal', `{"result":1,"message":"No","data":${list}}`, null, 4, null],
+    ['result after the data', `{"data":${list},"result":0}`, null, 4, null],
+    ['no result', `{"data":${list}}`, null, 4, null],
+    ['data that is not a list', '{"result":0,"data":{"trip_data":[]}}', null, 4, null],
+    ['the named list missing', '{"result":0,"data":{"other":[]}}', 'alert_data', 4, null],
+    ['cut off inside the first items', '{"result":0,"data":[{"trip_data":[1,2', null, 4, null],
+    ['not JSON at all', '<html>502 Bad Gateway</html>', null, 4, null],
+  ];
+  it.each(cases)('%s', (_, body, field, rows, items) => {
+    const head = readHead(body, field, rows);
+    expect(head?.items ?? null).toEqual(items);
+    if (head) expect(head.result).toEqual(JSON.parse(body).result);
+  });
+
+  it('hands a list over in a head and parts that together are the list, in order', () => {
+    const answer = tripsAnswer(40, 3);
+    const split = splitAnswer(answer, null, 10, 25);
+    if (split.kind !== 'split') throw new Error(split.kind);
+    const head = split.head.data as unknown[];
+    expect(head.length).toBe(3); // 4 rows an item: the third reaches 10
+    expect(split.parts.map((p) => p.length)).toEqual([7, 7, 7, 7, 7, 2]);
+    expect([...head, ...split.parts.flat()]).toEqual(answer.data);
+    expect(splitAnswer(answer, null, 1000, 25).kind).toBe('whole');
+    expect(splitAnswer({ result: 0, data: null }, null).kind).toBe('whole');
+    expect(splitAnswer({ ...answer, result: 1 }, null, 10, 25).kind).toBe('whole');
+    expect(splitAnswer([answer], null).kind).toBe('invalid');
+  });
+});
+
+describe('AnswerDecoder', () => {
+  function setup(make: () => AnswerWorker | null) {
+    const started = vi.fn(make);
+    TestBed.configureTestingModule({ providers: [{ provide: ANSWER_WORKER, useValue: started }] });
+    return { decoder: TestBed.inject(AnswerDecoder), started };
+  }
+
+  it('parses short answers where they arrive, without the worker', async () => {
+    const { decoder, started } = setup(() => new InThreadWorker());
+    const e = await decoder.decode(JSON.stringify(tripsAnswer(2)), null);
+    expect(e?.data).toEqual(tripsAnswer(2).data);
+    expect(e?.whole).toBeUndefined();
+    expect(started).not.toHaveBeenCalled();
+  });
+
+  it('answers a long accepted answer with its first rows at once, and the whole from the worker', async () => {
+    const worker = new InThreadWorker();
+    worker.hold = true;
+    const { decoder } = setup(() => worker);
+    const answer = tripsAnswer(600);
+    const body = JSON.stringify(answer);
+    expect(body.length).toBeGreaterThan(WORKER_MIN_CHARS);
+    // The worker has not answered yet: the first rows come from the front of the text.
+    const first = (await decoder.decode(body, null))!;
+    expect(first.result).toBe(0);
+    expect((first.data as unknown[]).length).toBeGreaterThan(0);
+    expect((first.data as unknown[]).length).toBeLessThan(answer.data.length);
+    expect(first.data).toEqual(answer.data.slice(0, (first.data as unknown[]).length));
+    worker.release();
+    const whole = (await first.whole)!;
+    expect(whole).toEqual({ result: 0, message: 'ok', data: answer.data });
+  });
+
+  it('waits for the worker when the front does not show an accepted answer, and gets the same whole', async () => {
+    const worker = new InThreadWorker();
+    const { decoder } = setup(() => worker);
+    const answer = tripsAnswer(600);
+    const body = JSON.stringify({ data: answer.data, message: 'ok', result: 0 });
+    const first = (await decoder.decode(body, null))!;
+    expect((first.data as unknown[]).length).toBeLessThan(answer.data.length);
+    expect((await first.whole)?.data).toEqual(answer.data);
+    // A refusal of any length is one answer.
+    const refused = (await decoder.decode(JSON.stringify(tripsAnswer(600, 5, 1)), null))!;
+    expect(refused.result).toBe(1);
+    expect(refused.whole).toBeUndefined();
+  });
+
+  it('settles the whole as no envelope when the text turns out not to be JSON', async () => {
+    const { decoder } = setup(() => new InThreadWorker());
+    const body = JSON.stringify(tripsAnswer(600)).slice(0, -40);
+    const first = (await decoder.decode(body, null))!;
+    expect((first.data as unknown[]).length).toBeGreaterThan(0);
+    expect(await first.whole).toBeNull();
+    expect(await decoder.decode(`<html>${'x'.repeat(WORKER_MIN_CHARS)}</html>`, null)).toBeNull();
+  });
+
+  it('parses here what a failed worker held, and every later answer too', async () => {
+    const worker = new InThreadWorker();
+    worker.hold = true;
+    const { decoder, started } = setup(() => worker);
+    const answer = tripsAnswer(600);
+    const body = JSON.stringify({ data: answer.data, result: 0 });
+    const pending = decoder.decode(body, null);
+    worker.onerror?.({} as ErrorEvent);
+    expect((await pending)?.data).toEqual(answer.data);
+    expect((await decoder.decode(body, null))?.data).toEqual(answer.data);
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(worker.requests.length).toBe(1);
+  });
+
+  it('parses here where no worker can start', async () => {
+    const { decoder } = setup(() => null);
+    const answer = tripsAnswer(600);
+    const e = await decoder.decode(JSON.stringify(answer), null);
+    expect(e?.data).toEqual(answer.data);
+    expect(e?.whole).toBeUndefined();
+  });
+});
+
+describe('a long report answer on its screen', () => {
+  function setup() {
+    const transport = new ScriptedTransport();
+    const worker = new InThreadWorker();
+    const logs: string[] = [];
+    setLogSink((line) => logs.push(line));
+    TestBed.configureTestingModule({
+      providers: [...reportTestProviders({ transport, ui: new RecordingUi() }), { provide: ANSWER_WORKER, useValue: () => worker }],
+    });
+    return { api: TestBed.inject(CommonapiProvider), transport, worker, logs };
+  }
+  afterEach(() => setLogSink((line) => console.warn(line)));
+
+  const search = (api: CommonapiProvider) => api.searchTripIgnition({ device_ids: ['1'], from_date: '2024-03-05', to_date: '2024-03-05', from_time: '00:00', to_time: '23:59' });
+
+  it('shows the first rows, then every row', async () => {
+    const { api, transport, worker } = setup();
+    const answer = tripsAnswer(600);
+    transport.answer('report_trip_ignition_result.php', answer);
+    worker.hold = true;
+    const done = search(api);
+    await flush();
+    const first = api.reporttripignition_data();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(600);
+    worker.release();
+    await done;
+    expect(api.reporttripignition_data()).toEqual(answer.data);
+    expect(api.error_message()).toBe('');
+  });
+
+  it('takes the first rows back when the whole is not an envelope, and takes a later refusal as a refusal', async () => {
+    const { api, transport, logs } = setup();
+    transport.answer('report_trip_ignition_result.php', JSON.stringify(tripsAnswer(600)).slice(0, -40));
+    await search(api);
+    expect(api.reporttripignition_data()).toEqual([]);
+    expect(logs.join('\n')).toContain('answer is not a JSON envelope');
+    expect(api.error_message()).toBe('');
+
+    // The same key twice: the last one holds, as for any JSON reader.
+    const answer = tripsAnswer(600);
+    transport.answer('report_trip_ignition_result.php', `${JSON.stringify(answer).slice(0, -1)},"result":1,"message":"Session expired"}`);
+    await search(api);
+    expect(api.reporttripignition_data()).toEqual([]);
+    expect(api.error_message()).toBe('Session expired');
+  });
+
+  it('leaves the rows of a later answer in place', async () => {
+    const { api, transport, worker } = setup();
+    transport.answer('report_trip_ignition_result.php', tripsAnswer(600));
+    worker.hold = true;
+    const early = search(api);
+    await flush();
+    expect(api.reporttripignition_data().length).toBeGreaterThan(0);
+    const later = tripsAnswer(1, 2);
+    transport.answer('report_trip_ignition_result.php', later);
+    await search(api);
+    expect(api.reporttripignition_data()).toEqual(later.data);
+    worker.release();
+    await early;
+    expect(api.reporttripignition_data()).toEqual(later.data);
+  });
+});
