@@ -14,7 +14,7 @@
 // Per report (trip report of today, of the last 3 days; alert report of today, of the last 2
 // days; every vehicle of the fleet):
 //   paint     answer arrival (its body read) → the first frame that shows rows (median of runs)
-//   parse     JSON.parse of the same bytes in the same page (median of 7)
+//   parse     JSON.parse of the same bytes in the same page, once it has settled (median of 7)
 //   task      the longest main-thread task in the 2 s after the answer (Chromium trace)
 //   nodes     DOM nodes and JS heap after the rows show (after a garbage collection)
 //   scroll    median frame time of a scripted scroll from the top of the list to its bottom
@@ -375,6 +375,9 @@ async function oneReport(browser, port, ids, c, { traced }) {
     if (traced) task = await traceLongest(browser, page, () => show(page, c.path).then(() => shown));
     else await show(page, c.path);
     const { paint, bytes } = await Promise.race([shown, new Promise((_, no) => setTimeout(() => no(new Error(`${c.name}: no rows`)), 120_000))]);
+    // The parse is timed once the page has settled: a bundle that goes on taking the answer in
+    // (or a worker parsing it on another core) would otherwise slow its own yardstick.
+    await page.waitForTimeout(1500);
     const parse = await page.evaluate(() => window.__bench.parseTime());
     if (traced && args.includes('--profile-again')) {
       // A second search on the settled screen, profiled from the press to the rows.
