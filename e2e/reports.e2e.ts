@@ -55,14 +55,17 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   const fleetAnswer = page.waitForResponse((r) => r.url().includes('/report_trip_ignition_result.php'));
   await visiblePage(page).locator('[data-test="trip-back"]').click();
   await expectScreen(page, 'trip');
-  const sent = new URL((await fleetAnswer).url()).searchParams;
+  const answer = await fleetAnswer;
+  const sent = new URL(answer.url()).searchParams;
   expect(sent.get('device_id')?.split(',').length).toBe(vehicles.length);
   expect(sent.get('date_from')).toBe(new Date().toISOString().slice(0, 10));
   await expect(page).toHaveURL(/route_page=trips/);
+  // Every trip of the fleet's answer is in the list (which draws only those near the view).
+  const groups = ((await answer.json()) as { data: { trip_data: unknown[] }[] }).data;
+  expect(groups.filter((g) => g.trip_data.length > 0).length).toBeGreaterThan(2);
   const fleetRows = visiblePage(page).locator('[data-test="trip-row"]');
   await expect(fleetRows.first()).toBeVisible();
-  const names = new Set(await fleetRows.locator('h2').allTextContents());
-  expect(names.size).toBeGreaterThan(2);
+  await expect(fleetRows.first()).toHaveAttribute('aria-setsize', String(groups.reduce((n, g) => n + g.trip_data.length, 0)));
   await expect(page.locator('ion-toast')).toBeHidden();
 });
 
