@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { listIn, readHead, withList } from './answer-split';
 import { decodeEnvelope, Envelope } from './envelope';
+import { afterNextPaint } from './frames';
 
 /**
  * To the worker: a long answer (`listField` names its list as the report reads
@@ -39,15 +40,6 @@ export const ANSWER_WORKER = new InjectionToken<AnswerWorkerFactory>('AnswerWork
  * worker and back costs more than it saves.
  */
 export const WORKER_MIN_CHARS = 200_000;
-
-/** Runs `then` soon after the next frame is drawn (at once where there are no frames). */
-function afterNextFrame(then: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.hidden)) {
-    setTimeout(then, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(then, 0));
-}
 
 interface Pending {
   readonly body: string;
@@ -91,10 +83,7 @@ export class AnswerDecoder {
       const p: Pending = { body, listField, first, settle: null };
       this.pending.set(id, p);
       const head = readHead(body, listField);
-      if (head) {
-        const data = listField === null ? head.items : { [listField]: head.items };
-        this.promiseWhole(p, { result: head.result, message: head.message, data });
-      }
+      if (head) this.promiseWhole(p, withList({ result: head.result, message: head.message, data: {} }, listField, head.items));
       try {
         worker.postMessage({ kind: 'parse', id, body, listField });
       } catch {
@@ -151,13 +140,16 @@ export class AnswerDecoder {
           return;
         }
         // The rest is asked for once the first rows are drawn, so taking it in does not hold them up.
-        afterNextFrame(() => {
+        const askRest = () => {
           try {
             this.worker?.postMessage({ kind: 'rest', id: reply.id });
           } catch {
             this.fail();
           }
-        });
+        };
+        // A hidden page draws no frames: it asks at once.
+        if (typeof document !== 'undefined' && document.hidden) setTimeout(askRest, 0);
+        else afterNextPaint(askRest);
         return;
       }
       case 'part': {

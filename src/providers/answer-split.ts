@@ -69,8 +69,7 @@ export function splitAnswer(value: unknown, listField: string | null, headRows =
   const first = list.slice(0, cuts[0]);
   const parts: unknown[][] = [];
   for (let c = 0; c < cuts.length; c++) parts.push(list.slice(cuts[c], cuts[c + 1] ?? list.length));
-  const data = listField === null ? first : { ...(envelope.data as Record<string, unknown>), [listField]: first };
-  return { kind: 'split', head: { ...envelope, data }, parts };
+  return { kind: 'split', head: withList(envelope, listField, first), parts };
 }
 
 /** The envelope whose list is `list` in place of the head's first items. */

@@ -26,7 +26,7 @@ import { ReportRowTextDirective } from './row-text.directive';
       <ng-content></ng-content>
       <cdk-virtual-scroll-viewport measuredHeights [estimate]="120" [minBufferPx]="300" [maxBufferPx]="600" role="list" [attr.aria-label]="label() || null" data-test="report-list">
         <div
-          *cdkVirtualFor="let e of entries(); let i = index; trackBy: byRecord; templateCacheSize: 0"
+          *cdkVirtualFor="let e of entries(); let i = index; templateCacheSize: 0"
           role="listitem"
           class="entry"
           [class.heading]="e.heading"
@@ -181,9 +181,7 @@ export class ReportListComponent implements ReportScroller {
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
 
-  /** Texts made so far, by record (a group's heading apart from its rows). */
-  private views = new WeakMap<object, ReportRowView>();
-  private headingViews = new WeakMap<object, ReportRowView>();
+  private views = new WeakMap<ReportEntry, ReportRowView>();
   private viewsOf: ReportFormat | null = null;
   private readonly tr = (key: string): string => {
     const text: unknown = this.translate.instant(key);
@@ -193,42 +191,28 @@ export class ReportListComponent implements ReportScroller {
   constructor() {
     // Texts are made again in the new language, or when the catalogue arrives.
     const changes = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => {
-      this.forgetViews();
+      this.views = new WeakMap();
       this.cd.markForCheck();
     });
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
-    // Other rows: the heights measured for the earlier ones no longer hold. The same rows and
-    // more after them (a long answer's first rows, then the whole list) keep what was measured.
-    let first: unknown = undefined;
+    // Other rows: the heights measured for the earlier ones no longer hold.
     effect(() => {
-      const entries = this.entries();
-      const head = entries.length > 0 ? entries[0].record : undefined;
-      if (head !== undefined && head === first) return;
-      first = head;
+      this.entries();
       this.sizes().strategy.dataReplaced();
     });
-  }
-
-  /** A row is the same row as long as its record is the same (entries are made afresh with each list). */
-  readonly byRecord = (_: number, e: ReportEntry): unknown => e.record;
-
-  private forgetViews(): void {
-    this.views = new WeakMap();
-    this.headingViews = new WeakMap();
   }
 
   /** The texts of an entry, made once, when it is first drawn. */
   view(entry: ReportEntry): ReportRowView {
     const format = this.format();
     if (format !== this.viewsOf) {
-      this.forgetViews();
+      this.views = new WeakMap();
       this.viewsOf = format;
     }
-    const views = entry.heading ? this.headingViews : this.views;
-    let v = views.get(entry.record);
+    let v = this.views.get(entry);
     if (!v) {
       v = format(entry, this.tr);
-      views.set(entry.record, v);
+      this.views.set(entry, v);
     }
     return v;
   }

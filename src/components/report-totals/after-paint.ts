@@ -1,18 +1,6 @@
 import { effect, signal, Signal, untracked } from '@angular/core';
+import { afterNextPaint } from '../../providers/frames';
 import { TotalItem } from './totals';
-
-/** Runs `fn` once the next frame has been drawn; the handle's cancel stops it. */
-function afterNextPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  const later = () => (timer = setTimeout(fn, 0));
-  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(later);
-  else later();
-  return () => {
-    if (frame !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * A totals line worked out after the rows it sums have been drawn: a sum over

@@ -1,6 +1,7 @@
 import { Directive, forwardRef, Input } from '@angular/core';
 import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY, VirtualScrollStrategy } from '@angular/cdk/scrolling';
 import { distinctUntilChanged, Observable, Subject } from 'rxjs';
+import { afterNextPaint } from '../../providers/frames';
 import { HeightIndex } from './height-index';
 
 /**
@@ -76,12 +77,10 @@ export class MeasuredHeightStrategy implements VirtualScrollStrategy {
   private drawLean(): void {
     if (this.lean) return;
     this.lean = true;
-    const widen = () => {
+    afterNextPaint(() => {
       this.lean = false;
       this.update();
-    };
-    if (typeof requestAnimationFrame !== 'function') setTimeout(widen, 0);
-    else requestAnimationFrame(() => setTimeout(widen, 0));
+    });
   }
 
   /** The first guess of a row's height, until a row is measured. */
