@@ -37,6 +37,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
+import { benchContext, signInDemo } from './bench-page.mjs';
 import { serveBundle } from './bundle-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -436,15 +437,6 @@ async function measure(browser, page, kind, interval) {
   return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, task, pan, rows, bytes: runs[0].bytes };
 }
 
-async function signIn(page) {
-  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
-  await page.locator('ion-input[name="username"] input').fill('demo');
-  await page.locator('ion-input[name="password"] input').fill('demo123');
-  await page.locator('ion-input[name="company_id"] input').fill('demo');
-  await page.locator('ion-button[data-test="login"]').click();
-  await page.waitForURL(/\/dashboard/);
-}
-
 async function setDash(page, change) {
   await page.evaluate((c) => {
     const d = JSON.parse(localStorage.getItem('dashsettings') ?? '{}');
@@ -468,22 +460,14 @@ async function sweep(browser, size, builds) {
 }
 
 async function sweepBuild(browser, size) {
-  // No service worker: the script's answer marking (page.route) must see every feed request.
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+  const context = await benchContext(browser, instruments);
   try {
-    await context.addInitScript(`(${instruments.toString()})();`);
-    await context.addInitScript(() => {
-      if (sessionStorage.getItem('__bench')) return;
-      sessionStorage.setItem('__bench', '1');
-      localStorage.clear();
-      localStorage.setItem('termssettings', '{"appterms":1}');
-    });
     const page = await context.newPage();
     if (args.includes('--console')) page.on('console', (m) => console.log('  page:', m.text().slice(0, 200)));
     page.on('crash', () => console.error(`  the page crashed (fleet of ${size})`));
     const state = await (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state?company_id=demo&user_name=demo`)).json();
     const shortcut = state.data.vehicles[0].device_id;
-    await signIn(page);
+    await signInDemo(page, APP_PORT);
     await setDash(page, { vehicle_1: shortcut });
     await markAnswers(page, shortcut);
     await page.waitForTimeout(1500);

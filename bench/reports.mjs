@@ -29,6 +29,7 @@ import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
+import { benchContext, signInDemo } from './bench-page.mjs';
 import { serveBundle } from './bundle-server.mjs';
 import { findChromium } from './startup.mjs';
 
@@ -188,23 +189,11 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
 
 async function newPage(browser, port) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
-  await context.addInitScript(`(${instruments.toString()})();`);
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('__bench')) return;
-    sessionStorage.setItem('__bench', '1');
-    localStorage.clear();
-    localStorage.setItem('termssettings', '{"appterms":1}');
-  });
+  const context = await benchContext(browser, instruments);
   const page = await context.newPage();
   page.on('crash', () => console.error('  the page crashed'));
   if (args.includes('--console')) page.on('console', (m) => console.log('  page:', m.text().slice(0, 300)));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.locator('ion-input[name="username"] input').fill('demo');
-  await page.locator('ion-input[name="password"] input').fill('demo123');
-  await page.locator('ion-input[name="company_id"] input').fill('demo');
-  await page.locator('ion-button[data-test="login"]').click();
-  await page.waitForURL(/\/dashboard/);
+  await signInDemo(page, port);
   return { page, context };
 }
 
