@@ -236,22 +236,29 @@ test('a command whose request fails says that it may not have been sent', async 
 });
 
 test('a hung service leaves at most one feed request pending per screen', async ({ page }) => {
-  const id = await signedIn(page);
-  let open = 0;
-  let sent = 0;
-  let most = 0;
-  page.on('request', (r) => {
-    if (FEED(new URL(r.url()))) {
-      sent++;
-      most = Math.max(most, ++open);
-    }
+  // Feed requests on their way, counted in the page itself: the browser's request events of an
+  // aborted request and of the next one can reach the test in either order.
+  await page.addInitScript(() => {
+    const count = { open: 0, most: 0, sent: 0 };
+    (window as unknown as { __feed: typeof count }).__feed = count;
+    const real = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!new URL(url, location.href).pathname.endsWith('/tracking_data.php')) return real(input, init);
+      count.sent++;
+      count.most = Math.max(count.most, ++count.open);
+      return real(input, init).finally(() => count.open--);
+    };
   });
-  const settled = (r: { url(): string }) => {
-    if (FEED(new URL(r.url()))) open--;
-  };
-  page.on('requestfailed', settled);
-  page.on('requestfinished', settled);
+  const feed = () => page.evaluate(() => (window as unknown as { __feed: { open: number; most: number; sent: number } }).__feed);
+  const id = await signedIn(page);
   await page.route(FEED, () => undefined); // never answered
+  await expect.poll(async () => (await feed()).open).toBe(0);
+  await page.evaluate(() => {
+    const f = (window as unknown as { __feed: { most: number; sent: number } }).__feed;
+    f.most = 0;
+    f.sent = 0;
+  });
   for (const s of [SCREENS[0], SCREENS[3]]) {
     if (s.name !== 'dashboard') {
       await s.open(page, id);
@@ -259,10 +266,11 @@ test('a hung service leaves at most one feed request pending per screen', async 
     }
     for (let i = 0; i < 4; i++) {
       await page.clock.runFor(s.period);
-      await expect.poll(() => open, `${s.name}, refresh ${i + 1}`).toBe(1);
+      await expect.poll(async () => (await feed()).open, `${s.name}, refresh ${i + 1}`).toBe(1);
     }
     await expect(stale(page).locator('[data-test="stale-reason"]')).toHaveText('No connection to the server');
   }
+  const { most, sent } = await feed();
   // Only while one screen hands over to the next may two be on their way.
   expect(most).toBeLessThanOrEqual(2);
   expect(sent).toBeGreaterThanOrEqual(8);
