@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angul
 import { AlertController, NavController, Platform } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import fc from 'fast-check';
-import { MAP_FACTORY } from '../platform/map-view';
+import { MAP_FACTORY } from '../map';
 import { Navigator } from '../providers/navigation';
 import { sameValue } from '../providers/records';
 import { TrackingDataProvider } from '../providers/trackingdata';

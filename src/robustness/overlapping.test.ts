@@ -18,7 +18,7 @@ import { ApiClient } from '../providers/http';
 import { ServerContext } from '../providers/server-context';
 import { FakeMapFactory } from '../testing/recording-map';
 import { FakeMapView } from '../testing/fake-map';
-import { MAP_FACTORY } from '../platform/map-view';
+import { MAP_FACTORY } from '../map';
 import { MaptrackingPage } from '../pages/maptracking/maptracking.page';
 import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';

@@ -7,7 +7,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import fc from 'fast-check';
-import { MAP_FACTORY } from '../platform/map-view';
+import { MAP_FACTORY } from '../map';
 import { CommonapiProvider } from '../providers/commonapi';
 import { logRequestFailure, redactUrl, setLogSink } from '../providers/diagnostics';
 import { TRANSPORT } from '../providers/http';

@@ -10,7 +10,7 @@ import { AlertController, Platform, PopoverController } from '@ionic/angular';
 import fc from 'fast-check';
 import { AppShell } from '../app/shell';
 import { decideStartup, StartupFlow } from '../app/startup';
-import { MAP_FACTORY } from '../platform/map-view';
+import { MAP_FACTORY } from '../map';
 import { provideTranslateService } from '@ngx-translate/core';
 import { CommonapiProvider } from '../providers/commonapi';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
