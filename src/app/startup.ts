@@ -12,7 +12,9 @@ import {
   sameValue,
   termsAccepted,
 } from '../providers/records';
-import { ScreenName } from './screens';
+import { DeskLayout } from '../providers/desk';
+import { menuAtSideOf } from './menu';
+import { ScreenName, SCREENS } from './screens';
 
 export interface StartupDecision {
   root: ScreenName;
@@ -47,6 +49,13 @@ export async function decideStartup(records: StartupRecords): Promise<StartupDec
   };
 }
 
+/** The screen a window's address names (`/trip`, `/trip/2`), or null. */
+export function screenAt(pathname: string): ScreenName | null {
+  const path = pathname.replace(/^.*?\/([^/]+)(\/\d+)?\/?$/, '$1');
+  const found = (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name] === path);
+  return found ?? null;
+}
+
 /**
  * Runs the start-up chain and the push handlers. Whichever of the two shows
  * the alert notification screen first, that screen stays the root.
@@ -56,6 +65,7 @@ export class StartupFlow {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly pushFeed = inject(PushFeed);
+  private readonly desk = inject(DeskLayout);
   private alertShown = false;
   /** While the chain has not yet dealt with a pending alert, registrations wait; the latest id is kept. */
   private holding = false;
@@ -89,12 +99,24 @@ export class StartupFlow {
       dashSettings: () => this.storage.getDashboardSettings(),
     });
     if (this.alertShown) return;
+    if (this.reloadedView(decision)) return;
     await this.nav.setRoot(decision.root);
     if (decision.alertDue && !this.alertShown) {
       const notification = await this.storage.notification();
       this.storage.saveAppNotification({ user_app_id: notification?.user_app_id ?? '', app_notification_trigger: 0 });
       this.showAlerts();
     }
+  }
+
+  /**
+   * On a desk a reload of a signed-in user's screen stays on it: its address
+   * already shows it. A pending alert, or a user who must sign in or accept
+   * the terms, takes the start-up screen as on a phone.
+   */
+  private reloadedView(decision: StartupDecision): boolean {
+    if (!this.desk.wide() || decision.alertDue || !menuAtSideOf(decision.root)) return false;
+    const shown = typeof location === 'undefined' ? null : screenAt(location.pathname);
+    return shown !== null && shown !== 'DashsettingsPage' && menuAtSideOf(shown);
   }
 
   /** A registration id from the push service replaces the record, a pending trigger included. */

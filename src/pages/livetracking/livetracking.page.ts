@@ -1,5 +1,4 @@
 import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -19,9 +18,9 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { ConnectivityProvider } from '../../providers/connectivity';
-import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { allStatesOn } from '../../providers/dash-flags';
-import { sensorLabel, VehicleStatus } from '../../providers/fleet';
+import { VehicleStatus } from '../../providers/fleet';
+import { DeskLayout } from '../../providers/desk';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -30,7 +29,9 @@ import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { UiFeedback } from '../../providers/ui';
 import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
-import { listedRecords, LiveRowPipe } from './live-row';
+import { FleetMapPaneComponent } from '../maptracking/fleet-map-pane.component';
+import { listedRecords } from './live-row';
+import { FleetSelection, LiveRowsComponent } from './live-rows.component';
 
 const REFRESH_MS = 30000;
 const SEARCH_SETTLE_MS = 1500;
@@ -40,10 +41,8 @@ const SEARCH_SETTLE_MS = 1500;
   selector: 'page-livetracking',
   imports: [
     TranslatePipe,
-    LiveRowPipe,
-    CdkVirtualScrollViewport,
-    MeasuredHeights,
-    CdkVirtualForOf,
+    LiveRowsComponent,
+    FleetMapPaneComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -70,12 +69,14 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiFeedback);
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-
-  readonly sensorLabel = sensorLabel;
+  private readonly list = viewChild(LiveRowsComponent);
+  private readonly mapPane = viewChild(FleetMapPaneComponent);
+  readonly desk = inject(DeskLayout);
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
   readonly rows = computed(() => listedRecords(this.tracking.posts()));
+  /** Beside the map: the rows chosen, by a row or on the map. */
+  readonly selection = new FleetSelection(() => this.list(), (key) => this.mapPane()?.reveal(key));
 
   private settled = '';
   private searchTimer: TimerHandle | null = null;
@@ -163,21 +164,13 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     void this.nav.setRoot('DevicedetailPage', { id: fieldText(vehicle.device_id) });
   }
 
+  /** "Open" in a popup of the map beside the list: the vehicle's detail, as its row's Open does. */
+  openVehicle(deviceId: string): void {
+    this.openMapTracking({ device_id: deviceId } as VehicleStatus);
+  }
+
   scrollToTop(): void {
-    this.viewport()?.scrollToIndex(0, 'smooth');
-  }
-
-  /** A state without an image of its own (such as 3) leaves the image column empty. */
-  hideBrokenImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = 'hidden';
-  }
-
-  showImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = '';
-  }
-
-  trackRow(index: number): number {
-    return index;
+    this.list()?.scrollToTop();
   }
 
   ionViewWillEnter(): void {

@@ -76,13 +76,24 @@ export class VehicleMarker implements MarkerOptions {
   }
 }
 
+const squeeze = (s: string) => s.replace(/\s+/g, '').toLowerCase();
+
+/**
+ * The vehicles whose registration number holds the text (as `findVehicles`
+ * matches), all of them and in their order; an empty text keeps them all.
+ */
+export function vehiclesMatching<T extends VehicleStatus>(vehicles: readonly T[], text: string): readonly T[] {
+  const term = squeeze(text ?? '');
+  if (!term) return vehicles;
+  return vehicles.filter((v) => squeeze(fieldText(v.registration_no)).includes(term));
+}
+
 /**
  * The vehicles whose registration number holds the text, ignoring case and
  * blanks (so "ka01" finds "KA 01 MS 5676"), those starting with it first;
  * at most `limit`. An empty text finds nothing.
  */
 export function findVehicles<T extends VehicleStatus>(vehicles: readonly T[], text: string, limit = 8): T[] {
-  const squeeze = (s: string) => s.replace(/\s+/g, '').toLowerCase();
   const term = squeeze(text ?? '');
   if (!term) return [];
   const first: T[] = [];
