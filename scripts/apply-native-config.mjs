@@ -18,7 +18,8 @@ const ALERTS_CHANNEL_ID = 'alerts';
 const ANDROID_SDK_LEVEL = 36;
 const ANDROID_MIN_SDK = 23;
 
-const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
+/** The app's version name (package.json of the project); without one the projects keep theirs. */
+const version = existsSync('package.json') ? JSON.parse(readFileSync('package.json', 'utf8')).version : undefined;
 
 function copy(from, to) {
   mkdirSync(dirname(to), { recursive: true });
@@ -26,6 +27,10 @@ function copy(from, to) {
 }
 
 function edit(path, change) {
+  if (!existsSync(path)) {
+    console.warn(`${path} not found: left out`);
+    return;
+  }
   const before = readFileSync(path, 'utf8');
   const after = change(before);
   if (after !== before) writeFileSync(path, after);
@@ -77,7 +82,7 @@ function applyAndroid() {
       .replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${ANDROID_SDK_LEVEL}`)
       .replace(/minSdkVersion = \d+/, `minSdkVersion = ${ANDROID_MIN_SDK}`),
   );
-  edit('android/app/build.gradle', (gradle) => gradle.replace(/versionName "[^"]*"/, `versionName "${version}"`));
+  if (version) edit('android/app/build.gradle', (gradle) => gradle.replace(/versionName "[^"]*"/, `versionName "${version}"`));
   // The operator's Firebase file stays out of git.
   edit('android/.gitignore', (ignore) => ignore.replace(/^# google-services\.json$/m, 'google-services.json'));
   console.log(`android: network security config, backup off, notification permission, alerts channel, SDK ${ANDROID_SDK_LEVEL} applied`);
@@ -146,7 +151,7 @@ function applyIos() {
     project = project.replace(/(\n(\s*)INFOPLIST_FILE = App\/Info\.plist;)/g, (line, _all, indent, at, text) =>
       /CODE_SIGN_ENTITLEMENTS/.test(text.slice(text.lastIndexOf('buildSettings', at), at)) ? line : `\n${indent}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;${line}`,
     );
-    return project.replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`);
+    return version ? project.replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`) : project;
   });
   console.log('ios: transport security, push entitlement and forwarding, privacy manifest applied');
 }
