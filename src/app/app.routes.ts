@@ -5,6 +5,7 @@ import { StartupFlow } from './startup';
 import { ScreenName, SCREENS } from './screens';
 import { LoginPage } from '../pages/login/login.page';
 import { BlankPage } from './blank.page';
+import { screenIcons } from './icons';
 
 type Loader = () => Promise<unknown>;
 
@@ -54,7 +55,8 @@ const screenRoutes: Routes = [
   { path: SCREENS.LoginPage, component: LoginPage, data: { name: 'LoginPage' }, canActivate: [screenGate] },
   ...Object.entries(LAZY).map(([name, load]) => ({
     path: SCREENS[name as ScreenName],
-    loadComponent: load as never,
+    // a screen is drawn once its icons are registered (they load beside the first screen)
+    loadComponent: (() => Promise.all([load(), screenIcons()]).then(([page]) => page)) as never,
     data: { name },
     canActivate: [screenGate],
   })),
