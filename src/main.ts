@@ -1,7 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
-import { registerIcons } from './app/icons';
+import { registerFirstIcons, screenIcons } from './app/icons';
 
-registerIcons();
+registerFirstIcons();
+// the other screens' icons load beside the first screen
+void screenIcons().catch(() => undefined);
 bootstrapApplication(MyApp, appConfig).catch((err) => console.error(err));

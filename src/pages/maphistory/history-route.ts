@@ -1,5 +1,5 @@
 import { field } from '../../providers/envelope';
-import { LatLng } from '../../platform/map-view';
+import { LatLng } from '../../map';
 import { PopupTexts, popupTitle } from '../../providers/popup-texts';
 import { fieldText } from '../../providers/records';
 

@@ -1,4 +1,4 @@
-import type { LatLng, MarkerOptions } from '../../platform/map-view';
+import type { LatLng, MarkerOptions } from '../../map';
 import { numberOf, stateColour, statusImage, VehicleStatus } from '../../providers/fleet';
 import { PopupTexts, popupLastUpdate, popupTitle } from '../../providers/popup-texts';
 import { fieldText } from '../../providers/records';

@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
-import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
+import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
