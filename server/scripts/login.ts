@@ -26,6 +26,8 @@ async function login(ctx: ScriptContext): Promise<Envelope> {
   if (!user || !good) return fail('Invalid user name or password');
   service.signIns.succeed(limitKey);
   if (user.user_status !== 1) return fail('This account is not active; please contact your fleet operator');
+  // the installation's streams belong to the session it had: a new sign-in there closes them
+  service.streams.endInstallation(company.company_id, user_app_id);
   const session = service.sessions.open(company.company_id, user.user_id, user.user_name, user_app_id, service.clock.now());
   service.push.bind(user_app_id, { company_id: company.company_id, user_id: user.user_id, since: fleet.nowMinute() });
   return ok(
