@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import type { ServerResponse } from 'node:http';
 import { createClock, type Clock } from './clock.ts';
 import { userKey, type Service, type ScriptContext } from './context.ts';
+import { sendBody } from './compress.ts';
 import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
 import { Faults, FAULT_MODES, type FaultMode } from './faults.ts';
 import { Fleet } from './fleet/fleet.ts';
@@ -94,11 +95,9 @@ export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Cl
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(env instanceof Serialised ? env.text : env);
+function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply | Promise<FastifyReply> {
+  reply.code(status).type('application/json; charset=utf-8');
+  return env instanceof Serialised ? sendBody(reply.request, reply, env) : reply.send(env);
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -183,6 +182,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         return reply.code(200).type('text/html').send('<!DOCTYPE html><html><body><p>Service temporarily unavailable</p></body></html>');
       case 'truncate':
         truncated.add(req);
+        // the cut must reach the client as JSON cut in half, not as a broken gzip stream
+        delete req.headers['accept-encoding'];
         return;
       case 'hang':
         reply.hijack();
@@ -198,7 +199,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (truncated.has(req) && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
+    if (truncated.has(req) && (typeof payload === 'string' || Buffer.isBuffer(payload))) return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
 

@@ -10,6 +10,7 @@ import { feature, mesh } from 'topojson-client';
 import type { Service } from '../context.ts';
 import { cityOf } from './city.ts';
 import { demoStyle } from './style.ts';
+import { Compressible, sendBody } from '../compress.ts';
 
 /** A world-atlas file: the topology that topojson-client reads. */
 type Topology = Parameters<typeof mesh>[0];
@@ -28,7 +29,8 @@ const require = createRequire(import.meta.url);
 const GLYPHS = resolve(dirname(fileURLToPath(import.meta.url)), '../../public/assets/glyphs');
 const MAX_ZOOM = 14;
 const TILE_CACHE_LIMIT = 4000;
-const EMPTY = Buffer.alloc(0);
+const NOTHING = new Compressible(Buffer.alloc(0));
+const STYLES_KEPT = 16;
 
 type Layer = { name: string; index: GeoJSONVT; minZoom: number };
 
@@ -59,7 +61,7 @@ function worldLayers(): Layer[] {
 
 export class DemoMap {
   private layers: Layer[] | null = null;
-  private readonly tiles = new Map<string, Buffer>();
+  private readonly tiles = new Map<string, Compressible>();
 
   constructor(private readonly service: Service) {}
 
@@ -87,7 +89,7 @@ export class DemoMap {
   }
 
   /** One vector tile; empty (no bytes) where there is nothing. */
-  tile(z: number, x: number, y: number): Buffer {
+  tile(z: number, x: number, y: number): Compressible {
     const key = `${z}/${x}/${y}`;
     const cached = this.tiles.get(key);
     if (cached) {
@@ -102,7 +104,7 @@ export class DemoMap {
       const t = layer.index.getTile(z, x, y);
       if (t && t.features.length) parts[layer.name] = t as Parameters<typeof fromGeojsonVt>[0][string];
     }
-    const bytes = Object.keys(parts).length ? Buffer.from(fromGeojsonVt(parts, { version: 2, extent: 4096 })) : EMPTY;
+    const bytes = Object.keys(parts).length ? new Compressible(Buffer.from(fromGeojsonVt(parts, { version: 2, extent: 4096 }))) : NOTHING;
     if (this.tiles.size >= TILE_CACHE_LIMIT) {
       const oldest = this.tiles.keys().next().value;
       if (oldest !== undefined) this.tiles.delete(oldest);
@@ -127,16 +129,23 @@ function glyphFile(stack: string, range: string): string | null {
 
 export function registerDemoMap(app: FastifyInstance, service: Service, baseOf: (req: FastifyRequest) => string): void {
   const map = new DemoMap(service);
+  const fonts = new Map<string, Compressible>();
   // Tiles change with the fleet (another seed or size after a restart): kept a short while only.
-  const binary = (reply: FastifyReply, bytes: Buffer, maxAge: number) =>
-    reply
-      .code(200)
-      .header('content-type', 'application/x-protobuf')
-      .header('cache-control', `public, max-age=${maxAge}`)
-      .send(bytes);
+  const binary = (req: FastifyRequest, reply: FastifyReply, body: Compressible, maxAge: number) =>
+    sendBody(req, reply.code(200).header('content-type', 'application/x-protobuf').header('cache-control', `public, max-age=${maxAge}`), body);
 
+  // one style text per address it was reached at (a few: the service's own port, the app's dev server)
+  const styles = new Map<string, Compressible>();
   app.get('/map/style.json', (req, reply) => {
-    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(demoStyle(`${baseOf(req)}/map`));
+    const base = `${baseOf(req)}/map`;
+    let style = styles.get(base);
+    if (!style) {
+      if (styles.size >= STYLES_KEPT) styles.delete(styles.keys().next().value as string);
+      style = new Compressible(Buffer.from(JSON.stringify(demoStyle(base))));
+      styles.set(base, style);
+    }
+    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    return sendBody(req, reply, style);
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/map/tiles/:z/:x/:y', (req, reply) => {
@@ -146,7 +155,7 @@ export function registerDemoMap(app: FastifyInstance, service: Service, baseOf: 
     const y = Number(yText);
     const ok = [z, x, y].every(Number.isInteger) && /^\d+$/.test(yText) && z >= 0 && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
     if (!ok) return reply.code(404).type('text/plain').send('no such tile');
-    return binary(reply, map.tile(z, x, y), 600);
+    return binary(req, reply, map.tile(z, x, y), 600);
   });
 
   app.get<{ Params: { stack: string; range: string } }>('/map/fonts/:stack/:range', (req, reply) => {
@@ -155,6 +164,12 @@ export function registerDemoMap(app: FastifyInstance, service: Service, baseOf: 
     if (!m || Number(m[1]) % 256 !== 0 || Number(m[2]) !== Number(m[1]) + 255) return reply.code(404).type('text/plain').send('no such range');
     const file = glyphFile(req.params.stack, range);
     // A range the fonts do not cover is empty rather than missing, so labels in other scripts still draw what they can.
-    return binary(reply, file ? readFileSync(file) : EMPTY, 86400);
+    let glyphs = file ? fonts.get(file) : NOTHING;
+    if (!glyphs) {
+      // the shipped files are few: each is read once
+      glyphs = new Compressible(readFileSync(file as string));
+      fonts.set(file as string, glyphs);
+    }
+    return binary(req, reply, glyphs, 86400);
   });
 }
