@@ -26,6 +26,8 @@ export function acceptsGzip(req: FastifyRequest): boolean {
  */
 export class Compressible {
   private zipped: Promise<Buffer> | null = null;
+  /** The gzip once made, to send without waiting. */
+  private ready: Buffer | null = null;
 
   constructor(readonly bytes: Buffer) {}
 
@@ -34,8 +36,18 @@ export class Compressible {
   }
 
   gzip(): Promise<Buffer> {
-    this.zipped ??= new Promise((resolve, reject) => gzip(this.bytes, (err, out) => (err ? reject(err) : resolve(out))));
+    this.zipped ??= new Promise((resolve, reject) =>
+      gzip(this.bytes, (err, out) => {
+        if (err) return reject(err);
+        this.ready = out;
+        resolve(out);
+      }),
+    );
     return this.zipped;
+  }
+
+  get gzipped(): Buffer | null {
+    return this.ready;
   }
 }
 
@@ -43,10 +55,11 @@ export class Compressible {
  * Sends the body, gzipped when the client takes it. The answer names the
  * encoding and varies by Accept-Encoding, so caches keep the two apart.
  */
-export async function sendBody(req: FastifyRequest, reply: FastifyReply, body: Compressible): Promise<FastifyReply> {
+export function sendBody(req: FastifyRequest, reply: FastifyReply, body: Compressible): FastifyReply | Promise<FastifyReply> {
   if (!body.compressible) return reply.send(body.bytes);
   reply.header('vary', 'accept-encoding');
   if (!acceptsGzip(req)) return reply.send(body.bytes);
-  const zipped = await body.gzip();
-  return reply.header('content-encoding', 'gzip').send(zipped);
+  reply.header('content-encoding', 'gzip');
+  const ready = body.gzipped;
+  return ready ? reply.send(ready) : body.gzip().then((zipped) => reply.send(zipped));
 }
