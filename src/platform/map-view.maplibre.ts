@@ -146,6 +146,7 @@ class MaplibreMapView implements MapView {
   private singlesVersion = 0;
   private laidOutSingles = -1;
   private popupAction: PopupAction | null = null;
+  private stateWords: ((status: number) => { text: string; state: number } | null) | null = null;
   private groupName: (count: number) => string = (count) => String(count);
   private readonly background: Background;
   /** A fetched style has been handed to the map and has not loaded yet. */
@@ -221,6 +222,10 @@ class MaplibreMapView implements MapView {
 
   ready(): Promise<void> {
     return this.loaded;
+  }
+
+  setStateWords(word: ((status: number) => { text: string; state: number } | null) | null): void {
+    this.stateWords = word;
   }
 
   setPopupAction(action: PopupAction | null): void {
@@ -636,7 +641,16 @@ class MaplibreMapView implements MapView {
     const snippet = document.createElement('div');
     snippet.className = 'map-popup-snippet';
     snippet.textContent = marker.snippet ?? '';
-    body.append(title, snippet);
+    body.append(title);
+    const word = marker.status !== undefined ? this.stateWords?.(marker.status) : null;
+    if (word) {
+      const state = document.createElement('span');
+      state.className = 'state-word map-popup-state';
+      state.dataset['state'] = String(word.state);
+      state.textContent = word.text;
+      body.append(state);
+    }
+    body.append(snippet);
     const action = this.popupAction;
     if (action && marker.key !== undefined) {
       const open = document.createElement('button');

@@ -23,6 +23,8 @@ export interface MarkerOptions {
   label?: string;
   /** The colour of the marker's state; a bubble of grouped markers shows the colours inside it. */
   colour?: string;
+  /** The vehicle's state number (`device_status`), said in words in its information window. */
+  status?: number;
 }
 
 export interface MapMarker {
@@ -83,6 +85,8 @@ export interface MapView {
   clear(): void;
   /** The action of the markers' information windows, or none. */
   setPopupAction?(action: PopupAction | null): void;
+  /** The words of the markers' states in their information windows (null: no word for that state). */
+  setStateWords?(word: ((status: number) => { text: string; state: number } | null) | null): void;
   /** The accessible name of a bubble that groups `count` markers. */
   setGroupName?(name: (count: number) => string): void;
   /** Flies to the marker of `setMarkers` with this key and opens its information window; false when there is none. */

@@ -1,5 +1,5 @@
 import type { LatLng, MarkerOptions } from '../../platform/map-view';
-import { numberOf, stateColour, statusImage, VehicleStatus } from '../../providers/fleet';
+import { numberOf, stateColour, statusImage, statusNumber, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
 
 /** A decimal number at the start of a text, after leading blanks; NaN when there is none. */
@@ -50,9 +50,11 @@ export class VehicleMarker implements MarkerOptions {
   readonly size = SIZE;
   readonly rotation: number;
   readonly colour: string;
+  readonly status: number;
 
   constructor(private readonly v: VehicleStatus) {
     this.colour = stateColour(v.device_status);
+    this.status = statusNumber(v.device_status);
     this.key = fieldText(v.device_id);
     this.position = positionOf(v);
     this.icon = statusImage(v);

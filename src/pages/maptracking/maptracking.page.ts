@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -14,9 +14,13 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
+import { shownStates } from '../../providers/dash-flags';
+import { DashSettingsRecord } from '../../providers/records';
+import { UiFeedback } from '../../providers/ui';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
 import { ConnectivityProvider } from '../../providers/connectivity';
-import { VehicleStatus } from '../../providers/fleet';
+import { stateWord, VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { fieldText, isSignedIn } from '../../providers/records';
@@ -36,6 +40,7 @@ const REFRESH_MS = 30000;
     TranslatePipe,
     MapSearchComponent,
     FreshnessComponent,
+    StatusFilterNoticeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,6 +66,9 @@ const REFRESH_MS = 30000;
         </ion-buttons>
       </ion-toolbar>
       <app-freshness [state]="freshness" (retry)="refreshMapView()"></app-freshness>
+      @if (filtered(); as states) {
+        <status-filter-notice [states]="states" (showAll)="showAllVehicles()"></status-filter-notice>
+      }
     </ion-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-test="fleet-map"></div>
@@ -94,8 +102,13 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
+  private readonly ui = inject(UiFeedback);
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
+  /** The display flags of the request whose markers are shown. */
+  private readonly listedFilter = signal<Partial<DashSettingsRecord> | null>(null);
+  /** The states shown while the status filter hides any. */
+  readonly filtered = computed(() => shownStates(this.listedFilter()));
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
 
   private map: MapView | null = null;
@@ -153,6 +166,10 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       run: (marker) => this.openVehicle(marker.key),
     });
     map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
+    map.setStateWords?.((status) => {
+      const word = stateWord(status);
+      return word && { text: this.translate.instant(word.key), state: word.state };
+    });
     if (known) map.animateCamera({ target: centre, zoom: 10, tilt: 30 });
     else this.fitToFirstAnswer = true;
     map.clear();
@@ -191,6 +208,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
     const markers = fleetMarkers(vehicles);
     this.listed.set(vehicles);
+    this.listedFilter.set(dash);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
   }
@@ -204,6 +222,13 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   /** A pick from the search: the map flies to the vehicle and opens its popup. */
   reveal(vehicle: VehicleStatus): void {
     this.map?.revealMarker?.(fieldText(vehicle.device_id));
+  }
+
+  /** The filter notice's "Show All": every state on again, and the markers asked for at once. */
+  async showAllVehicles(): Promise<void> {
+    await this.storage.showEveryState();
+    this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
+    this.refreshMapView();
   }
 
   /** "Show all": the camera fits the vehicles listed. */
