@@ -1,4 +1,4 @@
-import { LatLng, MapFactory, MapMarker, MapPolyline, MapView, MarkerOptions } from '../../platform/map-view';
+import { LatLng, MapFactory, MapMarker, MapPolyline, MapView, MarkerOptions } from '../../map';
 import { PlaybackSurface } from './playback';
 import {
   findStops,

@@ -1,5 +1,5 @@
 import { field } from '../../providers/envelope';
-import { LatLng } from '../../platform/map-view';
+import { LatLng } from '../../map';
 import { fieldText } from '../../providers/records';
 
 /** One position sample of a history answer, read for drawing and playback. */

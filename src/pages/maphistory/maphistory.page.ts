@@ -26,7 +26,7 @@ import { ReportErrorLineComponent } from '../../components/report-search-form/re
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { ReportSearchState } from '../../components/report-search-form/report-search';
-import { MAP_FACTORY, MapFactory } from '../../platform/map-view';
+import { MAP_FACTORY, MapFactory } from '../../map';
 import { ApiClient } from '../../providers/http';
 import { Scheduler } from '../../providers/scheduler';
 import { ServerContext } from '../../providers/server-context';

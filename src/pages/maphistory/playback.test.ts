@@ -1,4 +1,4 @@
-import { LatLng, MarkerOptions } from '../../platform/map-view';
+import { LatLng, MarkerOptions } from '../../map';
 import { Scheduler } from '../../providers/scheduler';
 import {
   findStops,

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { LatLng, MarkerOptions } from '../../platform/map-view';
+import { LatLng, MarkerOptions } from '../../map';
 import { TimerHandle } from '../../providers/scheduler';
 import {
   centreSample,

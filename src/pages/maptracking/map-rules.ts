@@ -1,4 +1,4 @@
-import type { LatLng, MarkerOptions } from '../../platform/map-view';
+import type { LatLng, MarkerOptions } from '../../map';
 import { numberOf, stateColour, statusImage, statusNumber, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
 

@@ -18,7 +18,7 @@ import { StatusFilterNoticeComponent } from '../../components/status-filter/stat
 import { shownStates } from '../../providers/dash-flags';
 import { DashSettingsRecord } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
-import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
+import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { stateWord, VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';

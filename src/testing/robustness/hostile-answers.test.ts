@@ -1,23 +1,23 @@
-import { englishText } from '../testing/english';
+import { englishText } from '../english';
 import { WritableSignal } from '@angular/core';
 import { AlertController, MenuController } from '@ionic/angular';
-import { AppShell } from '../app/shell';
-import { DEVICE_SHELL } from '../platform/device';
+import { AppShell } from '../../app/shell';
+import { DEVICE_SHELL } from '../../platform/device';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { CommonapiProvider, Row, rows } from '../providers/commonapi';
-import { fieldText, sameValue, SIGNED_OUT_SESSION } from '../providers/records';
-import { TrackingDataProvider } from '../providers/trackingdata';
-import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from '../providers/sub-menus';
-import { alertTypeOptions } from '../pages/alerts/alerts.page';
-import { pictureUrl } from '../pages/cameraimg/cameraimg.page';
-import { tripRows } from '../pages/trip/trip.page';
-import { isMovingStretch, listedStretches, stretchImage } from '../pages/tripdetail/stretch-rows';
-import { criticalImage, criticalVehicles } from '../pages/alertcritical/critical';
-import { listedRecords, liveRow } from '../pages/livetracking/live-row';
-import { fleetMarkers } from '../pages/maptracking/map-rules';
-import { LoginPage } from '../pages/login/login.page';
-import { filterByRegistration } from '../providers/fleet';
+import { CommonapiProvider, Row, rows } from '../../providers/commonapi';
+import { fieldText, sameValue, SIGNED_OUT_SESSION } from '../../providers/records';
+import { TrackingDataProvider } from '../../providers/trackingdata';
+import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from '../../providers/sub-menus';
+import { alertTypeOptions } from '../../pages/alerts/alerts.page';
+import { pictureUrl } from '../../pages/cameraimg/cameraimg.page';
+import { tripRows } from '../../pages/trip/trip.page';
+import { isMovingStretch, listedStretches, stretchImage } from '../../pages/tripdetail/stretch-rows';
+import { criticalImage, criticalVehicles } from '../../pages/alertcritical/critical';
+import { listedRecords, liveRow } from '../../pages/livetracking/live-row';
+import { fleetMarkers } from '../../pages/maptracking/map-rules';
+import { LoginPage } from '../../pages/login/login.page';
+import { filterByRegistration } from '../../providers/fleet';
 import {
   accepted,
   Answer,
