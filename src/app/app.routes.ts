@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { ScreenName, SCREENS } from './screens';
 import { LoginPage } from '../pages/login/login.page';
 import { BlankPage } from './blank.page';
+import { screenIcons } from './icons';
 
 type Loader = () => Promise<unknown>;
 
@@ -43,7 +44,8 @@ const screenRoutes: Routes = [
   { path: SCREENS.LoginPage, component: LoginPage, data: { name: 'LoginPage' } },
   ...Object.entries(LAZY).map(([name, load]) => ({
     path: SCREENS[name as ScreenName],
-    loadComponent: load as never,
+    // a screen is drawn once its icons are registered (they load beside the first screen)
+    loadComponent: (() => Promise.all([load(), screenIcons()]).then(([page]) => page)) as never,
     data: { name },
   })),
 ];
