@@ -22,7 +22,7 @@ import { StatusFilterNoticeComponent } from '../../components/status-filter/stat
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { shownStates } from '../../providers/dash-flags';
-import { sensorLabel, VehicleStatus } from '../../providers/fleet';
+import { filterByRegistration, sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -77,14 +77,17 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   readonly sensorLabel = sensorLabel;
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
-  readonly rows = computed(() => listedRecords(this.tracking.posts()));
+  /** The search text that has stood for 1500 ms; each new answer is narrowed to it too. */
+  private readonly settled = signal('');
+  readonly rows = computed(() => {
+    const listed = listedRecords(this.tracking.posts());
+    const term = this.settled();
+    return term === '' ? listed : filterByRegistration(listed, term);
+  });
   /** The states the list's answer holds while the status filter hides any. */
   readonly filtered = computed(() => shownStates(this.tracking.postsFilter()));
-  /** The settled search text the rows were narrowed by ('' while none). */
-  readonly searched = signal('');
-  readonly noMatch = computed(() => this.searched() !== '' && this.rows().length === 0);
+  readonly noMatch = computed(() => this.settled() !== '' && this.rows().length === 0);
 
-  private settled = '';
   private searchTimer: TimerHandle | null = null;
   private timer: TimerHandle | null = null;
   private panel: HTMLIonPopoverElement | null = null;
@@ -137,9 +140,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
 
   private searchSettled(text: string): void {
     this.searchTimer = null;
-    if (text === this.settled) return;
-    this.settled = text;
-    this.searched.set(text);
+    if (text === this.settled()) return;
+    this.settled.set(text);
     if (text !== '') this.setFilteredItems();
     else void this.tracking.fetchData({ deviceId: '' });
   }
