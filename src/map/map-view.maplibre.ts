@@ -140,7 +140,6 @@ class MaplibreMapView implements MapView {
   private singlesVersion = 0;
   private laidOutSingles = -1;
   private popupAction: PopupAction | null = null;
-  private stateWords: ((status: number) => { text: string; state: number } | null) | null = null;
   private groupName: (count: number) => string = (count) => String(count);
   private readonly background: Background;
   /** A fetched style has been handed to the map and has not loaded yet. */
@@ -216,10 +215,6 @@ class MaplibreMapView implements MapView {
 
   ready(): Promise<void> {
     return this.loaded;
-  }
-
-  setStateWords(word: ((status: number) => { text: string; state: number } | null) | null): void {
-    this.stateWords = word;
   }
 
   setPopupAction(action: PopupAction | null): void {
@@ -636,7 +631,7 @@ class MaplibreMapView implements MapView {
     snippet.className = 'map-popup-snippet';
     snippet.textContent = marker.snippet ?? '';
     body.append(title);
-    const word = marker.status !== undefined ? this.stateWords?.(marker.status) : null;
+    const word = marker.state;
     if (word) {
       const state = document.createElement('span');
       state.className = 'state-word map-popup-state';

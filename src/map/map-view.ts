@@ -23,8 +23,14 @@ export interface MarkerOptions {
   label?: string;
   /** The colour of the marker's state; a bubble of grouped markers shows the colours inside it. */
   colour?: string;
-  /** The vehicle's state number (`device_status`), said in words in its information window. */
-  status?: number;
+  /** The vehicle's state in words, shown in its information window on the state's colour. */
+  state?: MarkerState | null;
+}
+
+/** A state in words and the state number its colour is drawn by. */
+export interface MarkerState {
+  text: string;
+  state: number;
 }
 
 export interface MapMarker {
@@ -85,8 +91,6 @@ export interface MapView {
   clear(): void;
   /** The action of the markers' information windows, or none. */
   setPopupAction?(action: PopupAction | null): void;
-  /** The words of the markers' states in their information windows (null: no word for that state). */
-  setStateWords?(word: ((status: number) => { text: string; state: number } | null) | null): void;
   /** The accessible name of a bubble that groups `count` markers. */
   setGroupName?(name: (count: number) => string): void;
   /** Flies to the marker of `setMarkers` with this key and opens its information window; false when there is none. */

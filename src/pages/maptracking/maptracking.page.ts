@@ -20,9 +20,10 @@ import { DashSettingsRecord } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { ConnectivityProvider } from '../../providers/connectivity';
-import { stateWord, VehicleStatus } from '../../providers/fleet';
+import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { injectPopupTexts } from '../../providers/popup-texts';
 import { fieldText, isSignedIn } from '../../providers/records';
 import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
@@ -103,6 +104,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
+  private readonly popupTexts = injectPopupTexts();
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
   /** The display flags of the request whose markers are shown. */
@@ -166,10 +168,6 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       run: (marker) => this.openVehicle(marker.key),
     });
     map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
-    map.setStateWords?.((status) => {
-      const word = stateWord(status);
-      return word && { text: this.translate.instant(word.key), state: word.state };
-    });
     if (known) map.animateCamera({ target: centre, zoom: 10, tilt: 30 });
     else this.fitToFirstAnswer = true;
     map.clear();
@@ -206,7 +204,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     const vehicles = vehiclesOf(envelope);
     // A failed or refused refresh leaves the markers of the last accepted answer.
     if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
-    const markers = fleetMarkers(vehicles);
+    const markers = fleetMarkers(vehicles, this.popupTexts);
     this.listed.set(vehicles);
     this.listedFilter.set(dash);
     if (this.map) this.showMarkers(markers);
@@ -233,7 +231,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
 
   /** "Show all": the camera fits the vehicles listed. */
   showAll(): void {
-    const markers = fleetMarkers(this.listed());
+    const markers = fleetMarkers(this.listed(), this.popupTexts);
     if (markers.length > 0) this.map?.fitBounds(markers.map((m) => m.position), 48);
   }
 
