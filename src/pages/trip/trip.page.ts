@@ -1,19 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
-import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { tripTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { ReportEntry, tripRow } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TrackingDataProvider } from '../../providers/trackingdata';
+import { tripHistoryParams } from '../maphistory/trip-period';
 
 /** The trip rows of every group of a trips answer, in order, with nothing between the groups. */
 export function tripRows(groups: readonly Row[]): Row[] {
@@ -35,20 +30,7 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
 @Component({
   selector: 'page-trip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-    ReportTotalsComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -57,12 +39,7 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="trips()" [format]="tripRow" [label]="'TRIP' | translate" (rowTap)="openTripReport($event.record)">
-        <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
-        <report-error-line [text]="api.error_message()"></report-error-line>
-        <report-export titleKey="TRIP" [entries]="trips()" [format]="tripRow" [form]="form"></report-export>
-        <report-totals [items]="totals()"></report-totals>
-      </report-list>
+      <report-shell titleKey="TRIP" searchKey="SEARCH_TRIP" [form]="form" [entries]="trips()" [format]="tripRow" [totals]="totals()" (search)="searchTripIgnition()" (rowTap)="openTripReport($event.record)" rowAction="SHOW_ON_MAP" (rowActed)="showOnMap($event.record)"></report-shell>
     </ion-content>
   `,
 })
@@ -95,6 +72,11 @@ export class TripPage extends ReportScreen {
       trip_detail_start_date: fieldText(trip['start_date']),
       trip_detail_end_date: fieldText(trip['end_date']),
     });
+  }
+
+  /** A trip's "Show on map": map history of that vehicle over the trip's period, pushed over the trips. */
+  showOnMap(trip: Row): void {
+    void this.nav.push('MaphistoryPage', tripHistoryParams(fieldText(trip['device_id']), fieldText(trip['start_date']), fieldText(trip['end_date'])));
   }
 
   /** Leaving (or covering the screen with a trip's stretches) empties the vehicle choice; the rows stay. */
