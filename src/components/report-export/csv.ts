@@ -1,4 +1,4 @@
-import { ReportData, valueText } from './columns';
+import { ReportData, valueText } from './values';
 
 /** Spreadsheet programs read a UTF-8 file as UTF-8 (Arabic, accents) only when it starts with this mark. */
 export const BOM = '\uFEFF';

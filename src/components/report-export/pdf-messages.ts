@@ -1,4 +1,4 @@
-import type { ReportData } from './columns';
+import type { ReportData } from './values';
 import type { PdfFont, PdfLabels } from './pdf';
 
 /** What the screen asks of the PDF worker. */

@@ -1,4 +1,4 @@
-import { ReportData, valueText } from './columns';
+import { ReportData, valueText } from './values';
 import { readsRightToLeft, visualLine } from './bidi';
 
 export { readsRightToLeft } from './bidi';
@@ -51,6 +51,8 @@ export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFo
 
   const shape = (run: string): string => (doc as unknown as { processArabic: (t: string) => string }).processArabic(run);
   const drawn = (text: string) => visualLine(text, readsRightToLeft(text), shape);
+  // The lines are in drawing order already: jsPDF's own reordering stays off.
+  const asDrawn = { isInputVisual: true, isOutputVisual: true, isInputRtl: false, isOutputRtl: false } as const;
   const margin = 40;
   const width = doc.internal.pageSize.getWidth();
   const rtl = labels.rtl;
@@ -60,7 +62,7 @@ export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFo
     data.vehicles.length > NAMED_VEHICLES ? `${data.vehicles.slice(0, NAMED_VEHICLES).join(', ')} (+${data.vehicles.length - NAMED_VEHICLES})` : data.vehicles.join(', ');
 
   doc.setFontSize(16);
-  doc.text(drawn(data.title), x, margin + 10, { align });
+  doc.text(drawn(data.title), x, margin + 10, { align, ...asDrawn });
   doc.setFontSize(10);
   const totals = data.totals.map((t) => `${t.label}: ${valueText(t.kind, t.value)}`).join('   ');
   const header = [`${labels.vehicles}: ${vehicles}`, `${labels.period}: ${data.from} - ${data.to}`, ...(totals ? [`${labels.totals}: ${totals}`] : [])];
@@ -68,7 +70,7 @@ export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFo
   for (const line of header) {
     const wrapped: string[] = doc.splitTextToSize(line, width - 2 * margin);
     for (const part of wrapped) {
-      doc.text(visualLine(part, rtl || readsRightToLeft(part), shape), x, y, { align });
+      doc.text(visualLine(part, rtl || readsRightToLeft(part), shape), x, y, { align, ...asDrawn });
       y += 14;
     }
   }
@@ -122,7 +124,7 @@ export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFo
     doc.setPage(p);
     doc.setFontSize(8);
     const text = labels.page.replace('{page}', String(p)).replace('{pages}', String(pages));
-    doc.text(visualLine(text, rtl, shape), width / 2, doc.internal.pageSize.getHeight() - margin / 2, { align: 'center' });
+    doc.text(visualLine(text, rtl, shape), width / 2, doc.internal.pageSize.getHeight() - margin / 2, { align: 'center', ...asDrawn });
   }
   progress(1);
   return new Uint8Array(doc.output('arraybuffer'));

@@ -1,4 +1,4 @@
-import type { ReportData } from './columns';
+import type { ReportData } from './values';
 
 /**
  * A file name from the report and the period: letters, digits, "-" and "_"

@@ -1,5 +1,6 @@
 import type { Cell, Row, Sheet } from 'write-excel-file/browser';
-import { cellValue, ColumnKind, DataValue, ReportData, valueText } from './columns';
+import { cellValue } from './columns';
+import { ColumnKind, DataValue, ReportData, valueText } from './values';
 
 /** The texts of the workbook's second sheet, in the user's language. */
 export interface WorkbookLabels {
