@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
-import { MAP_FACTORY, MapView } from '../../platform/map-view';
+import { MAP_FACTORY, MapView } from '../../map';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { allStatesOn } from '../../providers/dash-flags';
