@@ -1,5 +1,4 @@
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { iosTransitionAnimation, IonicRouteStrategy, provideIonicAngular } from './ionic-eager';
@@ -30,7 +29,5 @@ export const appConfig: ApplicationConfig = {
     }),
     providePlatform(),
     provideMap(),
-    // The installed web app keeps its shell and assets; server answers are never cached.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
+  Platform,
 } from './ionic-eager';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
@@ -46,6 +47,7 @@ export class MyApp implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly shell = inject(AppShell);
+  private readonly platform = inject(Platform);
   private readonly outlet = viewChild(IonRouterOutlet);
   private readonly desk = inject(DeskLayout);
 
@@ -87,21 +89,25 @@ export class MyApp implements OnInit {
     void this.platformReady();
   }
 
+  /** Steps 4 to 9 of the start-up, once the platform's services are there. */
   private async platformReady(): Promise<void> {
+    await this.platform.ready();
     await this.device.hideSplash().catch(() => undefined);
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());
     await this.startup.run(async () => {
+      // The stored language first: it names the alerts channel in the phone's settings.
+      await this.languageRestored;
+      const { ALERTS } = await this.language.texts(['ALERTS']);
       await this.push
         .init(
           {
             registration: (id) => this.startup.onRegistration(id),
             notification: () => void this.startup.onNotification(),
           },
-          pushSettings(this.env),
+          pushSettings(this.env, ALERTS),
         )
         .catch(() => undefined);
-      await this.languageRestored;
     });
   }
 

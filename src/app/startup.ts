@@ -14,7 +14,7 @@ import {
 } from '../providers/records';
 import { DeskLayout } from '../providers/desk';
 import { menuAtSideOf } from './menu';
-import { ScreenName, SCREENS } from './screens';
+import { ScreenName } from './screens';
 
 export interface StartupDecision {
   root: ScreenName;
@@ -49,11 +49,14 @@ export async function decideStartup(records: StartupRecords): Promise<StartupDec
   };
 }
 
-/** The screen a window's address names (`/trip`, `/trip/2`), or null. */
-export function screenAt(pathname: string): ScreenName | null {
-  const path = pathname.replace(/^.*?\/([^/]+)(\/\d+)?\/?$/, '$1');
-  const found = (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name] === path);
-  return found ?? null;
+/**
+ * On a desk the screen of a signed-in user that the app was opened or
+ * reloaded at stays, rather than the start-up screen: every desk view keeps
+ * its address. A pending alert, or a user who must sign in or accept
+ * the terms, gets the start-up screen as on a phone.
+ */
+export function keptOnDesk(wide: boolean, decision: StartupDecision, requested: string): boolean {
+  return wide && !decision.alertDue && menuAtSideOf(decision.root) && requested !== 'DashsettingsPage' && menuAtSideOf(requested);
 }
 
 /**
@@ -67,6 +70,10 @@ export class StartupFlow {
   private readonly pushFeed = inject(PushFeed);
   private readonly desk = inject(DeskLayout);
   private alertShown = false;
+  /** Start-up has chosen the first screen (or given up choosing). */
+  private chosen = false;
+  /** A screen that the address asked for before the choice, waiting to hear whether it is the chosen one. */
+  private requested: { name: string; admit: (yes: boolean) => void } | null = null;
   /** While the chain has not yet dealt with a pending alert, registrations wait; the latest id is kept. */
   private holding = false;
   private heldId: string | null = null;
@@ -83,6 +90,7 @@ export class StartupFlow {
       await initPush?.();
       await this.choose();
     } finally {
+      this.settleRequest(false);
       this.holding = false;
       const id = this.heldId;
       this.heldId = null;
@@ -91,16 +99,23 @@ export class StartupFlow {
     await this.pushFeed.followSession();
   }
 
-  private async choose(): Promise<void> {
-    const decision = await decideStartup({
+  private decide(): Promise<StartupDecision> {
+    return decideStartup({
       terms: () => this.storage.getAppTermsData(),
       session: () => this.storage.getData(),
       notification: () => this.storage.getAppNotificationData(),
       dashSettings: () => this.storage.getDashboardSettings(),
     });
+  }
+
+  private async choose(): Promise<void> {
+    const decision = await this.decide();
+    // The screen that the address opened is kept when it is the one chosen: one first screen, built once.
+    const requested = this.requested?.name ?? null;
+    const kept = !this.alertShown && requested !== null && (requested === decision.root || keptOnDesk(this.desk.wide(), decision, requested));
+    this.settleRequest(kept);
     if (this.alertShown) return;
-    if (this.reloadedView(decision)) return;
-    await this.nav.setRoot(decision.root);
+    if (!kept) await this.nav.setRoot(decision.root);
     if (decision.alertDue && !this.alertShown) {
       const notification = await this.storage.notification();
       this.storage.saveAppNotification({ user_app_id: notification?.user_app_id ?? '', app_notification_trigger: 0 });
@@ -109,14 +124,37 @@ export class StartupFlow {
   }
 
   /**
-   * On a desk a reload of a signed-in user's screen stays on it: its address
-   * already shows it. A pending alert, or a user who must sign in or accept
-   * the terms, takes the start-up screen as on a phone.
+   * A screen reached by the browser (the address the app was opened at, or
+   * Back and Forward), not by the app. Before start-up has chosen, it waits
+   * for the choice and shows only when it is the chosen screen; the choice
+   * comes once the texts of the language in use are there.
    */
-  private reloadedView(decision: StartupDecision): boolean {
-    if (!this.desk.wide() || decision.alertDue || !menuAtSideOf(decision.root)) return false;
-    const shown = typeof location === 'undefined' ? null : screenAt(location.pathname);
-    return shown !== null && shown !== 'DashsettingsPage' && menuAtSideOf(shown);
+  admit(name: string): boolean | Promise<boolean> {
+    if (this.chosen) return true;
+    this.requested?.admit(false);
+    return new Promise<boolean>((resolve) => (this.requested = { name, admit: resolve }));
+  }
+
+  /**
+   * The empty window reached by the browser. Before the choice it is the
+   * window start-up fills; after it (Back to where start-up began), the
+   * screen shown stays and the start-up screen is opened, never an empty page.
+   */
+  blankReached(): boolean {
+    if (!this.chosen) return true;
+    void this.showStartScreen();
+    return false;
+  }
+
+  private async showStartScreen(): Promise<void> {
+    const decision = await this.decide();
+    await this.nav.setRoot(decision.root);
+  }
+
+  private settleRequest(kept: boolean): void {
+    this.chosen = true;
+    this.requested?.admit(kept);
+    this.requested = null;
   }
 
   /** A registration id from the push service replaces the record, a pending trigger included. */

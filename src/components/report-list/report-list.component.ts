@@ -49,12 +49,17 @@ import { ReportRowTextDirective } from './row-text.directive';
             @let v = view(e);
             @if (table() && !e.heading) {
               <div class="cells" [class.tappable]="v.tappable" [style.grid-template-columns]="gridColumns()" (click)="tapped(e, v)">
-                @for (c of cells(e); track $index; let first = $first) {
+                @for (c of cells(e); track $index; let first = $first, last = $last) {
                   <span class="cell" role="cell">
                     @if (first && v.tappable) {
                       <span class="open" role="button" tabindex="0" (keydown.enter)="tapped(e, v)" (keydown.space)="$event.preventDefault(); tapped(e, v)"><bdi>{{ c }}</bdi></span>
                     } @else {
                       <bdi>{{ c }}</bdi>
+                    }
+                    @if (last && rowAction()) {
+                      <button type="button" class="row-action" data-test="row-action" (click)="$event.stopPropagation(); rowActed.emit(e)">
+                        <ion-icon name="map" aria-hidden="true"></ion-icon>{{ tr(rowAction()) }}
+                      </button>
                     }
                   </span>
                 }
@@ -84,6 +89,11 @@ import { ReportRowTextDirective } from './row-text.directive';
                   <span class="note">{{ v.note }}</span>
                 }
               </div>
+              @if (rowAction() && !e.heading) {
+                <button type="button" class="row-action" data-test="row-action" (click)="rowActed.emit(e)">
+                  <ion-icon name="map" aria-hidden="true"></ion-icon>{{ tr(rowAction()) }}
+                </button>
+              }
             }
           </div>
         </cdk-virtual-scroll-viewport>
@@ -238,6 +248,27 @@ import { ReportRowTextDirective } from './row-text.directive';
       outline: 2px solid var(--ion-color-primary, #3880ff);
       outline-offset: 2px;
     }
+    /* A row's own action, under its text: a button a finger can hit, clear of the row's tap area. */
+    .row-action {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      margin: -4px 0 4px;
+      margin-inline-start: 12px;
+      padding: 0 8px;
+      border: 0;
+      border-radius: 6px;
+      background: none;
+      color: var(--ion-color-primary, #3880ff);
+      font: inherit;
+      font-size: 14px;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .row-action:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+    }
     .note {
       flex: 0 0 auto;
       max-width: 40%;
@@ -276,10 +307,14 @@ export class ReportListComponent implements ReportScroller {
     return n > 0 ? `repeat(${n}, minmax(0, 1fr))` : null;
   });
   private cellTexts = new WeakMap<ReportEntry, string[]>();
+  /** Translation key of an action each row offers under its text (none when empty). */
+  readonly rowAction = input('');
+  /** That action, for the row it was taken on. */
+  readonly rowActed = output<ReportEntry>();
 
   private views = new WeakMap<ReportEntry, ReportRowView>();
   private viewsOf: ReportFormat | null = null;
-  readonly tr = (key: string): string => {
+  protected readonly tr = (key: string): string => {
     const text: unknown = this.translate.instant(key);
     return typeof text === 'string' ? text : key;
   };

@@ -29,7 +29,7 @@ import { TotalItem } from '../report-totals/totals';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
   template: `
-    <report-list [entries]="entries()" [format]="format()" [columns]="columns()" [formBeside]="true" [label]="titleKey() | translate" (rowTap)="rowTap.emit($event)">
+    <report-list [entries]="entries()" [format]="format()" [columns]="columns()" [formBeside]="true" [label]="titleKey() | translate" [rowAction]="rowAction()" (rowTap)="rowTap.emit($event)" (rowActed)="rowActed.emit($event)">
       <report-search-form [state]="form()" [titleKey]="searchKey()" [vehicles]="vehicles()" (search)="search.emit()">
         <ng-content select="[reportField]"></ng-content>
       </report-search-form>
@@ -101,6 +101,9 @@ export class ReportShellComponent {
   readonly search = output<void>();
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
+  /** Translation key of an action each row offers (none when empty), and that action taken. */
+  readonly rowAction = input('');
+  readonly rowActed = output<ReportEntry>();
 }
 
 /** What a report screen's template uses around the shell: its title bar with the menu button, and its content. */

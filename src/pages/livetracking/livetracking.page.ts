@@ -17,9 +17,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
 import { ConnectivityProvider } from '../../providers/connectivity';
-import { allStatesOn } from '../../providers/dash-flags';
-import { VehicleStatus } from '../../providers/fleet';
+import { shownStates } from '../../providers/dash-flags';
+import { filterByRegistration, VehicleStatus } from '../../providers/fleet';
 import { DeskLayout } from '../../providers/desk';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
@@ -55,6 +56,7 @@ const SEARCH_SETTLE_MS = 1500;
     IonFab,
     IonFabButton,
     FreshnessComponent,
+    StatusFilterNoticeComponent,
   ],
   templateUrl: './livetracking.page.html',
   styleUrl: './livetracking.page.scss',
@@ -74,11 +76,19 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   readonly desk = inject(DeskLayout);
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
-  readonly rows = computed(() => listedRecords(this.tracking.posts()));
+  /** The search text that has stood for 1500 ms; each new answer is narrowed to it too. */
+  private readonly settled = signal('');
+  readonly rows = computed(() => {
+    const listed = listedRecords(this.tracking.posts());
+    const term = this.settled();
+    return term === '' ? listed : filterByRegistration(listed, term);
+  });
+  /** The states the list's answer holds while the status filter hides any. */
+  readonly filtered = computed(() => shownStates(this.tracking.postsFilter()));
+  readonly noMatch = computed(() => this.settled() !== '' && this.rows().length === 0);
   /** Beside the map: the rows chosen, by a row or on the map. */
   readonly selection = new FleetSelection(() => this.list(), (key) => this.mapPane()?.reveal(key));
 
-  private settled = '';
   private searchTimer: TimerHandle | null = null;
   private timer: TimerHandle | null = null;
   private panel: HTMLIonPopoverElement | null = null;
@@ -131,8 +141,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
 
   private searchSettled(text: string): void {
     this.searchTimer = null;
-    if (text === this.settled) return;
-    this.settled = text;
+    if (text === this.settled()) return;
+    this.settled.set(text);
     if (text !== '') this.setFilteredItems();
     else void this.tracking.fetchData({ deviceId: '' });
   }
@@ -142,10 +152,19 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     this.tracking.posts.set(this.tracking.filterItems(this.searchTerm()));
   }
 
-  async showAllVehicles(): Promise<void> {
-    const dash = await this.storage.dashSettings();
-    if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
-    this.showAll.update((on) => !on);
+  /** The floating "Show All": clears the status filter; the button hides itself. */
+  showAllVehicles(): Promise<void> {
+    return this.clearFilter(() => this.showAll.update((on) => !on));
+  }
+
+  /** The filter notice's "Show All": the same, and the floating button, if shown, goes too. */
+  noticeShowAll(): Promise<void> {
+    return this.clearFilter(() => this.showAll.set(false));
+  }
+
+  private async clearFilter(button: () => void): Promise<void> {
+    await this.storage.showEveryState();
+    button();
     this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
     void this.tracking.fetchData({ deviceId: '' });
   }

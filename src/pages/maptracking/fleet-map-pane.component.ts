@@ -4,6 +4,7 @@ import { MAP_FACTORY, MapView } from '../../map';
 import { VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { fieldText } from '../../providers/records';
+import { injectPopupTexts } from '../../providers/popup-texts';
 import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
 
 /**
@@ -32,6 +33,7 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly translate = inject(TranslateService);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly popupTexts = injectPopupTexts();
 
   readonly vehicles = input.required<readonly VehicleStatus[]>();
   /** A tap on a vehicle opened its popup: its device id. */
@@ -82,7 +84,7 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
   private draw(vehicles: readonly VehicleStatus[]): void {
     const map = this.map;
     if (!map) return;
-    const markers = fleetMarkers(vehicles);
+    const markers = fleetMarkers(vehicles, this.popupTexts);
     map.setMarkers(markers);
     // No centre could be read from the session: the first vehicles frame the map.
     if (!this.framed && markers.length > 0) {

@@ -1,4 +1,4 @@
-import { englishText } from '../english';
+import { ENGLISH_POPUPS, englishText } from '../english';
 import { WritableSignal } from '@angular/core';
 import { AlertController, MenuController } from '@ionic/angular';
 import { AppShell } from '../../app/shell';
@@ -601,7 +601,7 @@ function liveViews(posts: readonly Record<string, unknown>[]): void {
     row.icons.forEach((i) => expect(typeof i).toBe('string'));
     for (const text of Object.values(row)) if (typeof text !== 'object') expect(['string', 'boolean']).toContain(typeof text);
   }
-  for (const m of fleetMarkers(posts)) expect([typeof m.title, typeof m.snippet, typeof m.rotation]).toEqual(['string', 'string', 'number']);
+  for (const m of fleetMarkers(posts, ENGLISH_POPUPS)) expect([typeof m.title, typeof m.snippet, typeof m.rotation]).toEqual(['string', 'string', 'number']);
   for (const v of criticalVehicles(posts)) expect(typeof criticalImage(v)).toBe('string');
 }
 

@@ -24,6 +24,7 @@ import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, watchRejections } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
+import { ENGLISH_POPUPS } from '../english';
 
 const RUNS_OVERLAP = RUNS;
 
@@ -351,7 +352,7 @@ describe('overlapping requests of the screens', () => {
         const ctx = await server.current();
         return ctx ? client.get(ctx.secureBase, '/report_map_history_result.php', [['device_id', deviceId]]) : undefined;
       },
-      new HistoryMap(new FakeMapFactory(), () => document.createElement('div')),
+      new HistoryMap(new FakeMapFactory(), () => document.createElement('div'), ENGLISH_POPUPS),
       () => ({ cancel: () => undefined }),
     );
     const form = new ReportSearchState();
@@ -518,7 +519,7 @@ describe('cases the properties found', () => {
     const flow = new MapHistoryFlow(
       r.ui,
       () => client.get('https://h.example', '/report_map_history_result.php', []),
-      new HistoryMap(new FakeMapFactory(), () => document.createElement('div')),
+      new HistoryMap(new FakeMapFactory(), () => document.createElement('div'), ENGLISH_POPUPS),
       () => ({ cancel: () => undefined }),
     );
     const form = new ReportSearchState();
