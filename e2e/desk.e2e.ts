@@ -174,6 +174,25 @@ for (const size of DESKS) {
       }
     });
 
+    test('the search narrows both panes of Text View, and the list beside Map View to what the map search matches', async ({ page }) => {
+      await atDesk(page);
+      await open(page, 'livetracking');
+      const map = visiblePage(page).locator('[data-test="fleet-map"]');
+      const count = visiblePage(page).locator('[data-test="rows"]');
+      await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/, { timeout: 20_000 });
+      const regs = (await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).map((r) => r.trim());
+      const wanted = regs[1];
+      await visiblePage(page).locator('[data-test="search"] input').fill(wanted);
+      await expect(count).toHaveAttribute('data-count', '1', { timeout: 10_000 });
+      await expect(map).toHaveAttribute('data-fleet-markers', '1');
+
+      await open(page, 'maptracking');
+      await expect(visiblePage(page).locator('[data-test="fleet-map"]')).toHaveAttribute('data-fleet-revision', /^[1-9]/, { timeout: 20_000 });
+      await visiblePage(page).locator('[data-test="map-search"] input').fill(wanted);
+      await expect(visiblePage(page).locator('[data-test="rows"]')).toHaveAttribute('data-count', '1');
+      await expect(visiblePage(page).locator('[data-row] [data-test="reg"]')).toHaveText([wanted]);
+    });
+
     test('keys: / focuses the search of the screen shown, Escape closes the topmost panel, then the popup; Tab reads the list before the map', async ({ page }) => {
       await atDesk(page);
       const cases: [string, string][] = [

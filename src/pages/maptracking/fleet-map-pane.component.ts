@@ -5,7 +5,7 @@ import { VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { fieldText } from '../../providers/records';
 import { injectPopupTexts } from '../../providers/popup-texts';
-import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
+import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
 
 /**
  * The fleet map beside the live list on a desk: it draws the vehicles it is
@@ -53,22 +53,14 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     const centre = parseDefaultPosition((await this.storage.session())?.map_default_position);
-    const known = usableCentre(centre);
-    let map: MapView;
-    try {
-      map = await this.mapFactory.create(this.container().nativeElement, {
-        camera: known ? { target: centre, zoom: 10, tilt: 30 } : undefined,
-        controls: { compass: true, zoom: true },
-      });
-    } catch {
-      return; // no map on this device (no WebGL): the list stays on its own
-    }
+    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre);
+    if (!map) return; // no map on this device (no WebGL): the list stays on its own
     if (this.destroyed) {
       map.destroy();
       return;
     }
     this.map = map;
-    this.framed = known;
+    this.framed = usableCentre(centre);
     map.setPopupAction?.({ label: this.translate.instant('MAP_OPEN'), run: (marker) => marker.key !== undefined && this.opened.emit(marker.key) });
     map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
     map.setMarkerTap?.((key) => this.chosen.emit(key));

@@ -31,7 +31,7 @@ import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
 import { DeskLayout } from '../../providers/desk';
 import { FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
-import { fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
+import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
 
 const REFRESH_MS = 30000;
@@ -189,15 +189,8 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   async loadMap(lat: number, lng: number): Promise<void> {
     const centre = { lat, lng };
     const known = usableCentre(centre);
-    let map: MapView;
-    try {
-      map = await this.mapFactory.create(this.container().nativeElement, {
-        camera: known ? { target: centre, zoom: 10, tilt: 30 } : undefined,
-        controls: { compass: true, zoom: true },
-      });
-    } catch {
-      return; // no map on this device (no WebGL): the screen stays empty
-    }
+    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre);
+    if (!map) return; // no map on this device (no WebGL): the screen stays empty
     if (this.destroyed) {
       map.destroy();
       return;
