@@ -630,7 +630,16 @@ class MaplibreMapView implements MapView {
     const snippet = document.createElement('div');
     snippet.className = 'map-popup-snippet';
     snippet.textContent = marker.snippet ?? '';
-    body.append(title, snippet);
+    body.append(title);
+    const word = marker.state;
+    if (word) {
+      const state = document.createElement('span');
+      state.className = 'state-word map-popup-state';
+      state.dataset['state'] = String(word.state);
+      state.textContent = word.text;
+      body.append(state);
+    }
+    body.append(snippet);
     const action = this.popupAction;
     if (action && marker.key !== undefined) {
       const open = document.createElement('button');

@@ -84,6 +84,8 @@ export class TrackingDataProvider {
   readonly feedState = new RefreshState();
 
   readonly posts = signal<VehicleStatus[]>([]);
+  /** The display flags of the request whose answer `posts` holds; null when it asked for every state. */
+  readonly postsFilter = signal<Partial<ShowFlags> | null>(null);
   readonly globalDeviceIds = signal<unknown[]>([]);
   readonly idling = signal(INITIAL_FIGURES.idling);
   readonly moving = signal(INITIAL_FIGURES.moving);
@@ -115,6 +117,7 @@ export class TrackingDataProvider {
   /** Forgets everything the feed holds: the state of a service that was never used. */
   private clear(): void {
     this.posts.set([]);
+    this.postsFilter.set(null);
     this.globalDeviceIds.set([]);
     this.setFigures(INITIAL_FIGURES);
     this.feedState.reset();
@@ -173,6 +176,7 @@ export class TrackingDataProvider {
       this.feedState.record(envelope, signedIn);
       if (!envelope) return;
       this.posts.set(vehiclesOf(envelope) ?? []);
+      this.postsFilter.set(null);
       overlay.close();
       return;
     }
@@ -185,6 +189,7 @@ export class TrackingDataProvider {
     const ids = new Array<unknown>(vehicles.length);
     for (let i = 0; i < vehicles.length; i++) ids[i] = vehicles[i].device_id;
     this.posts.set(vehicles);
+    this.postsFilter.set(dash);
     this.globalDeviceIds.set(ids);
     this.setFigures(countFleet(this.figures(), vehicles, dash));
 
