@@ -5,7 +5,7 @@ import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { PushFeed } from './push-feed';
 import { fieldText, isSignedIn } from './records';
-import { ApiClient } from './http';
+import { ApiClient, Reply } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { SessionScope } from './session-scope';
 import { UiFeedback } from './ui';
@@ -29,8 +29,8 @@ import {
 
 export type Row = Record<string, unknown>;
 
-/** How a menu request ended: its answer (null when none came) and whether the session was signed in. */
-export type MenuOutcome = (envelope: Envelope | null, signedIn: boolean) => void;
+/** How a menu request ended: its answer or why none came, and whether the session was signed in. */
+export type MenuOutcome = (reply: Reply, signedIn: boolean) => void;
 
 /** The records of an answer list: the one reading of answer lists, typed as report rows. */
 export const rows: (value: unknown) => Row[] = listOf;
@@ -204,7 +204,7 @@ export class CommonapiProvider {
     const live = this.scope.ticket();
     const ctx = await this.server.current();
     if (!ctx) return null;
-    const envelope = await this.api.get(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
+    const reply = await this.api.reply(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
       ['action', 'sub_menu_display'],
       ['data_format', 'json'],
       ['menu_parent_id', menuParentId],
@@ -213,9 +213,9 @@ export class CommonapiProvider {
       ['user_type_id', fieldText(ctx.session.user_type_id)],
     ]);
     if (!live()) return null;
-    outcome?.(envelope, isSignedIn(ctx.session));
-    if (!envelope) return null;
-    return rows(field(envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
+    outcome?.(reply, isSignedIn(ctx.session));
+    if (!reply.envelope) return null;
+    return rows(field(reply.envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
   }
 
   /**

@@ -3,11 +3,11 @@ import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platfor
 import { NETWORK_STATE } from '../platform/network';
 import { CommonapiProvider } from './commonapi';
 import { setLogSink } from './diagnostics';
-import { TRANSPORT } from './http';
+import { HttpStatusError, TRANSPORT } from './http';
 import { Navigator } from './navigation';
 import { ENVIRONMENT } from './server-context';
 import { INITIAL_FIGURES } from './fleet';
-import { RefreshSlot } from './refresh-state';
+import { RefreshFailure, RefreshSlot } from './refresh-state';
 import { SessionScope } from './session-scope';
 import { TrackingDataProvider } from './trackingdata';
 import { UiFeedback } from './ui';
@@ -147,11 +147,18 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.globalDeviceIds()).toEqual([2, 3]);
   });
 
-  it.each<[string, (p: Pending) => void, { message: string; signIn: boolean }]>([
-    ['a refused answer', (p) => p.resolve(JSON.stringify({ result: 1, message: 'Invalid key' })), { message: 'Invalid key', signIn: true }],
-    ['an accepted answer without a vehicle list', (p) => p.resolve(JSON.stringify({ result: 0, message: 'm', data: {} })), { message: '', signIn: false }],
-    ['a transport failure', (p) => p.reject(new Error('offline')), { message: '', signIn: false }],
-    ['an HTML page', (p) => p.resolve('<html>502</html>'), { message: '', signIn: false }],
+  it.each<[string, (p: Pending) => void, RefreshFailure]>([
+    ['a refused answer', (p) => p.resolve(JSON.stringify({ result: 1, message: 'Invalid key' })), { kind: 'refused', message: 'Invalid key', signIn: true, sessionEnded: false }],
+    [
+      'a refusal that says the session is gone',
+      (p) => p.resolve(JSON.stringify({ result: 1, message: 'Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.' })),
+      { kind: 'refused', message: 'Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.', signIn: true, sessionEnded: true },
+    ],
+    ['an accepted answer without a vehicle list', (p) => p.resolve(JSON.stringify({ result: 0, message: 'm', data: {} })), { kind: 'unreadable' }],
+    ['a transport failure', (p) => p.reject(new Error('offline')), { kind: 'transport' }],
+    ['an HTTP error status', (p) => p.reject(new HttpStatusError(500)), { kind: 'status', status: 500 }],
+    ['an HTML page', (p) => p.resolve('<html>502</html>'), { kind: 'unreadable' }],
+    ['JSON cut short', (p) => p.resolve(JSON.stringify({ result: 0, message: '', data: { vehicles: [] } }).slice(0, 20)), { kind: 'unreadable' }],
   ])('after %s keeps the last accepted list and figures, says why, and the next answer clears it', async (_name, fail, reason) => {
     const t = setup({ settings: SESSION, dashsettings: DASH });
     const a = t.feed.fetchData();
@@ -187,7 +194,7 @@ describe('TrackingDataProvider', () => {
     await flush();
     expect(t.pending).toHaveLength(3);
     expect(t.pending.map((p) => p.signal?.aborted)).toEqual([true, false, false]);
-    expect(t.feed.feedState.failure()).toEqual({ message: '', signIn: false });
+    expect(t.feed.feedState.failure()).toEqual({ kind: 'transport' });
     await first;
     // A late answer of the given-up request changes nothing.
     t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
@@ -222,7 +229,7 @@ describe('TrackingDataProvider', () => {
     t.pending[1].resolve(answer([{ device_id: 99, registration_no: 'OLD', device_status: 2 }]));
     t.pending[2].resolve(answer([{ device_id: 99, registration_no: 'OLD', device_status: 2 }]));
     await late;
-    expect(await lateLive).toBeNull();
+    expect((await lateLive).envelope).toBeNull();
     expect([t.feed.posts(), t.feed.moving(), t.feed.feedState.failure()]).toEqual([[], 0, null]);
   });
 
@@ -284,7 +291,7 @@ describe('TrackingDataProvider', () => {
         '&show_unreachable=false&order_by=0&order_type=1&show_alert=true&action=json&hash_key=h&user_name=u',
     );
     t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
-    const envelope = await live;
+    const { envelope } = await live;
     expect((envelope?.data as { vehicles: unknown[] }).vehicles).toHaveLength(1);
     expect([t.feed.posts(), t.feed.idling(), t.loadings]).toEqual([[], 0, []]);
   });

@@ -3,7 +3,7 @@ import { CommonapiProvider } from './commonapi';
 import { ConnectivityProvider } from './connectivity';
 import { Envelope, field, listOf } from './envelope';
 import { countFleet, FleetFigures, filterByRegistration, INITIAL_FIGURES, utcDate, VehicleStatus } from './fleet';
-import { ApiClient } from './http';
+import { ApiClient, Reply, replyOf } from './http';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { DashSettingsRecord, fieldText, flagText, isSignedIn } from './records';
@@ -161,21 +161,22 @@ export class TrackingDataProvider {
 
     if (!dash) {
       this.posts.set([]);
-      const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+      const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
       if (!live()) return;
       if (ticket) request?.slot?.done(ticket);
-      this.feedState.record(envelope, signedIn);
+      this.feedState.record(reply, signedIn);
+      const envelope = reply.envelope;
       if (!envelope) return;
       this.posts.set(vehiclesOf(envelope) ?? []);
       overlay.close();
       return;
     }
 
-    const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+    const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
     if (!live()) return;
     if (ticket) request?.slot?.done(ticket);
-    const vehicles = vehiclesOf(envelope);
-    if (!this.feedState.record(envelope, signedIn, vehicles !== null) || vehicles === null) return;
+    const vehicles = vehiclesOf(reply.envelope);
+    if (!this.feedState.record(reply, signedIn, vehicles !== null) || vehicles === null) return;
     const ids = new Array<unknown>(vehicles.length);
     for (let i = 0; i < vehicles.length; i++) ids[i] = vehicles[i].device_id;
     this.posts.set(vehicles);
@@ -196,14 +197,14 @@ export class TrackingDataProvider {
     overlay.close();
   }
 
-  /** A feed request for a screen of its own: nothing is stored or counted, no overlay. */
-  async fetchLiveData(formData: LiveFeedForm, signal?: AbortSignal): Promise<Envelope | null> {
+  /** A feed request for a screen of its own: nothing is stored or counted, no overlay. Its envelope, or why none came. */
+  async fetchLiveData(formData: LiveFeedForm, signal?: AbortSignal): Promise<Reply> {
     await this.checkNetwork();
     // No server named: nothing is sent (the key would go to whatever host the path makes).
-    if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return null;
+    if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return replyOf(null);
     const base = `${this.env.scheme}://${formData.domain_url}`;
     // A session that ends meanwhile aborts the request: its answer is nobody's to show.
-    return this.api.get(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal });
+    return this.api.reply(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal });
   }
 
   /** Sends a remote command; the server's message is shown whatever the outcome. */

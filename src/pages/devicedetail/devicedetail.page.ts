@@ -143,7 +143,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
       overlay = this.ui.loading(3000, undefined, 'crescent');
     }
     const ticket = this.slot.begin();
-    const envelope = await this.tracking.fetchLiveData({
+    const reply = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
       hash_key: session.hash_key,
@@ -156,9 +156,9 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
     // Given up (replaced by the next refresh, or the screen was left): already counted.
     if (!ticket.current()) return;
     this.slot.done(ticket);
-    const vehicles = vehiclesOf(envelope);
+    const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh changes nothing but the freshness line.
-    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
+    if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
     // The map may still be on its way; answers wait for it in arrival order.
     await this.mapReady;
     if (this.destroyed) return;
