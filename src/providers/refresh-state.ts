@@ -93,8 +93,13 @@ export class RefreshState {
 
 /** One refresh in flight, from a slot. */
 export interface RefreshTicket {
+  /**
+   * Aborts when the refresh is given up, and also, once it has been
+   * answered, when the next refresh starts or the screen is left: what the
+   * refresh started after its answer (the distance search) goes with it.
+   */
   readonly signal: AbortSignal;
-  /** Still the slot's latest refresh, and not given up. */
+  /** Still the slot's latest refresh, unanswered, and not given up. */
   current(): boolean;
 }
 
@@ -104,21 +109,23 @@ export interface RefreshTicket {
  */
 export class RefreshSlot {
   private pending: AbortController | null = null;
+  private latest: AbortController | null = null;
 
   constructor(private readonly state: RefreshState) {}
 
   /**
    * Starts a refresh. One still unanswered is given up: counted as failed
    * when this is the next refresh coming due, silently when the screen asks
-   * again at once for a reason of its own (`replacing`).
+   * again at once for a reason of its own (`replacing`). What the previous
+   * refresh started after its answer is given up too.
    */
   begin(replacing = false): RefreshTicket {
-    if (this.pending) {
-      this.pending.abort(new DOMException('replaced by the next refresh', 'AbortError'));
-      if (!replacing) this.state.noAnswer();
-    }
+    const unanswered = this.pending !== null;
+    this.latest?.abort(new DOMException('replaced by the next refresh', 'AbortError'));
+    if (unanswered && !replacing) this.state.noAnswer();
     const controller = new AbortController();
     this.pending = controller;
+    this.latest = controller;
     return {
       signal: controller.signal,
       current: () => this.pending === controller && !controller.signal.aborted,
@@ -130,9 +137,10 @@ export class RefreshSlot {
     if (ticket.current()) this.pending = null;
   }
 
-  /** Gives up the pending refresh without counting it (the screen is left). */
+  /** Gives up the pending refresh, and what the latest one started, without counting it (the screen is left). */
   cancel(): void {
-    this.pending?.abort(new DOMException('the screen was left', 'AbortError'));
+    this.latest?.abort(new DOMException('the screen was left', 'AbortError'));
     this.pending = null;
+    this.latest = null;
   }
 }

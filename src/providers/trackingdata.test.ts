@@ -132,6 +132,58 @@ describe('TrackingDataProvider', () => {
     expect(t.common.sum_of_distance()).toBe(42.5);
   });
 
+  it("the dashboard's distance search goes with its refresh: one on its way, given up by the next refresh, another feed answer or leaving; a Travelled total older than the feed says when it came", async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH }, 'DashboardPage');
+    const slot = new RefreshSlot(t.feed.feedState);
+    const distances = () => t.pending.filter((p) => p.url.includes('/report_vehicle_distance_result.php'));
+    const open = () => distances().filter((p) => !p.signal?.aborted && !(p as Pending & { settled?: boolean }).settled).length;
+    const settleDistance = (p: Pending, sum: number) => {
+      (p as Pending & { settled?: boolean }).settled = true;
+      p.resolve(JSON.stringify({ result: 0, data: { sum_of_distance: sum, vehicledistance_data: [] } }));
+    };
+    const refresh = async (source?: RefreshSlot) => {
+      const done = t.feed.fetchData({ deviceId: '', slot: source });
+      await flush();
+      t.pending[t.pending.length - 1].resolve(answer([{ device_id: 5, device_status: 2 }]));
+      await done;
+      await flush();
+    };
+
+    await refresh(slot);
+    expect([open(), t.feed.dashboardDistance.staleSince()]).toEqual([1, null]);
+    settleDistance(distances()[0], 10);
+    await flush();
+    const firstCame = t.common.distanceSource()!.at;
+    expect([t.common.sum_of_distance(), t.feed.dashboardDistance.staleSince()]).toEqual([10, null]);
+
+    // The next refresh's distance is on its way: the total is not called old while it may still come.
+    await refresh(slot);
+    expect([open(), t.feed.dashboardDistance.staleSince()]).toEqual([1, null]);
+    // The refresh after it comes due first: that search is given up, and the total shown is older than the feed.
+    const third = t.feed.fetchData({ deviceId: '', slot });
+    await flush();
+    expect(distances()[1].signal?.aborted).toBe(true);
+    expect([open(), t.common.sum_of_distance(), t.feed.dashboardDistance.staleSince()]).toEqual([0, 10, firstCame]);
+    t.pending[t.pending.length - 1].resolve(answer([{ device_id: 5, device_status: 2 }]));
+    await third;
+    await flush();
+    // Its own search on its way does not make the total any newer.
+    expect([open(), t.feed.dashboardDistance.staleSince()]).toEqual([1, firstCame]);
+    // A feed answer asked by another screen starts the dashboard's search afresh: still one on its way.
+    await refresh();
+    expect([distances()[2].signal?.aborted, open()]).toEqual([true, 1]);
+    settleDistance(distances()[3], 12);
+    await flush();
+    expect([t.common.sum_of_distance(), t.feed.dashboardDistance.staleSince()]).toEqual([12, null]);
+
+    // Leaving the dashboard gives up the search of its last refresh.
+    await refresh(slot);
+    expect(open()).toBe(1);
+    slot.cancel();
+    await flush();
+    expect([open(), t.common.sum_of_distance()]).toEqual([0, 12]);
+  });
+
   it('handles overlapping answers whole, in arrival order', async () => {
     const t = setup({ settings: SESSION, dashsettings: DASH });
     const a = t.feed.fetchData();

@@ -6,6 +6,7 @@ import { countFleet, FleetFigures, filterByRegistration, INITIAL_FIGURES, utcDat
 import { ApiClient, Reply, replyOf } from './http';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
+import { DistanceRun } from './distance-run';
 import { DashSettingsRecord, fieldText, flagText, isSignedIn } from './records';
 import { RefreshSlot, RefreshState } from './refresh-state';
 import { Scheduler } from './scheduler';
@@ -82,6 +83,8 @@ export class TrackingDataProvider {
 
   /** When the feed was last accepted and why its last refresh failed (dashboard, live list). */
   readonly feedState = new RefreshState();
+  /** The dashboard's distance search of the latest accepted answer: one at a time. */
+  readonly dashboardDistance = new DistanceRun(this.common);
 
   readonly posts = signal<VehicleStatus[]>([]);
   readonly globalDeviceIds = signal<unknown[]>([]);
@@ -118,6 +121,7 @@ export class TrackingDataProvider {
     this.globalDeviceIds.set([]);
     this.setFigures(INITIAL_FIGURES);
     this.feedState.reset();
+    this.dashboardDistance.reset();
   }
 
   /** The dashboard's figures as one record. */
@@ -184,15 +188,19 @@ export class TrackingDataProvider {
     this.setFigures(countFleet(this.figures(), vehicles, dash));
 
     if (this.nav.currentName() === 'DashboardPage') {
-      void this.common.reportVehicleDistanceSearch({
-        device_ids: ids as (string | number)[],
-        from_date: this.currentDateFrom,
-        to_date: this.currentDateTo,
-        from_time: this.currentTimeFrom,
-        to_time: this.currentTimeTo,
-        groupinghours: 24,
-        showloader: false,
-      });
+      // Goes with the refresh that asked: given up when its next refresh starts or the dashboard is left.
+      void this.dashboardDistance.start(
+        {
+          device_ids: ids as (string | number)[],
+          from_date: this.currentDateFrom,
+          to_date: this.currentDateTo,
+          from_time: this.currentTimeFrom,
+          to_time: this.currentTimeTo,
+          groupinghours: 24,
+          showloader: false,
+        },
+        ticket?.signal,
+      );
     }
     overlay.close();
   }
