@@ -1,4 +1,5 @@
-import { registerIcons } from './app/icons';
+import { registerFirstIcons } from './app/icons';
+import { registerScreenIcons } from './app/screen-icons';
 
 // jsdom has no IntersectionObserver; Ionic's lazy parts ask for one.
 class NoopIntersectionObserver {
@@ -10,4 +11,5 @@ class NoopIntersectionObserver {
   }
 }
 (globalThis as unknown as { IntersectionObserver: unknown }).IntersectionObserver ??= NoopIntersectionObserver;
-registerIcons();
+registerFirstIcons();
+registerScreenIcons();

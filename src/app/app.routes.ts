@@ -1,7 +1,11 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivateFn, Router, Routes } from '@angular/router';
+import { madeByApp } from '../providers/navigation';
+import { StartupFlow } from './startup';
 import { ScreenName, SCREENS } from './screens';
 import { LoginPage } from '../pages/login/login.page';
 import { BlankPage } from './blank.page';
+import { screenIcons } from './icons';
 
 type Loader = () => Promise<unknown>;
 
@@ -39,18 +43,28 @@ const LAZY: Record<Exclude<ScreenName, 'LoginPage'>, Loader> = {
   CameraimgPage: () => import('../pages/cameraimg/cameraimg.page').then((m) => m.CameraimgPage),
 };
 
+const byApp = () => madeByApp(inject(Router).currentNavigation()?.extras.state);
+
+/** A screen the browser asks for (an address, Back, Forward) waits for start-up's choice. */
+const screenGate: CanActivateFn = (route: ActivatedRouteSnapshot) => byApp() || inject(StartupFlow).admit(String(route.data['name']));
+
+/** The empty window only ever shows on the way to a screen. */
+const blankGate: CanActivateFn = () => byApp() || inject(StartupFlow).blankReached();
+
 const screenRoutes: Routes = [
-  { path: SCREENS.LoginPage, component: LoginPage, data: { name: 'LoginPage' } },
+  { path: SCREENS.LoginPage, component: LoginPage, data: { name: 'LoginPage' }, canActivate: [screenGate] },
   ...Object.entries(LAZY).map(([name, load]) => ({
     path: SCREENS[name as ScreenName],
-    loadComponent: load as never,
+    // a screen is drawn once its icons are registered (they load beside the first screen)
+    loadComponent: (() => Promise.all([load(), screenIcons()]).then(([page]) => page)) as never,
     data: { name },
+    canActivate: [screenGate],
   })),
 ];
 
 export const routes: Routes = [
   // Start-up chooses the first screen; until then the window stays blank.
-  { path: '', pathMatch: 'full', component: BlankPage, data: { name: 'BlankPage' } },
+  { path: '', pathMatch: 'full', component: BlankPage, data: { name: 'BlankPage' }, canActivate: [blankGate] },
   ...screenRoutes,
   // The same screens under a numbered path: a second one pushed over the one shown (see Navigator).
   ...screenRoutes.map((r) => ({ ...r, path: `${r.path}/:visit` })),

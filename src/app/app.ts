@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
+  Platform,
 } from './ionic-eager';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL } from '../platform/device';
@@ -41,6 +42,7 @@ export class MyApp implements OnInit {
   private readonly nav = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly shell = inject(AppShell);
+  private readonly platform = inject(Platform);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   readonly pages = signal<MenuEntry[]>([]);
@@ -76,7 +78,9 @@ export class MyApp implements OnInit {
     void this.platformReady();
   }
 
+  /** Steps 4 to 9 of the start-up, once the platform's services are there. */
   private async platformReady(): Promise<void> {
+    await this.platform.ready();
     await this.device.hideSplash().catch(() => undefined);
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());

@@ -1,121 +1,23 @@
 import { addIcons } from 'ionicons';
-import {
-  alarmOutline,
-  arrowUp,
-  arrowUpCircle,
-  batteryHalf,
-  car,
-  close,
-  eye,
-  eyeOff,
-  filter,
-  funnel,
-  grid,
-  home,
-  informationCircle,
-  key,
-  map,
-  menu,
-  navigate,
-  notifications,
-  pause,
-  play,
-  power,
-  search,
-  settings,
-  speedometer,
-  thermometer,
-  time,
-  timeOutline,
-  layers,
-  lockClosed,
-  lockOpen,
-  camera,
-  chevronForward,
-  refresh,
-  trash,
-  flash,
-  snow,
-  water,
-  wifi,
-  people,
-  calendar,
-  location,
-  warning,
-  logoWindows,
-  man,
-  flame,
-  calculator,
-  walk,
-  barChart,
-  alertCircle,
-  // report screens
-  arrowBack,
-  arrowDown,
-  arrowForward,
-  expand,
-  image,
-} from 'ionicons/icons';
+import { FIRST_ICONS } from './first-icons';
 
-/** Every icon the app shows, registered once so no icon is fetched at run time. */
-export function registerIcons(): void {
-  addIcons({
-    'alarm-outline': alarmOutline,
-    'arrow-up': arrowUp,
-    'arrow-up-circle': arrowUpCircle,
-    'battery-half': batteryHalf,
-    car,
-    close,
-    eye,
-    'eye-off': eyeOff,
-    filter,
-    funnel,
-    grid,
-    home,
-    'information-circle': informationCircle,
-    key,
-    map,
-    menu,
-    navigate,
-    notifications,
-    pause,
-    play,
-    power,
-    search,
-    settings,
-    speedometer,
-    thermometer,
-    time,
-    'time-outline': timeOutline,
-    layers,
-    'lock-closed': lockClosed,
-    'lock-open': lockOpen,
-    camera,
-    'chevron-forward': chevronForward,
-    refresh,
-    trash,
-    flash,
-    snow,
-    water,
-    wifi,
-    people,
-    calendar,
-    location,
-    warning,
-    // live fleet views: sensor icons and vehicle detail
-    'logo-windows': logoWindows,
-    lock: lockClosed,
-    man,
-    flame,
-    calculator,
-    walk,
-    'bar-chart': barChart,
-    'alert-circle': alertCircle,
-    // report screens
-    'arrow-back': arrowBack,
-    'arrow-down': arrowDown,
-    'arrow-forward': arrowForward,
-    expand,
-    image,
-  });
+/**
+ * The icons of the first screens (the side menu, the login screen, the menu
+ * button and the shell's own notices) are in the first bundle, as text
+ * (first-icons.ts, written by scripts/make-first-icons.mjs). Every other icon
+ * comes with `screenIcons`, which every lazily loaded screen waits for. An icon
+ * that a first screen shows belongs in the first set: one that is not
+ * registered when it is first drawn is looked for as a file and stays empty.
+ */
+export function registerFirstIcons(): void {
+  addIcons({ ...FIRST_ICONS });
+}
+
+let rest: Promise<void> | null = null;
+
+/** Registers the icons of the lazily loaded screens (once; asked for at start-up, awaited by each screen). */
+export function screenIcons(): Promise<void> {
+  rest ??= import('./screen-icons').then((m) => m.registerScreenIcons());
+  rest.catch(() => (rest = null));
+  return rest;
 }

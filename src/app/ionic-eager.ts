@@ -30,3 +30,4 @@ export { NavController } from '@ionic/angular/nav-controller';
 export { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 export { provideIonicAngular } from '@ionic/angular/provide';
 export { iosTransitionAnimation } from '@ionic/core/components';
+export { Platform } from '@ionic/angular/platform';

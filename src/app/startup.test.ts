@@ -155,3 +155,41 @@ describe('push handlers', () => {
     expect(h.roots).toEqual(['AlertnotificationPage']);
   });
 });
+
+describe('screens the browser asks for', () => {
+  function signedOutStart() {
+    const h = setUpHarness();
+    h.store.set('termssettings', accepted);
+    return h;
+  }
+
+  it.each([
+    ['the chosen screen is kept: start-up builds no second one', 'LoginPage', true, []],
+    ['another screen gives way to the chosen one', 'DashboardPage', false, ['LoginPage']],
+  ])('an address opened before the choice waits for it; %s', async (_name, asked, admitted, roots) => {
+    const h = signedOutStart();
+    const flow = TestBed.inject(StartupFlow);
+    let answer: boolean | undefined;
+    void Promise.resolve(flow.admit(asked)).then((yes) => (answer = yes));
+    await settle();
+    expect(answer).toBeUndefined();
+    await flow.run();
+    await settle();
+    expect(answer).toBe(admitted);
+    expect(h.roots).toEqual(roots);
+    // After the choice, Back and Forward reach the screens they name.
+    expect(flow.admit('ReportsPage')).toBe(true);
+  });
+
+  it('the empty window reached after the choice keeps the screen shown and opens the start-up screen', async () => {
+    const h = signedOutStart();
+    const flow = TestBed.inject(StartupFlow);
+    expect(flow.blankReached()).toBe(true);
+    await flow.run();
+    h.store.set('settings', JSON.stringify(SIGNED_IN));
+    h.store.set('appnotification', notif(0));
+    expect(flow.blankReached()).toBe(false);
+    await settle();
+    expect(h.roots).toEqual(['LoginPage', 'DashboardPage']);
+  });
+});

@@ -57,6 +57,10 @@ export class StartupFlow {
   private readonly nav = inject(Navigator);
   private readonly pushFeed = inject(PushFeed);
   private alertShown = false;
+  /** Start-up has chosen the first screen (or given up choosing). */
+  private chosen = false;
+  /** A screen that the address asked for before the choice, waiting to hear whether it is the chosen one. */
+  private requested: { name: string; admit: (yes: boolean) => void } | null = null;
   /** While the chain has not yet dealt with a pending alert, registrations wait; the latest id is kept. */
   private holding = false;
   private heldId: string | null = null;
@@ -73,6 +77,7 @@ export class StartupFlow {
       await initPush?.();
       await this.choose();
     } finally {
+      this.settleRequest(false);
       this.holding = false;
       const id = this.heldId;
       this.heldId = null;
@@ -81,20 +86,61 @@ export class StartupFlow {
     await this.pushFeed.followSession();
   }
 
-  private async choose(): Promise<void> {
-    const decision = await decideStartup({
+  private decide(): Promise<StartupDecision> {
+    return decideStartup({
       terms: () => this.storage.getAppTermsData(),
       session: () => this.storage.getData(),
       notification: () => this.storage.getAppNotificationData(),
       dashSettings: () => this.storage.getDashboardSettings(),
     });
+  }
+
+  private async choose(): Promise<void> {
+    const decision = await this.decide();
+    // The screen that the address opened is kept when it is the one chosen: one first screen, built once.
+    const kept = !this.alertShown && this.requested?.name === decision.root;
+    this.settleRequest(kept);
     if (this.alertShown) return;
-    await this.nav.setRoot(decision.root);
+    if (!kept) await this.nav.setRoot(decision.root);
     if (decision.alertDue && !this.alertShown) {
       const notification = await this.storage.notification();
       this.storage.saveAppNotification({ user_app_id: notification?.user_app_id ?? '', app_notification_trigger: 0 });
       this.showAlerts();
     }
+  }
+
+  /**
+   * A screen reached by the browser (the address the app was opened at, or
+   * Back and Forward), not by the app. Before start-up has chosen, it waits
+   * for the choice and shows only when it is the chosen screen; the choice
+   * comes once the texts of the language in use are there.
+   */
+  admit(name: string): boolean | Promise<boolean> {
+    if (this.chosen) return true;
+    this.requested?.admit(false);
+    return new Promise<boolean>((resolve) => (this.requested = { name, admit: resolve }));
+  }
+
+  /**
+   * The empty window reached by the browser. Before the choice it is the
+   * window start-up fills; after it (Back to where start-up began), the
+   * screen shown stays and the start-up screen is opened, never an empty page.
+   */
+  blankReached(): boolean {
+    if (!this.chosen) return true;
+    void this.showStartScreen();
+    return false;
+  }
+
+  private async showStartScreen(): Promise<void> {
+    const decision = await this.decide();
+    await this.nav.setRoot(decision.root);
+  }
+
+  private settleRequest(kept: boolean): void {
+    this.chosen = true;
+    this.requested?.admit(kept);
+    this.requested = null;
   }
 
   /** A registration id from the push service replaces the record, a pending trigger included. */

@@ -2,12 +2,15 @@ import { signal, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Platform } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { CommonapiProvider } from '../providers/commonapi';
 import { setLogSink } from '../providers/diagnostics';
 import { Navigator } from '../providers/navigation';
 import { TrackingDataProvider } from '../providers/trackingdata';
 import { flush, RecordingUi, reportTestProviders, ScriptedTransport } from '../testing/report-fakes';
 import { AlertsPage, alertTypeOptions } from './alerts/alerts.page';
+import { AppsettingsPage } from './appsettings/appsettings.page';
+import { ChangepasswordPage } from './changepassword/changepassword.page';
 import { CameraimgPage, pictureUrl } from './cameraimg/cameraimg.page';
 import { FuelPage } from './fuel/fuel.page';
 import { OverspeedPage } from './overspeed/overspeed.page';
@@ -54,6 +57,32 @@ describe('report screens', () => {
       expect(transport.urls.filter((u) => u.includes('action=search_json')).length).toBe(1);
       expect(reports()).toEqual([]);
     }
+  });
+
+  it.each([
+    ['Trip', TripPage],
+    ['Alerts', AlertsPage],
+    ['Overspeed', OverspeedPage],
+    ['Vehicle distance', VehicledistancePage],
+    ['Fuel', FuelPage],
+    ['Temperature', TemperaturePage],
+    ['Camera', CameraimgPage],
+    ['Settings', AppsettingsPage],
+    ['Change password', ChangepasswordPage],
+  ] as const)('%s entered drops the message another screen left in the error line', async (_n, page) => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...reportTestProviders({ transport: new ScriptedTransport(), ui: new RecordingUi() }),
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({}) } } },
+        { provide: Navigator, useValue: { canGoBack: () => true } },
+      ],
+    });
+    const api = TestBed.inject(CommonapiProvider);
+    api.error_message.set('current_password is not correct');
+    const screen = TestBed.runInInjectionContext(() => new (page as Type<{ ionViewWillEnter(): void }>)());
+    screen.ionViewWillEnter();
+    expect(api.error_message()).toBe('');
   });
 
   it.each([

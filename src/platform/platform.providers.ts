@@ -1,15 +1,11 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_SHELL, BrowserDeviceShell } from './device';
 import { CapacitorDeviceShell } from './device.native';
 import { FILE_SHARER } from './file-share';
 import { CapacitorFileSharer } from './file-share.native';
 import { BrowserKeyValueStore, KEY_VALUE_STORE, OrderedKeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.native';
-import { MAP_FACTORY } from './map-view';
-import { ENGLISH_MAP_TEXTS, MaplibreMapFactory } from './map-view.maplibre';
-import { ENVIRONMENT } from '../providers/server-context';
 import { BrowserNetworkState, NETWORK_STATE } from './network';
 import { CapacitorNetworkState } from './network.native';
 import { BrowserPushMessaging, PUSH_MESSAGING } from './push';
@@ -31,16 +27,5 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: DEVICE_SHELL, useFactory: () => new BrowserDeviceShell() },
         { provide: PUSH_MESSAGING, useFactory: () => new BrowserPushMessaging() },
       ];
-  // The same MapLibre map on the web and in the native shells.
-  providers.push({
-    provide: MAP_FACTORY,
-    useFactory: () => {
-      const translate = inject(TranslateService, { optional: true });
-      return new MaplibreMapFactory(inject(ENVIRONMENT), (key) => {
-        const text: unknown = translate?.instant(key);
-        return typeof text === 'string' && text && text !== key ? text : ENGLISH_MAP_TEXTS(key);
-      });
-    },
-  });
   return makeEnvironmentProviders(providers);
 }

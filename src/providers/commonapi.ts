@@ -74,6 +74,11 @@ export class CommonapiProvider {
   protected readonly scope = inject(SessionScope);
 
   readonly error_message = signal('');
+
+  /** A screen that shows the error line is entered: a message another screen's request left there is not its own. */
+  screenEntered(): void {
+    this.error_message.set('');
+  }
   /** The list whose refused request wrote `error_message`, and what it wrote. */
   private refusal: { list: WritableSignal<Row[]>; message: string } | null = null;
   /** 1 = online, 0 = offline at the last check; undefined before the first. */

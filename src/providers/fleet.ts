@@ -109,8 +109,9 @@ export const INITIAL_FIGURES: FleetFigures = {
   moving_percentage: undefined,
   stopped_percentage: undefined,
   unreachable_percentage: undefined,
-  shortcutRegNo1: '+ Shortcut 1',
-  shortcutRegNo2: '+ Shortcut 2',
+  // Empty until the feed has matched the vehicle: the tile then shows its placeholder.
+  shortcutRegNo1: '',
+  shortcutRegNo2: '',
   shortcutDeviceId1: undefined,
   shortcutDeviceId2: undefined,
 };

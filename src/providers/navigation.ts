@@ -13,6 +13,14 @@ function clean(params?: NavParams): Record<string, string> | undefined {
   return out;
 }
 
+/** Marks the navigations that the app makes itself, as against the browser's (an address opened, Back, Forward). */
+export const BY_APP = { byApp: true } as const;
+
+/** Whether a navigation is one the app made itself. */
+export function madeByApp(state: Record<string, unknown> | undefined): boolean {
+  return state?.['byApp'] === true;
+}
+
 /** Names the screen that a route snapshot shows (the deepest route with a name). */
 export function screenNameOf(root: ActivatedRouteSnapshot | null): string | null {
   let name: string | null = null;
@@ -49,17 +57,26 @@ export class Navigator {
     this.stackDepth = canGoBack;
   }
 
+  /**
+   * The empty window on the way to a new root, and the window start-up left
+   * empty, take no place in the browser's history: Back and Forward always
+   * land on a screen.
+   */
   setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
     return this.inTurn(async () => {
-      if (this.currentName() === name || this.canGoBack()) await this.nav.navigateRoot('/', { animated: false });
-      return this.nav.navigateRoot(screenPath(name), { queryParams: clean(params) });
+      let replaceUrl = this.currentName() === null || this.currentName() === 'BlankPage';
+      if (this.currentName() === name || this.canGoBack()) {
+        await this.nav.navigateRoot('/', { animated: false, replaceUrl: true, state: BY_APP });
+        replaceUrl = true;
+      }
+      return this.nav.navigateRoot(screenPath(name), { queryParams: clean(params), replaceUrl, state: BY_APP });
     });
   }
 
   push(name: ScreenName, params?: NavParams): Promise<boolean> {
     return this.inTurn(() => {
       const path = this.currentName() === name ? `${screenPath(name)}/${++this.visits}` : screenPath(name);
-      return this.nav.navigateForward(path, { queryParams: clean(params) });
+      return this.nav.navigateForward(path, { queryParams: clean(params), state: BY_APP });
     });
   }
 

@@ -78,7 +78,7 @@ describe('TrackingDataProvider', () => {
   it('starts with the documented state', () => {
     const { feed } = setup({});
     const f = feed.figures();
-    expect(f).toMatchObject({ idling: 0, moving: 0, stopped: 0, unreachable: 0, alert_count: 0, shortcutRegNo1: '+ Shortcut 1', shortcutRegNo2: '+ Shortcut 2' });
+    expect(f).toMatchObject({ idling: 0, moving: 0, stopped: 0, unreachable: 0, alert_count: 0, shortcutRegNo1: '', shortcutRegNo2: '' });
     expect([f.idling_percentage, f.shortcutDeviceId1, feed.pleaseConnect()]).toEqual([undefined, undefined, undefined]);
     expect(feed.posts()).toEqual([]);
     expect(feed.currentDateFrom).toBe(new Date().toISOString().slice(0, 10));

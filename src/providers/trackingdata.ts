@@ -154,9 +154,15 @@ export class TrackingDataProvider {
   async fetchData(request?: { deviceId?: string; slot?: RefreshSlot; replacing?: boolean }): Promise<void> {
     const sameSession = this.scope.ticket();
     const ticket = request?.slot?.begin(request.replacing);
-    const live = () => sameSession() && (ticket?.current() ?? true);
     await this.checkNetwork();
     const overlay = this.ui.loading(3000, undefined, 'crescent');
+    // A refresh given up (replaced by the next one, its screen left, the session ended) takes its overlay with it:
+    // the overlay of the request that replaced it closes on that one's answer.
+    const live = () => {
+      const still = sameSession() && (ticket?.current() ?? true);
+      if (!still) overlay.close();
+      return still;
+    };
     const ctx = await this.server.current();
     if (!ctx) return;
     const dash = await this.storage.dashSettings();

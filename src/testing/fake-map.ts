@@ -7,7 +7,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
   PopupAction,
-} from '../platform/map-view';
+} from '../map';
 
 /** A map view that records what the screens ask of it. */
 export class FakeMapView implements MapView {

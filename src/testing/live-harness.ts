@@ -7,7 +7,7 @@ import { Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platform/key-value-store';
-import { MAP_FACTORY, MapFactory } from '../platform/map-view';
+import { MAP_FACTORY, MapFactory } from '../map';
 import { NETWORK_STATE } from '../platform/network';
 import { TRANSPORT } from '../providers/http';
 import { Navigator } from '../providers/navigation';

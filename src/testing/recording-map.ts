@@ -1,4 +1,4 @@
-import { CameraTarget, LatLng, MapFactory, MapMarker, MapOptions, MapPolyline, MapView, MarkerOptions, PolylineOptions } from '../platform/map-view';
+import { CameraTarget, LatLng, MapFactory, MapMarker, MapOptions, MapPolyline, MapView, MarkerOptions, PolylineOptions } from '../map';
 
 /** A map that records what is drawn on it. */
 export class FakeMapView implements MapView {

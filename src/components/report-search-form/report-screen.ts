@@ -30,6 +30,10 @@ export abstract class ReportScreen implements OnInit {
     await this.onLoad();
   }
 
+  ionViewWillEnter(): void {
+    this.api.screenEntered();
+  }
+
   /** The navigation parameters of the latest visit (a reused instance sees the new ones here). */
   protected currentParams() {
     return this.route.snapshot.queryParamMap;

@@ -1,22 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonMenuButton,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
+import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { alertRow, groupedEntries } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
 
@@ -29,22 +15,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
 @Component({
   selector: 'page-alerts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    ReportSearchFormComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS, IonItem, IonSelect, IonSelectOption],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -53,9 +24,8 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="alertRow" [label]="'ALERTS' | translate">
-      <report-search-form [state]="form" titleKey="SEARCH_ALERT" vehicles="several" (search)="searchAlerts()">
-        <ion-item lines="full">
+      <report-shell titleKey="ALERTS" searchKey="SEARCH_ALERT" [form]="form" [entries]="entries()" [format]="alertRow" (search)="searchAlerts()">
+        <ion-item reportField lines="full">
           <ion-select
             data-test="alert-type"
             interface="alert"
@@ -70,10 +40,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
             }
           </ion-select>
         </ion-item>
-      </report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <report-export titleKey="ALERTS" [entries]="entries()" [format]="alertRow" [form]="form"></report-export>
-      </report-list>
+      </report-shell>
     </ion-content>
   `,
 })

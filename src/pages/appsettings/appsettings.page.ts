@@ -196,6 +196,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    this.api.screenEntered();
     this.pushed.set(this.nav.canGoBack());
   }
 

@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { cameraRow, flatEntries } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row } from '../../providers/commonapi';
 
 /** The picture of a camera record, when it names one by an http(s) or app-relative address. */
@@ -24,19 +19,7 @@ export function pictureUrl(record: Row): string | null {
 @Component({
   selector: 'page-cameraimg',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -45,11 +28,7 @@ export function pictureUrl(record: Row): string | null {
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="cameraRow" [label]="'CAMERA' | translate">
-      <report-search-form [state]="form" titleKey="SEARCH_IMAGES" vehicles="one" (search)="searchVehiclePhoto()"></report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <report-export titleKey="CAMERA" [entries]="entries()" [format]="cameraRow" [form]="form"></report-export>
-      </report-list>
+      <report-shell titleKey="CAMERA" searchKey="SEARCH_IMAGES" vehicles="one" [form]="form" [entries]="entries()" [format]="cameraRow" (search)="searchVehiclePhoto()"></report-shell>
     </ion-content>
   `,
 })

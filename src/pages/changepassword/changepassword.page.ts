@@ -134,6 +134,10 @@ export class ChangepasswordPage {
 
   private readonly changes = formChanges(this.changePasswordForm);
 
+  ionViewWillEnter(): void {
+    this.api.screenEntered();
+  }
+
   readonly validation_messages: Record<FieldName, ValidationMessage[]> = {
     current_password: [{ type: 'required', message: 'PASSWORD_IS_REQUIRED_DOT' }],
     new_password: [{ type: 'required', message: 'PASSWORD_IS_REQUIRED_DOT' }],

@@ -35,7 +35,7 @@ export class DashboardPage implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
 
   private timer: TimerHandle | null = null;
-  private started = false;
+  /** Covered by another screen or replaced: no timer runs until the same dashboard shows again. */
   private left = false;
   /** This screen's own refresh: one feed request at a time. */
   private readonly slot = new RefreshSlot(this.tracking.feedState);
@@ -64,15 +64,24 @@ export class DashboardPage implements OnInit, OnDestroy {
     void this.platform.ready().then(() => this.loadSettings());
   }
 
-  /** Starts the 30000 ms refresh, once per instance and only while the screen is shown. */
+  /** Starts the 30000 ms refresh while the screen is shown; there is never more than one. */
   loadSettings(): void {
-    if (this.started || this.left) return;
-    this.started = true;
+    if (this.timer || this.left) return;
     this.timer = this.scheduler.every(REFRESH_MS, 'DashboardPage', () => this.refresh());
   }
 
+  /**
+   * The same dashboard shows again once a screen pushed over it is closed:
+   * figures older than a refresh period are asked for at once, and the
+   * refresh period starts over.
+   */
   ionViewWillEnter(): void {
     this.shown = true;
+    if (!this.left) return;
+    this.left = false;
+    const at = this.tracking.feedState.acceptedAt();
+    if (at === null || Date.now() - at > REFRESH_MS) this.refresh();
+    this.loadSettings();
   }
 
   ionViewWillLeave(): void {

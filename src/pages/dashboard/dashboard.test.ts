@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { Scheduler } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
 import { shortcutHasNoVehicle } from './dashboard-rules';
@@ -62,12 +63,12 @@ describe('DashboardPage', () => {
     const { h, fixture, tiles } = open({ settings: SESSION, dashsettings: STORED });
     await settle();
     // Keys stand for the texts here: the test has no catalogue loaded.
-    expect(tiles()).toEqual(['0 IDLE | %', '0 MOVING | %', '0 STOPPED | %', '0 UNREACH | %', '0 | ALERT', 'KM | TRAVELLED', '+ Shortcut 1', '+ Shortcut 2']);
+    expect(tiles()).toEqual(['0 IDLE | %', '0 MOVING | %', '0 STOPPED | %', '0 UNREACH | %', '0 | ALERT', 'KM | TRAVELLED', 'SHORTCUT_1_ADD', 'SHORTCUT_2_ADD']);
     h.pending[0].resolve(feedAnswer([{ device_id: 1001, registration_no: 'KA 01', device_status: 1, alert_status: 1 }, { device_id: 2, device_status: 2 }]));
     await settle();
     h.pending[1].resolve(JSON.stringify({ result: 0, data: { sum_of_distance: 321.5, vehicledistance_data: [] } }));
     await settle();
-    expect(tiles()).toEqual(['1 IDLE | 50.00%', '1 MOVING | 50.00%', '0 STOPPED | 0.00%', '0 UNREACH | 0.00%', '1 | ALERT', '321.5 KM | TRAVELLED', 'KA 01', '+ Shortcut 2']);
+    expect(tiles()).toEqual(['1 IDLE | 50.00%', '1 MOVING | 50.00%', '0 STOPPED | 0.00%', '0 UNREACH | 0.00%', '1 | ALERT', '321.5 KM | TRAVELLED', 'KA 01', 'SHORTCUT_2_ADD']);
     fixture.destroy();
   });
 
@@ -108,6 +109,37 @@ describe('DashboardPage', () => {
     page.loadSettings();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sent()).toBe(3);
+    fixture.destroy();
+  });
+
+  it.each([
+    // [covered for, data age when shown again, asked at once]
+    ['old figures', 35_000, true],
+    ['figures of the last 30 s', 20_000, false],
+  ])('shown again after a pushed screen, with %s, it asks at once only for old data and restarts one 30000 ms timer', async (_name, age, atOnce) => {
+    vi.useFakeTimers();
+    const { h, fixture, page } = open({ settings: SESSION, dashsettings: STORED });
+    await vi.advanceTimersByTimeAsync(0);
+    const feeds = () => h.pending.filter((p) => p.url.includes('/tracking_data.php'));
+    feeds()[0].resolve(feedAnswer([{ device_id: 1, device_status: 1 }]));
+    await vi.advanceTimersByTimeAsync(5_000);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(age - 5_000);
+    // Covered: no timer runs and nothing is asked for.
+    expect(TestBed.inject(Scheduler).count('DashboardPage')).toBe(0);
+    expect(feeds()).toHaveLength(1);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feeds()).toHaveLength(atOnce ? 2 : 1);
+    expect(TestBed.inject(Scheduler).count('DashboardPage')).toBe(1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(feeds()).toHaveLength(atOnce ? 2 : 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feeds()).toHaveLength(atOnce ? 3 : 2);
+    // Shown again twice over: still one timer.
+    page.ionViewWillEnter();
+    page.loadSettings();
+    expect(TestBed.inject(Scheduler).count('DashboardPage')).toBe(1);
     fixture.destroy();
   });
 });

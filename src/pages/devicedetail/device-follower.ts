@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import type { LatLng, MapMarker, MapView } from '../../platform/map-view';
+import type { LatLng, MapMarker, MapView } from '../../map';
 import { numberOf, sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
 import { statusLines } from '../../providers/status-lines';

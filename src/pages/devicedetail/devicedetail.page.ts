@@ -18,7 +18,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FigureAgeComponent } from '../../components/freshness/figure-age.component';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
-import { MAP_FACTORY, MapView } from '../../platform/map-view';
+import { MAP_FACTORY, MapView } from '../../map';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { allStatesOn } from '../../providers/dash-flags';

@@ -1,34 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { ReportChartComponent } from '../../components/report-chart/report-chart.component';
 import { sensorSeries } from '../../components/report-chart/chart-data';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, fuelRow } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { fieldText } from '../../providers/records';
 
 /** Fuel levels of one vehicle; the rows stay until the next fuel search. */
 @Component({
   selector: 'page-fuel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-    ReportChartComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS, ReportChartComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -37,12 +19,9 @@ import { fieldText } from '../../providers/records';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="fuelRow" [label]="'FUEL' | translate">
-      <report-search-form [state]="form" titleKey="SEARCH_FUEL" vehicles="one" (search)="searchFuel()"></report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <report-export titleKey="FUEL" [entries]="entries()" [format]="fuelRow" [form]="form"></report-export>
-      <report-chart [series]="chart()" [unit]="unit()" [axis]="('FUEL_LEVEL' | translate) + (unit() ? ' (' + unit() + ')' : '')" [label]="'FUEL_CHART' | translate"></report-chart>
-      </report-list>
+      <report-shell titleKey="FUEL" searchKey="SEARCH_FUEL" vehicles="one" [form]="form" [entries]="entries()" [format]="fuelRow" (search)="searchFuel()">
+        <report-chart [series]="chart()" [unit]="unit()" [axis]="('FUEL_LEVEL' | translate) + (unit() ? ' (' + unit() + ')' : '')" [label]="'FUEL_CHART' | translate"></report-chart>
+      </report-shell>
     </ion-content>
   `,
 })

@@ -21,7 +21,7 @@ import { FreshnessComponent } from '../../components/freshness/freshness.compone
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { allStatesOn } from '../../providers/dash-flags';
-import { sensorLabel, VehicleStatus } from '../../providers/fleet';
+import { filterByRegistration, sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -75,9 +75,14 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   readonly sensorLabel = sensorLabel;
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
-  readonly rows = computed(() => listedRecords(this.tracking.posts()));
+  /** The search text that has stood for 1500 ms; each new answer is narrowed to it too. */
+  private readonly settled = signal('');
+  readonly rows = computed(() => {
+    const listed = listedRecords(this.tracking.posts());
+    const term = this.settled();
+    return term === '' ? listed : filterByRegistration(listed, term);
+  });
 
-  private settled = '';
   private searchTimer: TimerHandle | null = null;
   private timer: TimerHandle | null = null;
   private panel: HTMLIonPopoverElement | null = null;
@@ -130,8 +135,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
 
   private searchSettled(text: string): void {
     this.searchTimer = null;
-    if (text === this.settled) return;
-    this.settled = text;
+    if (text === this.settled()) return;
+    this.settled.set(text);
     if (text !== '') this.setFilteredItems();
     else void this.tracking.fetchData({ deviceId: '' });
   }

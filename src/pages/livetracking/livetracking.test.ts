@@ -52,6 +52,40 @@ describe('LivetrackingPage', () => {
     fixture.destroy();
   });
 
+  it('arriving from a status tile, the answer closes every overlay, the given-up first request\'s too', async () => {
+    const { h, fixture } = await open({ route_page: 'livetrack' });
+    expect(h.loadings.length).toBeGreaterThan(1);
+    h.pending.filter((p) => p.url.includes('tracking_data')).forEach((p) => p.resolve(feedAnswer([{ registration_no: 'KA 01', device_status: 1 }])));
+    await settle();
+    expect(h.loadings.filter((l) => !l.closed)).toEqual([]);
+    fixture.destroy();
+  });
+
+  it('a search that stands narrows each new answer too, until the text is cleared', async () => {
+    vi.useFakeTimers();
+    const { h, fixture, page } = await open();
+    const fleet = feedAnswer([{ registration_no: 'KA 01 AB', device_status: 1 }, { registration_no: 'ka 02 ab', device_status: 1 }, { registration_no: 'KA 03 CD', device_status: 1 }]);
+    const answerLatest = async () => {
+      h.pending.filter((p) => p.url.includes('tracking_data')).at(-1)!.resolve(fleet);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const shown = () => page.rows().map((r) => r.registration_no);
+    await answerLatest();
+    page.onSearchInput('ab');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shown()).toEqual(['KA 01 AB', 'ka 02 ab']);
+    // The next refresh brings the whole fleet again; the text still stands in the bar, and still applies.
+    await vi.advanceTimersByTimeAsync(30_000);
+    await answerLatest();
+    expect(page.searchTerm()).toBe('ab');
+    expect(shown()).toEqual(['KA 01 AB', 'ka 02 ab']);
+    page.onSearchInput('');
+    await vi.advanceTimersByTimeAsync(1500);
+    await answerLatest();
+    expect(shown()).toEqual(['KA 01 AB', 'ka 02 ab', 'KA 03 CD']);
+    fixture.destroy();
+  });
+
   it('Show All writes every flag back, hides itself, says so and reloads', async () => {
     const { h, fixture, page } = await open({ route_page: 'livetrack' });
     await page.showAllVehicles();

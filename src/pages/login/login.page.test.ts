@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environment/environment';
 import { Navigator } from '../../providers/navigation';
@@ -159,5 +160,23 @@ describe('sign-in', () => {
     expect(store.data.has('settings')).toBe(false);
     expect(roots).toEqual([]);
     expect(page.loginForm.getRawValue().password).toBe('p&ss w');
+  });
+});
+
+describe('login screen on load', () => {
+  it('takes the network state and the remembered company id only once the platform is ready', async () => {
+    let ready!: () => void;
+    const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+    TestBed.overrideProvider(Platform, { useValue: { ready: () => platformReady, is: () => false } });
+    const { page } = setup({ companyId: { companyId: 'acme-2' } });
+    page.loginForm.controls.company_id.setValue('');
+    const loaded = page.ngOnInit();
+    await settle();
+    expect(page.pleaseConnect()).toBeUndefined();
+    expect(page.loginForm.controls.company_id.value).toBe('');
+    ready();
+    await loaded;
+    expect(page.pleaseConnect()).toBe(1);
+    expect(page.loginForm.controls.company_id.value).toBe('acme-2');
   });
 });

@@ -1,6 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '../../app/ionic-eager';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, Platform } from '../../app/ionic-eager';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { ShowHideContainer, ShowHideInput } from '../../components/show-hide-password/show-hide-password';
@@ -82,7 +82,10 @@ export class LoginPage implements OnInit {
     company_id: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  private readonly platform = inject(Platform);
+
   async ngOnInit(): Promise<void> {
+    await this.platform.ready();
     this.pleaseConnect.set((await this.connectivity.isOnline()) ? 1 : 0);
     const remembered = await this.storage.companyId();
     const companyId = remembered ? fieldText(remembered.companyId) : '';

@@ -26,11 +26,12 @@ import { ReportErrorLineComponent } from '../../components/report-search-form/re
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { ReportSearchState } from '../../components/report-search-form/report-search';
-import { MAP_FACTORY, MapFactory } from '../../platform/map-view';
+import { MAP_FACTORY, MapFactory } from '../../map';
 import { ApiClient } from '../../providers/http';
 import { Scheduler } from '../../providers/scheduler';
 import { ServerContext } from '../../providers/server-context';
 import { HistoryMap } from './history-map';
+import { injectPopupTexts } from '../../providers/popup-texts';
 import { historyParams, RouteStop } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
 import { PLAYBACK_SPEEDS, PlaybackSpeed } from './playback';
@@ -83,6 +84,7 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
     new HistoryMap(
       inject(MAP_FACTORY, { optional: true }) ?? NO_MAP,
       () => this.mapArea()?.nativeElement,
+      injectPopupTexts(),
       (stop: RouteStop) => this.translate?.instant('STOPPED_FROM_TO', { from: stop.from, to: stop.to }) ?? `${stop.from} - ${stop.to}`,
     ),
     (ms, step) => this.scheduler.every(ms, 'MaphistoryPage', step),

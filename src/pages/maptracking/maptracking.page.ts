@@ -14,11 +14,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
-import { MAP_FACTORY, MapView, MarkerOptions } from '../../platform/map-view';
+import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { injectPopupTexts } from '../../providers/popup-texts';
 import { fieldText, isSignedIn } from '../../providers/records';
 import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
@@ -94,6 +95,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
+  private readonly popupTexts = injectPopupTexts();
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -189,7 +191,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh leaves the markers of the last accepted answer.
     if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
-    const markers = fleetMarkers(vehicles);
+    const markers = fleetMarkers(vehicles, this.popupTexts);
     this.listed.set(vehicles);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
@@ -208,7 +210,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
 
   /** "Show all": the camera fits the vehicles listed. */
   showAll(): void {
-    const markers = fleetMarkers(this.listed());
+    const markers = fleetMarkers(this.listed(), this.popupTexts);
     if (markers.length > 0) this.map?.fitBounds(markers.map((m) => m.position), 48);
   }
 

@@ -1,22 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
-import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { overspeedTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { groupedEntries, overspeedRow } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { ReportSliderComponent } from '../../components/report-search-form/report-slider.component';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
@@ -27,21 +14,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
 @Component({
   selector: 'page-overspeed',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportSliderComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-    ReportTotalsComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS, ReportSliderComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -50,14 +23,9 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="overspeedRow" [label]="'OVERSPEED' | translate">
-      <report-search-form [state]="form" titleKey="SEARCH_OVERSPEED" vehicles="several" (search)="searchOverspeed()">
-        <report-slider labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
-      </report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <report-export titleKey="OVERSPEED" [entries]="entries()" [format]="overspeedRow" [form]="form"></report-export>
-      <report-totals [items]="totals()"></report-totals>
-      </report-list>
+      <report-shell titleKey="OVERSPEED" searchKey="SEARCH_OVERSPEED" [form]="form" [entries]="entries()" [format]="overspeedRow" [totals]="totals()" (search)="searchOverspeed()">
+        <report-slider reportField labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
+      </report-shell>
     </ion-content>
   `,
 })

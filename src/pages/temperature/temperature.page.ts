@@ -1,34 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { ReportChartComponent } from '../../components/report-chart/report-chart.component';
 import { sensorSeries } from '../../components/report-chart/chart-data';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { flatEntries, temperatureRow } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { fieldText } from '../../providers/records';
 
 /** Temperatures of one vehicle; the rows go when the screen is left. */
 @Component({
   selector: 'page-temperature',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-    ReportChartComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS, ReportChartComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -37,12 +19,9 @@ import { fieldText } from '../../providers/records';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="temperatureRow" [label]="'TEMPERATURE' | translate">
-      <report-search-form [state]="form" titleKey="SEARCH_TEMPERATURE" vehicles="one" (search)="searchTemperature()"></report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <report-export titleKey="TEMPERATURE" [entries]="entries()" [format]="temperatureRow" [form]="form"></report-export>
-      <report-chart [series]="chart()" unit="°C" [axis]="('TEMPERATURE' | translate) + ' (°C)'" [label]="'TEMPERATURE_CHART' | translate"></report-chart>
-      </report-list>
+      <report-shell titleKey="TEMPERATURE" searchKey="SEARCH_TEMPERATURE" vehicles="one" [form]="form" [entries]="entries()" [format]="temperatureRow" (search)="searchTemperature()">
+        <report-chart [series]="chart()" unit="°C" [axis]="('TEMPERATURE' | translate) + ' (°C)'" [label]="'TEMPERATURE_CHART' | translate"></report-chart>
+      </report-shell>
     </ion-content>
   `,
 })

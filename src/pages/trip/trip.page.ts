@@ -1,15 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
-import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { tripTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { ReportEntry, tripRow } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { Row, rows } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -35,20 +29,7 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
 @Component({
   selector: 'page-trip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-    ReportTotalsComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -57,12 +38,7 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="trips()" [format]="tripRow" [label]="'TRIP' | translate" (rowTap)="openTripReport($event.record)">
-        <report-search-form [state]="form" titleKey="SEARCH_TRIP" vehicles="several" (search)="searchTripIgnition()"></report-search-form>
-        <report-error-line [text]="api.error_message()"></report-error-line>
-        <report-export titleKey="TRIP" [entries]="trips()" [format]="tripRow" [form]="form"></report-export>
-        <report-totals [items]="totals()"></report-totals>
-      </report-list>
+      <report-shell titleKey="TRIP" searchKey="SEARCH_TRIP" [form]="form" [entries]="trips()" [format]="tripRow" [totals]="totals()" (search)="searchTripIgnition()" (rowTap)="openTripReport($event.record)"></report-shell>
     </ion-content>
   `,
 })

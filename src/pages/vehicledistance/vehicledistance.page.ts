@@ -1,22 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
-import { ReportExportComponent } from '../../components/report-export/report-export.component';
-import { ReportTotalsComponent } from '../../components/report-totals/report-totals.component';
+import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { distanceTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
-import { ReportListComponent } from '../../components/report-list/report-list.component';
 import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
-import { ReportSearchFormComponent } from '../../components/report-search-form/report-search-form.component';
 import { ReportSliderComponent } from '../../components/report-search-form/report-slider.component';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
@@ -28,21 +15,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
 @Component({
   selector: 'page-vehicledistance',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ReportSearchFormComponent,
-    ReportSliderComponent,
-    ReportErrorLineComponent,
-    ReportListComponent,
-    ReportExportComponent,
-    ReportTotalsComponent,
-  ],
+  imports: [REPORT_PAGE_IMPORTS, ReportSliderComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -51,14 +24,9 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-list [entries]="entries()" [format]="distanceRow" [label]="'VEHICLEDISTANCE' | translate">
-      <report-search-form [state]="form" titleKey="SEARCH_VEHICLEDISTANCE" vehicles="several" (search)="searchVehicleDistance()">
-        <report-slider labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
-      </report-search-form>
-      <report-error-line [text]="api.error_message()"></report-error-line>
-      <report-export titleKey="VEHICLEDISTANCE" [entries]="entries()" [format]="distanceRow" [form]="form"></report-export>
-      <report-totals [items]="totals()"></report-totals>
-      </report-list>
+      <report-shell titleKey="VEHICLEDISTANCE" searchKey="SEARCH_VEHICLEDISTANCE" [form]="form" [entries]="entries()" [format]="distanceRow" [totals]="totals()" (search)="searchVehicleDistance()">
+        <report-slider reportField labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
+      </report-shell>
     </ion-content>
   `,
 })

@@ -1,24 +1,24 @@
-import { englishText } from '../testing/english';
+import { ENGLISH_POPUPS, englishText } from '../english';
 import { WritableSignal } from '@angular/core';
 import { AlertController, MenuController } from '@ionic/angular';
-import { AppShell } from '../app/shell';
-import { DEVICE_SHELL } from '../platform/device';
+import { AppShell } from '../../app/shell';
+import { DEVICE_SHELL } from '../../platform/device';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { CommonapiProvider, Row, rows } from '../providers/commonapi';
-import { fieldText, sameValue, SIGNED_OUT_SESSION } from '../providers/records';
-import { TrackingDataProvider } from '../providers/trackingdata';
-import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from '../providers/sub-menus';
-import { sessionEnded } from '../providers/session-end';
-import { alertTypeOptions } from '../pages/alerts/alerts.page';
-import { pictureUrl } from '../pages/cameraimg/cameraimg.page';
-import { tripRows } from '../pages/trip/trip.page';
-import { isMovingStretch, listedStretches, stretchImage } from '../pages/tripdetail/stretch-rows';
-import { criticalImage, criticalVehicles } from '../pages/alertcritical/critical';
-import { listedRecords, liveRow } from '../pages/livetracking/live-row';
-import { fleetMarkers } from '../pages/maptracking/map-rules';
-import { LoginPage } from '../pages/login/login.page';
-import { filterByRegistration } from '../providers/fleet';
+import { CommonapiProvider, Row, rows } from '../../providers/commonapi';
+import { fieldText, sameValue, SIGNED_OUT_SESSION } from '../../providers/records';
+import { TrackingDataProvider } from '../../providers/trackingdata';
+import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from '../../providers/sub-menus';
+import { sessionEnded } from '../../providers/session-end';
+import { alertTypeOptions } from '../../pages/alerts/alerts.page';
+import { pictureUrl } from '../../pages/cameraimg/cameraimg.page';
+import { tripRows } from '../../pages/trip/trip.page';
+import { isMovingStretch, listedStretches, stretchImage } from '../../pages/tripdetail/stretch-rows';
+import { criticalImage, criticalVehicles } from '../../pages/alertcritical/critical';
+import { listedRecords, liveRow } from '../../pages/livetracking/live-row';
+import { fleetMarkers } from '../../pages/maptracking/map-rules';
+import { LoginPage } from '../../pages/login/login.page';
+import { filterByRegistration } from '../../providers/fleet';
 import {
   accepted,
   Answer,
@@ -602,7 +602,7 @@ function liveViews(posts: readonly Record<string, unknown>[]): void {
     row.icons.forEach((i) => expect(typeof i).toBe('string'));
     for (const text of Object.values(row)) if (typeof text !== 'object') expect(['string', 'boolean']).toContain(typeof text);
   }
-  for (const m of fleetMarkers(posts)) expect([typeof m.title, typeof m.snippet, typeof m.rotation]).toEqual(['string', 'string', 'number']);
+  for (const m of fleetMarkers(posts, ENGLISH_POPUPS)) expect([typeof m.title, typeof m.snippet, typeof m.rotation]).toEqual(['string', 'string', 'number']);
   for (const v of criticalVehicles(posts)) expect(typeof criticalImage(v)).toBe('string');
 }
 

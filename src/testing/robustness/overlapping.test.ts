@@ -6,24 +6,25 @@
 import { Provider, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { ReportSearchState } from '../components/report-search-form/report-search';
-import { CommonapiProvider, Row } from '../providers/commonapi';
-import { TRANSPORT } from '../providers/http';
-import { sameValue } from '../providers/records';
-import { HistoryMap } from '../pages/maphistory/history-map';
-import { NO_POSITIONS } from '../pages/maphistory/history-route';
-import { MapHistoryFlow } from '../pages/maphistory/maphistory-flow';
-import { LIVE_MENU_TABLE, menuRows, SubMenuRows } from '../providers/sub-menus';
-import { ApiClient } from '../providers/http';
-import { ServerContext } from '../providers/server-context';
-import { FakeMapFactory } from '../testing/recording-map';
-import { FakeMapView } from '../testing/fake-map';
-import { MAP_FACTORY } from '../platform/map-view';
-import { MaptrackingPage } from '../pages/maptracking/maptracking.page';
+import { ReportSearchState } from '../../components/report-search-form/report-search';
+import { CommonapiProvider, Row } from '../../providers/commonapi';
+import { TRANSPORT } from '../../providers/http';
+import { sameValue } from '../../providers/records';
+import { HistoryMap } from '../../pages/maphistory/history-map';
+import { NO_POSITIONS } from '../../pages/maphistory/history-route';
+import { MapHistoryFlow } from '../../pages/maphistory/maphistory-flow';
+import { LIVE_MENU_TABLE, menuRows, SubMenuRows } from '../../providers/sub-menus';
+import { ApiClient } from '../../providers/http';
+import { ServerContext } from '../../providers/server-context';
+import { FakeMapFactory } from '../recording-map';
+import { FakeMapView } from '../fake-map';
+import { MAP_FACTORY } from '../../map';
+import { MaptrackingPage } from '../../pages/maptracking/maptracking.page';
 import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, watchRejections } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
+import { ENGLISH_POPUPS } from '../english';
 
 const RUNS_OVERLAP = RUNS;
 
@@ -351,7 +352,7 @@ describe('overlapping requests of the screens', () => {
         const ctx = await server.current();
         return ctx ? client.get(ctx.secureBase, '/report_map_history_result.php', [['device_id', deviceId]]) : undefined;
       },
-      new HistoryMap(new FakeMapFactory(), () => document.createElement('div')),
+      new HistoryMap(new FakeMapFactory(), () => document.createElement('div'), ENGLISH_POPUPS),
       () => ({ cancel: () => undefined }),
     );
     const form = new ReportSearchState();
@@ -518,7 +519,7 @@ describe('cases the properties found', () => {
     const flow = new MapHistoryFlow(
       r.ui,
       () => client.get('https://h.example', '/report_map_history_result.php', []),
-      new HistoryMap(new FakeMapFactory(), () => document.createElement('div')),
+      new HistoryMap(new FakeMapFactory(), () => document.createElement('div'), ENGLISH_POPUPS),
       () => ({ cancel: () => undefined }),
     );
     const form = new ReportSearchState();

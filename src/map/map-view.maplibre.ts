@@ -15,7 +15,7 @@ import { packFleet, pickVehicle } from './fleet-instances';
 import { FleetFrame, FleetLayer, IconAtlas } from './fleet-layer';
 import { MapOverlay, MAX_LABELS } from './map-overlay';
 import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
-import { mapLocale } from './map-texts';
+import { ENGLISH_MAP_TEXTS, mapLocale, type MapTexts } from './map-texts';
 import { appGlyphs, chooseBackground, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
 import type {
   CameraTarget,
@@ -86,12 +86,6 @@ function loadLibrary(): Promise<Lib> {
 }
 
 type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_style_url' | 'production'>;
-
-/** Texts the map shows itself (the notice of a missing background, its controls' names), by text key. */
-export type MapTexts = (key: string) => string;
-
-/** The English texts, for a catalogue that is not there (yet). */
-export const ENGLISH_MAP_TEXTS: MapTexts = (key) => (key === 'MAP_UNAVAILABLE' ? 'Map background unavailable' : key);
 
 export class MaplibreMapFactory implements MapFactory {
   constructor(

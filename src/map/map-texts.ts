@@ -22,3 +22,9 @@ export function mapLocale(text: (key: string) => string): Record<string, string>
   }
   return locale;
 }
+
+/** Texts the map shows itself (the notice of a missing background, its controls' names), by text key. */
+export type MapTexts = (key: string) => string;
+
+/** The English texts, for a catalogue that is not there (yet). */
+export const ENGLISH_MAP_TEXTS: MapTexts = (key) => (key === 'MAP_UNAVAILABLE' ? 'Map background unavailable' : key);

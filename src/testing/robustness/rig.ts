@@ -3,16 +3,16 @@
  * property and reused across its runs: the services live as long as the app,
  * so every run starts from whatever the runs before it left.
  */
-import { provideEnglish } from '../testing/english';
+import { provideEnglish } from '../english';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Environment } from '../environment/environment.model';
-import { CommonapiProvider } from '../providers/commonapi';
-import { setLogSink } from '../providers/diagnostics';
-import { Navigator } from '../providers/navigation';
-import { ENVIRONMENT } from '../providers/server-context';
-import { TrackingDataProvider } from '../providers/trackingdata';
-import { fakeProviders, FakeTransport, FakeUi, MemoryStore } from '../testing/fakes';
+import { Environment } from '../../environment/environment.model';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { setLogSink } from '../../providers/diagnostics';
+import { Navigator } from '../../providers/navigation';
+import { ENVIRONMENT } from '../../providers/server-context';
+import { TrackingDataProvider } from '../../providers/trackingdata';
+import { fakeProviders, FakeTransport, FakeUi, MemoryStore } from '../fakes';
 import { Answer } from './hostile';
 
 export const ENV: Environment = {

@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CommonapiProvider } from '../../providers/commonapi';
+import { ReportExportComponent } from '../report-export/report-export.component';
+import { ReportListComponent } from '../report-list/report-list.component';
+import { ReportEntry, ReportFormat } from '../report-list/report-rows';
+import { ReportErrorLineComponent } from '../report-search-form/report-error-line.component';
+import { ReportSearchFormComponent } from '../report-search-form/report-search-form.component';
+import { ReportSearchState, VehicleSelectMode } from '../report-search-form/report-search';
+import { ReportTotalsComponent } from '../report-totals/report-totals.component';
+import { TotalItem } from '../report-totals/totals';
+
+/**
+ * The body of a report screen, inside its ion-content (`[scrollY]="false"`):
+ * the search form, the error line, the export buttons, the totals and the
+ * rows, scrolling as one. A screen gives its rows, how a row reads and its
+ * form, and projects what is its own:
+ *  - `[reportField]`: extra fields of the search form, after the period;
+ *  - `[reportExport]`: export controls in place of the standard CSV/PDF buttons;
+ *  - `[reportHeading]`: lines above the rows, after the totals (a period or zone label);
+ *  - anything else goes after them (a chart).
+ */
+@Component({
+  selector: 'report-shell',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
+  template: `
+    <report-list [entries]="entries()" [format]="format()" [label]="titleKey() | translate" (rowTap)="rowTap.emit($event)">
+      <report-search-form [state]="form()" [titleKey]="searchKey()" [vehicles]="vehicles()" (search)="search.emit()">
+        <ng-content select="[reportField]"></ng-content>
+      </report-search-form>
+      <report-error-line [text]="api.error_message()"></report-error-line>
+      <ng-content select="[reportExport]">
+        <report-export [titleKey]="titleKey()" [entries]="entries()" [format]="format()" [form]="form()"></report-export>
+      </ng-content>
+      @if (totals(); as items) {
+        <report-totals [items]="items"></report-totals>
+      }
+      <ng-content select="[reportHeading]"></ng-content>
+      <ng-content></ng-content>
+    </report-list>
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+    }
+  `,
+})
+export class ReportShellComponent {
+  readonly api = inject(CommonapiProvider);
+
+  /** Translation key of the report's title: the list's name and the export's title. */
+  readonly titleKey = input.required<string>();
+  /** Translation key of the search form's title. */
+  readonly searchKey = input.required<string>();
+  readonly form = input.required<ReportSearchState>();
+  readonly vehicles = input<VehicleSelectMode>('several');
+  readonly entries = input.required<readonly ReportEntry[]>();
+  readonly format = input.required<ReportFormat>();
+  /** The totals line; null for a report without one. */
+  readonly totals = input<readonly TotalItem[] | null>(null);
+
+  readonly search = output<void>();
+  /** A tap on a row that does something. */
+  readonly rowTap = output<ReportEntry>();
+}
+
+/** What a report screen's template uses around the shell: its title bar with the menu button, and its content. */
+export const REPORT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, ReportShellComponent] as const;
