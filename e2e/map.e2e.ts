@@ -156,6 +156,13 @@ for (const { name, breakIt } of failures) {
     // Still one marker per vehicle, drawn, after the fallback: and the notice lets taps through.
     await expect(map).toHaveAttribute('data-fleet-markers', String(vehicles.length));
     await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/);
+    // Over whatever ground there is now, the vehicles show: bodies in the state colours.
+    await expect
+      .poll(async () => {
+        const c = await countColours(page, map, { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] }, 8);
+        return c.stopped + c.idle + c.moving;
+      })
+      .toBeGreaterThan(50);
     expect(await notice.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
     await page.waitForTimeout(500);
     await expect(notice).toHaveCount(1);
