@@ -28,10 +28,10 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
         }
         <span class="actions">
           @if (offers.retry) {
-            <button type="button" (click)="retry.emit()" data-test="retry">{{ 'FRESH_RETRY' | translate }}</button>
+            <button type="button" class="line-action" (click)="retry.emit()" data-test="retry">{{ 'FRESH_RETRY' | translate }}</button>
           }
           @if (offers.signIn) {
-            <button type="button" (click)="signInAgain()" data-test="sign-in-again">{{ 'FRESH_SIGN_IN_AGAIN' | translate }}</button>
+            <button type="button" class="line-action" (click)="signInAgain()" data-test="sign-in-again">{{ 'FRESH_SIGN_IN_AGAIN' | translate }}</button>
           }
         </span>
       </div>
@@ -65,16 +65,6 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
       margin-inline-start: auto;
       display: flex;
       gap: 8px;
-    }
-    button {
-      min-height: 44px;
-      padding: 0 12px;
-      border: 1px solid currentColor;
-      border-radius: 4px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-weight: bold;
     }
   `,
 })

@@ -17,7 +17,7 @@ import { sessionEnded } from '../../providers/session-end';
       <p class="line" [class.report-error]="!form()" [class.error-line]="form()" data-test="error-line">
         <ion-icon [name]="form() ? 'warning' : 'alert-circle'" aria-hidden="true"></ion-icon> <span dir="auto">{{ text() }}</span>
         @if (ended()) {
-          <button type="button" (click)="signInAgain()" data-test="sign-in-again">{{ 'FRESH_SIGN_IN_AGAIN' | translate }}</button>
+          <button type="button" class="line-action" (click)="signInAgain()" data-test="sign-in-again">{{ 'FRESH_SIGN_IN_AGAIN' | translate }}</button>
         }
       </p>
     }
@@ -35,15 +35,7 @@ import { sessionEnded } from '../../providers/session-end';
       margin: 8px 16px;
     }
     button {
-      min-height: 44px;
-      padding: 0 12px;
       margin-inline-start: auto;
-      border: 1px solid currentColor;
-      border-radius: 4px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-weight: bold;
     }
   `,
 })
