@@ -71,10 +71,12 @@ export async function pickWheels(page: Page, field: string, values: Record<strin
               | HTMLElement
               | undefined;
             if (!column || !scroller || !option) continue;
-            // Where the wheel stands with this option in its centre (as the wheel itself centres an option).
-            const top = option.offsetTop - 3 * option.clientHeight + option.clientHeight / 2;
-            const centred = Math.abs(scroller.scrollTop - top) <= 1;
-            if (!centred) scroller.scrollTo({ top, behavior: 'instant' });
+            // The option in the wheel's centre, found as the wheel itself finds it.
+            const box = scroller.getBoundingClientRect();
+            const centre = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).find((e) => e.tagName === 'ION-PICKER-COLUMN-OPTION');
+            const centred = centre === option;
+            // Moved in one step to where the wheel centres this option (the wheel's own rule).
+            if (!centred) scroller.scrollTo({ top: option.offsetTop - 3 * option.clientHeight + option.clientHeight / 2, behavior: 'instant' });
             if (centred && column.value === value) set++;
           }
           return set;

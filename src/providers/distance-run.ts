@@ -15,8 +15,9 @@ interface Round {
  * `staleSince` says when the shown total came while it is older than the
  * refresh's data: the search for the latest refresh failed, was refused or
  * was given up, or the total shown is another screen's. While the latest
- * search is on its way, the total of the refresh just before still counts
- * as current; an older one does not (a search that hangs every time).
+ * search is on its way, the total of the refresh just before (or, for the
+ * screen's first search, any total) still counts as current; an older one
+ * does not (a search that hangs every time).
  */
 export class DistanceRun {
   private controller: AbortController | null = null;
@@ -30,7 +31,8 @@ export class DistanceRun {
       const round = this.round();
       const shown = this.common.distanceSource();
       if (!round || !shown || shown.source === round) return null;
-      if (round.pending() && shown.source === round.previous) return null;
+      // On its way: the total of the search before it is as new as can be; before a screen's first total, none is old yet.
+      if (round.pending() && (round.previous === null || shown.source === round.previous)) return null;
       return shown.at;
     });
   }
