@@ -28,6 +28,8 @@ export function loopbackSettings(origin) {
     FLEET_TILE_URL: '',
     FLEET_TRAFFIC_TILE_URL: '',
     FLEET_PUSH_EVENTS: 'false',
+    // A browser build: the owner's Firebase file (if any) has nothing to do with it.
+    FLEET_ANDROID_FIREBASE: 'off',
   };
 }
 

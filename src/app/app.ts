@@ -85,16 +85,18 @@ export class MyApp implements OnInit {
     await this.device.styleStatusBar(STATUS_BAR_COLOR).catch(() => undefined);
     this.device.onBackButton(() => void this.shell.backButton());
     await this.startup.run(async () => {
+      // The stored language first: it names the alerts channel in the phone's settings.
+      await this.languageRestored;
+      const { ALERTS } = await this.language.texts(['ALERTS']);
       await this.push
         .init(
           {
             registration: (id) => this.startup.onRegistration(id),
             notification: () => void this.startup.onNotification(),
           },
-          pushSettings(this.env),
+          pushSettings(this.env, ALERTS),
         )
         .catch(() => undefined);
-      await this.languageRestored;
     });
   }
 

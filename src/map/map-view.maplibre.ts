@@ -16,7 +16,7 @@ import { FleetFrame, FleetLayer, IconAtlas } from './fleet-layer';
 import { MapOverlay, MAX_LABELS } from './map-overlay';
 import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
 import { ENGLISH_MAP_TEXTS, mapLocale, type MapTexts } from './map-texts';
-import { appGlyphs, chooseBackground, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
+import { appGlyphs, chooseBackground, cleanAttribution, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
 import type {
   CameraTarget,
   LatLng,
@@ -71,9 +71,16 @@ let pmtilesProtocol: Promise<void> | null = null;
  */
 function registerPmtiles(lib: Lib): Promise<void> {
   pmtilesProtocol ??= import('pmtiles').then(({ Protocol }) => {
-    // metadata: the archive's own attribution reaches the map's attribution control
+    // metadata: the archive's own attribution reaches the map's attribution control, cleaned like a style's
     const protocol = new Protocol({ metadata: true });
-    lib.addProtocol('pmtiles', protocol.tile);
+    lib.addProtocol('pmtiles', async (params, abort) => {
+      const answer = (await protocol.tile(params, abort)) as Awaited<ReturnType<Maplibre.AddProtocolAction>>;
+      const data = answer.data as { attribution?: unknown } | null;
+      if (params.type === 'json' && data && typeof data.attribution === 'string') {
+        return { ...answer, data: { ...data, attribution: cleanAttribution(data.attribution) } as typeof answer.data };
+      }
+      return answer;
+    });
   });
   pmtilesProtocol.catch(() => (pmtilesProtocol = null));
   return pmtilesProtocol;
@@ -651,7 +658,16 @@ class MaplibreMapView implements MapView {
     const snippet = document.createElement('div');
     snippet.className = 'map-popup-snippet';
     snippet.textContent = marker.snippet ?? '';
-    body.append(title, snippet);
+    body.append(title);
+    const word = marker.state;
+    if (word) {
+      const state = document.createElement('span');
+      state.className = 'state-word map-popup-state';
+      state.dataset['state'] = String(word.state);
+      state.textContent = word.text;
+      body.append(state);
+    }
+    body.append(snippet);
     const action = this.popupAction;
     if (action && marker.key !== undefined) {
       const open = document.createElement('button');

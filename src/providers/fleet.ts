@@ -203,6 +203,20 @@ export function stateColour(value: unknown): string {
   return STATE_COLOURS[statusNumber(value)] ?? '#7d868e';
 }
 
+/** The catalogue keys of the four states a vehicle is counted in. */
+const STATE_WORDS: Record<number, string> = { 0: 'STOPPED', 1: 'IDLE', 2: 'MOVING', 4: 'UNREACHABLE' };
+
+/**
+ * The state of a record in words: the key of "Stopped", "Idle", "Moving" or
+ * "Unreachable", and the state number its colour is drawn by; null for any
+ * other `device_status`, which has no word.
+ */
+export function stateWord(value: unknown): { key: string; state: number } | null {
+  const state = statusNumber(value);
+  const key = STATE_WORDS[state];
+  return key ? { key, state } : null;
+}
+
 /** `device_status` as a whole number (it may come as text), or -1 for anything else. */
 export function statusNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : -1;

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { allStatesOn } from './dash-flags';
 import {
   CompanyIdRecord,
   DashSettingsRecord,
@@ -69,6 +70,11 @@ export class LcstoragedataProvider {
   }
   async dashSettings(): Promise<Partial<DashSettingsRecord> | null> {
     return readDashSettings(await this.getDashboardSettings());
+  }
+  /** Writes the dashboard settings record back with all four states shown; nothing without a record. */
+  async showEveryState(): Promise<void> {
+    const dash = await this.dashSettings();
+    if (dash) this.saveDashboardSettings(allStatesOn(dash));
   }
   async terms(): Promise<Partial<TermsRecord> | null> {
     return readTerms(await this.getAppTermsData());

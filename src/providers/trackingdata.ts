@@ -87,6 +87,8 @@ export class TrackingDataProvider {
   readonly dashboardDistance = new DistanceRun(this.common);
 
   readonly posts = signal<VehicleStatus[]>([]);
+  /** The display flags of the request whose answer `posts` holds; null when it asked for every state. */
+  readonly postsFilter = signal<Partial<ShowFlags> | null>(null);
   readonly globalDeviceIds = signal<unknown[]>([]);
   readonly idling = signal(INITIAL_FIGURES.idling);
   readonly moving = signal(INITIAL_FIGURES.moving);
@@ -118,6 +120,7 @@ export class TrackingDataProvider {
   /** Forgets everything the feed holds: the state of a service that was never used. */
   private clear(): void {
     this.posts.set([]);
+    this.postsFilter.set(null);
     this.globalDeviceIds.set([]);
     this.setFigures(INITIAL_FIGURES);
     this.feedState.reset();
@@ -178,6 +181,7 @@ export class TrackingDataProvider {
       const envelope = reply.envelope;
       if (!envelope) return;
       this.posts.set(vehiclesOf(envelope) ?? []);
+      this.postsFilter.set(null);
       overlay.close();
       return;
     }
@@ -190,6 +194,7 @@ export class TrackingDataProvider {
     const ids = new Array<unknown>(vehicles.length);
     for (let i = 0; i < vehicles.length; i++) ids[i] = vehicles[i].device_id;
     this.posts.set(vehicles);
+    this.postsFilter.set(dash);
     this.globalDeviceIds.set(ids);
     this.setFigures(countFleet(this.figures(), vehicles, dash));
 

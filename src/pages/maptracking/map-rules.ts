@@ -1,5 +1,5 @@
-import type { LatLng, MarkerOptions } from '../../map';
-import { numberOf, stateColour, statusImage, VehicleStatus } from '../../providers/fleet';
+import type { LatLng, MarkerOptions, MarkerState } from '../../map';
+import { numberOf, stateColour, stateWord, statusImage, VehicleStatus } from '../../providers/fleet';
 import { PopupTexts, popupLastUpdate, popupTitle } from '../../providers/popup-texts';
 import { fieldText } from '../../providers/records';
 
@@ -72,6 +72,12 @@ export class VehicleMarker implements MarkerOptions {
 
   get snippet(): string {
     return popupLastUpdate(this.texts, fieldText(this.v.last_update));
+  }
+
+  /** The state in words, on its colour; null for a state that has none. */
+  get state(): MarkerState | null {
+    const word = stateWord(this.v.device_status);
+    return word && { text: this.texts.text(word.key), state: word.state };
   }
 
   /** The registration number, shown next to the vehicle where it has room. */

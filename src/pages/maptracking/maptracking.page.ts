@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -14,6 +14,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
+import { shownStates } from '../../providers/dash-flags';
+import { DashSettingsRecord } from '../../providers/records';
+import { UiFeedback } from '../../providers/ui';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { VehicleStatus } from '../../providers/fleet';
@@ -37,6 +41,7 @@ const REFRESH_MS = 30000;
     TranslatePipe,
     MapSearchComponent,
     FreshnessComponent,
+    StatusFilterNoticeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,6 +67,9 @@ const REFRESH_MS = 30000;
         </ion-buttons>
       </ion-toolbar>
       <app-freshness [state]="freshness" (retry)="refreshMapView()"></app-freshness>
+      @if (filtered(); as states) {
+        <status-filter-notice [states]="states" (showAll)="showAllVehicles()"></status-filter-notice>
+      }
     </ion-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-test="fleet-map"></div>
@@ -95,9 +103,14 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
+  private readonly ui = inject(UiFeedback);
   private readonly popupTexts = injectPopupTexts();
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
+  /** The display flags of the request whose markers are shown. */
+  private readonly listedFilter = signal<Partial<DashSettingsRecord> | null>(null);
+  /** The states shown while the status filter hides any. */
+  readonly filtered = computed(() => shownStates(this.listedFilter()));
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
 
   private map: MapView | null = null;
@@ -193,6 +206,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
     const markers = fleetMarkers(vehicles, this.popupTexts);
     this.listed.set(vehicles);
+    this.listedFilter.set(dash);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
   }
@@ -206,6 +220,13 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   /** A pick from the search: the map flies to the vehicle and opens its popup. */
   reveal(vehicle: VehicleStatus): void {
     this.map?.revealMarker?.(fieldText(vehicle.device_id));
+  }
+
+  /** The filter notice's "Show All": every state on again, and the markers asked for at once. */
+  async showAllVehicles(): Promise<void> {
+    await this.storage.showEveryState();
+    this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
+    this.refreshMapView();
   }
 
   /** "Show all": the camera fits the vehicles listed. */
