@@ -1,4 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, Platform } from '../../app/ionic-eager';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -9,6 +10,7 @@ import { CommonapiProvider } from '../../providers/commonapi';
 import { logRequestFailure } from '../../providers/diagnostics';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { field, isSuccess } from '../../providers/envelope';
+import { LanguageService } from '../../providers/language';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
@@ -75,6 +77,9 @@ export class LoginPage implements OnInit {
   private readonly translate = inject(TranslateService, { optional: true });
 
   readonly pleaseConnect = signal<number | undefined>(undefined);
+  private readonly language = inject(LanguageService);
+  readonly languages = this.language.getLanguages();
+  readonly languageInUse = toSignal(this.language.changes, { initialValue: this.language.current() });
 
   readonly loginForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -144,6 +149,10 @@ export class LoginPage implements OnInit {
       this.storage.saveDashboardSettings({ ...DEFAULT_DASH_SETTINGS });
       await this.nav.setRoot('DashboardPage');
     }
+  }
+
+  chooseLanguage(code: string): Promise<void> {
+    return this.language.choose(code);
   }
 
   goToForgotPassword(): void {
