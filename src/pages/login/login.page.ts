@@ -15,6 +15,7 @@ import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
 import { SessionScope } from '../../providers/session-scope';
+import { SignInAgainForm } from '../../providers/sign-in-again';
 import { ENVIRONMENT } from '../../providers/server-context';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
@@ -71,6 +72,7 @@ export class LoginPage implements OnInit {
   private readonly ui = inject(UiFeedback);
   private readonly pushFeed = inject(PushFeed);
   private readonly scope = inject(SessionScope);
+  private readonly againForm = inject(SignInAgainForm);
   private readonly env = inject(ENVIRONMENT);
   private readonly translate = inject(TranslateService, { optional: true });
 
@@ -95,6 +97,8 @@ export class LoginPage implements OnInit {
     if (companyId !== '' && this.loginForm.controls.company_id.value === '') {
       this.loginForm.controls.company_id.setValue(companyId);
     }
+    const userName = this.againForm.userName();
+    if (userName !== '' && this.loginForm.controls.username.value === '') this.loginForm.controls.username.setValue(userName);
   }
 
   showError(name: 'username' | 'password' | 'company_id'): boolean {
