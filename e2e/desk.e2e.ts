@@ -228,6 +228,8 @@ for (const size of DESKS) {
         order.push(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-test') ?? ''));
       }
       expect(order).toEqual(['reg', 'row-open', 'reg']);
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-test'))).toBe('row-open');
     });
 
     test('each desk view keeps its address: a reload stays on it, Back and Forward move between views', async ({ page }) => {
@@ -267,6 +269,16 @@ for (const size of DESKS) {
         expect(list.x + list.width).toBeLessThanOrEqual(menu.x + 1);
         expect.soft(await spill(page), view).toEqual([]);
       }
+      // Tab reads as the eye does, from the right: the list's rows before the map, and Shift+Tab back.
+      await open(page, 'livetracking');
+      await visiblePage(page).locator('[data-test="search"] input').focus();
+      const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-test') ?? '');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('reg');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('row-open');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused()).toBe('reg');
       await open(page, 'trip?route_page=trips');
       const heads = visiblePage(page).locator('[data-test="report-heads"] [role="columnheader"]');
       await expect(heads.first()).toBeVisible();
