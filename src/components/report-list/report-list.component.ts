@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, effect, ElementRef, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, DestroyRef, effect, ElementRef, inject, input, output, viewChild } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonIcon } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -22,7 +22,7 @@ import { ReportRowTextDirective } from './row-text.directive';
   imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent, ReportRowTextDirective],
   providers: [{ provide: REPORT_SCROLLER, useExisting: ReportListComponent }],
   template: `
-    <div class="scroller" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
+    <div class="scroller" [class.above-button]="topShown()" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
       <ng-content></ng-content>
       <cdk-virtual-scroll-viewport measuredHeights [estimate]="120" [minBufferPx]="300" [maxBufferPx]="600" role="list" [attr.aria-label]="label() || null" data-test="report-list">
         <div
@@ -67,7 +67,7 @@ import { ReportRowTextDirective } from './row-text.directive';
       </cdk-virtual-scroll-viewport>
       <ng-content select="[reportListEnd]"></ng-content>
     </div>
-    @if (topButton() === 'always' || entries().length > 0) {
+    @if (topShown()) {
       <report-scroll-top></report-scroll-top>
     }
   `,
@@ -86,6 +86,11 @@ import { ReportRowTextDirective } from './row-text.directive';
       inset: 0;
       overflow-y: auto;
       overflow-x: hidden;
+    }
+    /* The scroll-to-top button has a strip of its own under the list, so it covers no row. */
+    .scroller.above-button {
+      bottom: 60px;
+      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
     }
     cdk-virtual-scroll-viewport {
       contain: layout;
@@ -204,6 +209,8 @@ export class ReportListComponent implements ReportScroller {
   readonly label = input<string>('');
   /** The scroll-to-top button: always, or only while there are rows. */
   readonly topButton = input<'always' | 'rows'>('always');
+  /** Whether the scroll-to-top button shows now. */
+  readonly topShown = computed(() => this.topButton() === 'always' || this.entries().length > 0);
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
   /** Translation key of an action each row offers under its text (none when empty). */

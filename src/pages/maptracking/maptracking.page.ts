@@ -154,6 +154,8 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       map = await this.mapFactory.create(this.container().nativeElement, {
         camera: known ? { target: centre, zoom: 10, tilt: 30 } : undefined,
         controls: { compass: true, zoom: true },
+        // The search box lies over the map's top edge.
+        coveredTop: 64,
       });
     } catch {
       return; // no map on this device (no WebGL): the screen stays empty
