@@ -340,7 +340,7 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
   // A report: the scroll-to-top button keeps to the end side, now the left one.
   await viaPath(page, '/overspeed');
   const up = await box(page, 'report-scroll-top ion-fab');
-  expect(Math.round(up.x)).toBe(16);
+  expect(Math.round(up.x)).toBe(8);
 
   // The login screen: the eye toggle at the left end of the password row.
   await viaPath(page, '/login');

@@ -74,12 +74,14 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
       // What lets taps through cannot be hit-tested; it is only looked at for the window.
       if (getComputedStyle(el).pointerEvents === 'none') return;
+      // Points all over it, 10 px apart, kept 3 px inside its edges.
       const inset = Math.min(3, r.width / 4, r.height / 4);
-      const points = [
-        [r.left + r.width / 2, r.top + r.height / 2],
-        [r.left + inset, r.top + r.height / 2],
-        [r.right - inset, r.top + r.height / 2],
-      ];
+      const points: number[][] = [];
+      const across = Math.max(1, Math.ceil((r.width - 2 * inset) / 10));
+      const down = Math.max(1, Math.ceil((r.height - 2 * inset) / 10));
+      for (let i = 0; i <= across; i++) {
+        for (let j = 0; j <= down; j++) points.push([r.left + inset + ((r.width - 2 * inset) * i) / across, r.top + inset + ((r.height - 2 * inset) * j) / down]);
+      }
       for (const [x, y] of points) {
         if (!hitsOwn(el, x, y)) {
           const hit = document.elementFromPoint(x, y)!;
@@ -102,6 +104,13 @@ export function layoutFaults(page: Page): Promise<string[]> {
         const range = document.createRange();
         range.selectNodeContents(n);
         for (const line of range.getClientRects()) check(parent, line, `text "${n.textContent.trim().slice(0, 30)}"`);
+      }
+    }
+    // The screen itself does not scroll: what is not in view scrolls in an area of its own.
+    for (const root of roots) {
+      for (const content of root.querySelectorAll('ion-content')) {
+        const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+        if (scroller && scroller.scrollTop > 0) faults.push(`${name(content)} scrolled by ${scroller.scrollTop} px`);
       }
     }
     return [...new Set(faults)];

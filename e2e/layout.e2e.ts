@@ -50,6 +50,8 @@ for (const size of SIZES) {
         const card = visiblePage(page).locator('[data-test="detail-card"]');
         await expect(card.locator('[data-test="reg"]')).not.toHaveText('');
         expect(await faults(page), 'vehicle detail').toEqual([]);
+        // From 390 × 844 up the card shows whole under the map; on a smaller phone it may scroll in its own area.
+        if (size.height >= 844) await expect(card).toBeInViewport({ ratio: 1 });
         // The map keeps a good part of the screen.
         expect((await visiblePage(page).locator('[data-test="detail-map"]').boundingBox())!.height).toBeGreaterThan(size.height * 0.3);
 

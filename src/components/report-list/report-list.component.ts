@@ -89,7 +89,7 @@ import { ReportRowTextDirective } from './row-text.directive';
     }
     /* The scroll-to-top button has a strip of its own under the list, so it covers no row. */
     .scroller.above-button {
-      bottom: 60px;
+      bottom: 64px;
       border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
     }
     cdk-virtual-scroll-viewport {

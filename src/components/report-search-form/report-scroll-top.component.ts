@@ -43,8 +43,9 @@ export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScrolle
     }
     .scroll-top {
       position: absolute;
-      bottom: 10px;
-      inset-inline-end: 16px;
+      /* The fab's own box is 56 px high around its 40 px button: it fits the list's 64 px strip. */
+      bottom: 4px;
+      inset-inline-end: 8px;
       inset-inline-start: auto;
       top: auto;
       margin: 0;
