@@ -29,12 +29,16 @@ export const LOW_FUEL_SHARE = 0.15;
 export const HIGH_TEMPERATURE = 8;
 export const PANIC_ALERT_MINUTES = 30;
 
+/** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
 const PLAN_CACHE_LIMIT = 80000;
+/** Vehicles per fleet are fewer than this, so day and vehicle index make one key. */
+const INDEX_SPAN = 131072;
 
 export class Fleet {
   readonly vehicles: Vehicle[];
   private readonly byId = new Map<string, Vehicle>();
   private readonly plans = new Map<number, DayPlan>();
+  private readonly planLimit: number;
   private readonly stops = new Map<number, Interval[]>();
   /** Commands in the order they were accepted, for the alert list. */
   readonly commandLog: { vehicle: Vehicle; minute: number; command: 1100 | 1101 }[] = [];
@@ -48,6 +52,7 @@ export class Fleet {
     private readonly clock: Clock,
   ) {
     this.vehicles = Array.from({ length: size }, (_, i) => makeVehicle(company, seed, i, size));
+    this.planLimit = Math.max(PLAN_CACHE_LIMIT, 2 * size + 1000);
     for (const v of this.vehicles) this.byId.set(v.device_id, v);
   }
 
@@ -60,10 +65,17 @@ export class Fleet {
   }
 
   plan(v: Vehicle, day: number): DayPlan {
-    const key = day * 16384 + v.index;
+    const key = day * INDEX_SPAN + v.index;
     let p = this.plans.get(key);
     if (!p) {
-      if (this.plans.size >= PLAN_CACHE_LIMIT) this.plans.clear();
+      if (this.plans.size >= this.planLimit) {
+        // the oldest tenth goes, not all: the fleet's current plans are used again next minute
+        let drop = Math.ceil(this.planLimit / 10);
+        for (const k of this.plans.keys()) {
+          this.plans.delete(k);
+          if (--drop === 0) break;
+        }
+      }
       p = makeDayPlan(v, this.seed, day);
       this.plans.set(key, p);
     }
