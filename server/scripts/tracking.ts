@@ -51,11 +51,55 @@ function feedRecords(states: VehicleState[]): FeedRecord[] {
   return list;
 }
 
-const ORDER_KEYS: ((r: FeedRecord) => string | number)[] = [
-  (r) => r.registration_no,
-  (r) => r.device_status,
-  (r) => r.speed,
-  (r) => r.last_update,
+/** Ranks of the vehicles (by index) in the order of a text of theirs; equal texts have equal ranks. */
+function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
+  const order = vehicles
+    .map((v) => v.index)
+    .sort((a, b) => {
+      const x = text(vehicles[a] as Vehicle);
+      const y = text(vehicles[b] as Vehicle);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  const ranks = new Float64Array(vehicles.length);
+  let rank = 0;
+  order.forEach((index, i) => {
+    if (
+      i > 0 &&
+      text(vehicles[order[i - 1] as number] as Vehicle) !== text(vehicles[index] as Vehicle)
+    )
+      rank = i;
+    ranks[index] = rank;
+  });
+  return ranks;
+}
+
+/** The fixed ranks of a fleet's vehicles by registration and by device id (texts, compared as texts). */
+const fleetRanks = new WeakMap<
+  readonly Vehicle[],
+  { registration: Float64Array; deviceId: Float64Array }
+>();
+
+function ranksOf(vehicles: readonly Vehicle[]) {
+  let r = fleetRanks.get(vehicles);
+  if (!r) {
+    r = {
+      registration: ranksBy(vehicles, (v) => v.registration_no),
+      deviceId: ranksBy(vehicles, (v) => v.device_id),
+    };
+    fleetRanks.set(vehicles, r);
+  }
+  return r;
+}
+
+/**
+ * The sort key of each order_by, by vehicle index: registration, status,
+ * speed, last update (its minute: the text's order, the text being fixed-width).
+ */
+const ORDER_KEYS: ((states: VehicleState[], i: number, registration: Float64Array) => number)[] = [
+  (_s, i, registration) => registration[i] as number,
+  (s, i) => (s[i] as VehicleState).device_status,
+  (s, i) => (s[i] as VehicleState).speed,
+  (s, i) => (s[i] as VehicleState).last_update,
 ];
 
 /**
@@ -92,7 +136,15 @@ function handle(ctx: ScriptContext): Envelope | Serialised {
   const cache = ctx.service.feedCache ? cacheOf(states) : undefined;
   const hit = cache?.get(key);
   if (hit) return hit;
-  const answer = feedAnswer(states, caller.vehicles, show, orderBy, orderType, showAlert);
+  const answer = feedAnswer(
+    states,
+    ctx.fleet.vehicles,
+    caller.vehicles,
+    show,
+    orderBy,
+    orderType,
+    showAlert,
+  );
   if (!cache) return answer;
   const text = new Serialised(JSON.stringify(answer));
   if (cache.size >= ANSWERS_PER_MINUTE) cache.delete(cache.keys().next().value as string);
@@ -115,6 +167,7 @@ function cacheOf(states: VehicleState[]): Map<string, Serialised> {
 
 function feedAnswer(
   states: VehicleState[],
+  fleetVehicles: readonly Vehicle[],
   vehicles: readonly Vehicle[],
   show: Map<number, boolean>,
   orderBy: number,
@@ -122,19 +175,25 @@ function feedAnswer(
   showAlert: boolean,
 ): Envelope {
   const all = feedRecords(states);
-  let list: FeedRecord[] = [];
-  for (const v of vehicles) {
-    const r = all[v.index];
-    if (r && show.get(r.device_status)) list.push(r);
-  }
   const key = ORDER_KEYS[orderBy];
   if (!key) refuse('order_by must be between 0 and 3');
+  const { registration, deviceId } = ranksOf(fleetVehicles);
+  // the sort compares numbers by vehicle index; equal keys go by device id, ascending either way
+  const picked: number[] = [];
+  const keys = new Float64Array(states.length);
+  for (const v of vehicles) {
+    const r = all[v.index];
+    if (!r || !show.get(r.device_status)) continue;
+    picked.push(v.index);
+    keys[v.index] = key(states, v.index, registration);
+  }
   const dir = orderType === 1 ? 1 : -1;
-  list = [...list].sort((a, b) => {
-    const x = key(a);
-    const y = key(b);
-    return (x < y ? -1 : x > y ? 1 : 0) * dir || (a.device_id < b.device_id ? -1 : 1);
-  });
+  picked.sort((a, b) =>
+    (keys[a] as number) - (keys[b] as number)
+      ? Math.sign((keys[a] as number) - (keys[b] as number)) * dir
+      : (deviceId[a] as number) - (deviceId[b] as number),
+  );
+  let list = picked.map((i) => all[i] as FeedRecord);
   if (!showAlert) list = list.map((r) => ({ ...r, alert_status: 0 }));
   return ok({ vehicles: list });
 }
