@@ -1,6 +1,6 @@
 import { DAY_MINUTES, minuteOf, type Clock } from '../clock.ts';
 import type { CompanySettings } from '../settings.ts';
-import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segAt, type DayPlan, type Seg } from './plan.ts';
+import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segIndexAt, type DayPlan, type Seg } from './plan.ts';
 import { dayOdoAt, IMMOB, speedAt, statusOf, Timeline, type Interval, type Piece } from './timeline.ts';
 import { makeVehicle, type Vehicle } from './vehicles.ts';
 import type { RoutePoint } from './route.ts';
@@ -164,7 +164,8 @@ export class Fleet {
     const { tau, immob } = tl.tau(m);
     const day = Math.floor(tau / DAY_MINUTES);
     const plan = this.plan(v, day);
-    const s = segAt(plan, tau);
+    const segIndex = segIndexAt(plan, tau);
+    const s = plan.seg(segIndex);
     const piece: Piece = { start: m, end: m + 1, kind: immob ? IMMOB : s.kind, tau0: tau, seg: s };
     const odo = dayOdoAt(piece, m);
     const point = v.route.at(odo);
@@ -176,9 +177,8 @@ export class Fleet {
     if (piece.kind === PARK || piece.kind === IMMOB) {
       lastUpdate = Math.max(segStartClock, m - (((m % 10) + 10) % 10));
     } else if (piece.kind === OUTAGE) {
-      const prev = plan.segs[plan.segs.indexOf(s) - 1];
       const outageStart = segStartClock;
-      const prevStart = prev ? outageStart - (s.start - prev.start) : outageStart - 1;
+      const prevStart = segIndex > 0 ? outageStart - (s.start - plan.startOf(segIndex - 1)) : outageStart - 1;
       const before = outageStart - 1;
       lastUpdate = Math.max(prevStart, before - (((before % 10) + 10) % 10));
     }
