@@ -82,6 +82,21 @@ export class Fleet {
     return p;
   }
 
+  /**
+   * Draws the plans of the day of `minute` for every vehicle ahead of time, a
+   * slice between turns of the event loop, so that a large fleet's first
+   * answer of a day does not hold everything up while they are drawn.
+   * Resolves when done or when `stopped` says so.
+   */
+  async drawPlans(minute: number, stopped: () => boolean, perSlice = 500): Promise<void> {
+    const day = Math.floor(minute / DAY_MINUTES);
+    for (let i = 0; i < this.vehicles.length; i += perSlice) {
+      if (stopped()) return;
+      for (const v of this.vehicles.slice(i, i + perSlice)) this.plan(v, day);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
   timeline(v: Vehicle): Timeline {
     return new Timeline((day) => this.plan(v, day), this.stops.get(v.index) ?? []);
   }
