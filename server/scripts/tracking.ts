@@ -51,6 +51,39 @@ function feedRecords(states: VehicleState[]): FeedRecord[] {
   return list;
 }
 
+/** A record's parts that change with the minute (the rest is the vehicle's own). */
+const sameRecord = (a: FeedRecord, b: FeedRecord) =>
+  a.device_status === b.device_status &&
+  a.alert_status === b.alert_status &&
+  a.speed === b.speed &&
+  a.latitude === b.latitude &&
+  a.longitude === b.longitude &&
+  a.direction === b.direction &&
+  a.last_update === b.last_update &&
+  a.location === b.location &&
+  a.fuel_level === b.fuel_level &&
+  a.temperature === b.temperature;
+
+const recordTexts = new WeakMap<VehicleState[], string[]>();
+/** The last minute's records and texts of each fleet: a vehicle whose record is as it was keeps its text. */
+const lastTexts = new WeakMap<readonly Vehicle[], { records: FeedRecord[]; texts: string[] }>();
+
+/** Each record's JSON text, by vehicle index. */
+function feedTexts(states: VehicleState[], fleetVehicles: readonly Vehicle[]): string[] {
+  let texts = recordTexts.get(states);
+  if (!texts) {
+    const records = feedRecords(states);
+    const last = lastTexts.get(fleetVehicles);
+    texts = records.map((r, i) => {
+      const before = last?.records[i];
+      return before && sameRecord(before, r) ? (last.texts[i] as string) : JSON.stringify(r);
+    });
+    recordTexts.set(states, texts);
+    lastTexts.set(fleetVehicles, { records, texts });
+  }
+  return texts;
+}
+
 /** Ranks of the vehicles (by index) in the order of a text of theirs; equal texts have equal ranks. */
 function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
   const order = vehicles
@@ -136,17 +169,23 @@ function handle(ctx: ScriptContext): Envelope | Serialised {
   const cache = ctx.service.feedCache ? cacheOf(states) : undefined;
   const hit = cache?.get(key);
   if (hit) return hit;
-  const answer = feedAnswer(
-    states,
-    ctx.fleet.vehicles,
-    caller.vehicles,
-    show,
-    orderBy,
-    orderType,
-    showAlert,
-  );
-  if (!cache) return answer;
-  const text = new Serialised(JSON.stringify(answer));
+  const picked = feedOrder(states, ctx.fleet.vehicles, caller.vehicles, show, orderBy, orderType);
+  if (!cache) return ok({ vehicles: feedList(states, picked, showAlert) });
+  // the envelope around the records' texts, each made once a minute (the same as the whole answer's JSON text)
+  const [head, tail] = JSON.stringify(ok({ vehicles: [] as FeedRecord[] })).split('[]') as [
+    string,
+    string,
+  ];
+  const all = feedRecords(states);
+  const texts = feedTexts(states, ctx.fleet.vehicles);
+  const body = picked
+    .map((i) =>
+      !showAlert && (all[i] as FeedRecord).alert_status !== 0
+        ? JSON.stringify({ ...all[i], alert_status: 0 })
+        : texts[i],
+    )
+    .join(',');
+  const text = new Serialised(`${head}[${body}]${tail}`);
   if (cache.size >= ANSWERS_PER_MINUTE) cache.delete(cache.keys().next().value as string);
   cache.set(key, text);
   return text;
@@ -165,15 +204,15 @@ function cacheOf(states: VehicleState[]): Map<string, Serialised> {
   return map;
 }
 
-function feedAnswer(
+/** The indexes of the vehicles the answer lists, in its order. */
+function feedOrder(
   states: VehicleState[],
   fleetVehicles: readonly Vehicle[],
   vehicles: readonly Vehicle[],
   show: Map<number, boolean>,
   orderBy: number,
   orderType: number,
-  showAlert: boolean,
-): Envelope {
+): number[] {
   const all = feedRecords(states);
   const key = ORDER_KEYS[orderBy];
   if (!key) refuse('order_by must be between 0 and 3');
@@ -193,9 +232,13 @@ function feedAnswer(
       ? Math.sign((keys[a] as number) - (keys[b] as number)) * dir
       : (deviceId[a] as number) - (deviceId[b] as number),
   );
-  let list = picked.map((i) => all[i] as FeedRecord);
-  if (!showAlert) list = list.map((r) => ({ ...r, alert_status: 0 }));
-  return ok({ vehicles: list });
+  return picked;
+}
+
+function feedList(states: VehicleState[], picked: number[], showAlert: boolean): FeedRecord[] {
+  const all = feedRecords(states);
+  const list = picked.map((i) => all[i] as FeedRecord);
+  return showAlert ? list : list.map((r) => ({ ...r, alert_status: 0 }));
 }
 
 export const trackingScript: Script = { name: 'tracking_data.php', handle };
