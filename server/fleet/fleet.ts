@@ -39,6 +39,8 @@ export class Fleet {
   private readonly byId = new Map<string, Vehicle>();
   private readonly plans = new Map<number, DayPlan>();
   private readonly planLimit: number;
+  /** Plans being drawn ahead, by day. */
+  private readonly drawing = new Map<number, Promise<void>>();
   private readonly stops = new Map<number, Interval[]>();
   /** Commands in the order they were accepted, for the alert list. */
   readonly commandLog: { vehicle: Vehicle; minute: number; command: 1100 | 1101 }[] = [];
@@ -88,13 +90,23 @@ export class Fleet {
    * answer of a day does not hold everything up while they are drawn.
    * Resolves when done or when `stopped` says so.
    */
-  async drawPlans(minute: number, stopped: () => boolean, perSlice = 500): Promise<void> {
+  drawPlans(minute: number, stopped: () => boolean, perSlice = 500): Promise<void> {
     const day = Math.floor(minute / DAY_MINUTES);
-    for (let i = 0; i < this.vehicles.length; i += perSlice) {
-      if (stopped()) return;
-      for (const v of this.vehicles.slice(i, i + perSlice)) this.plan(v, day);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    const drawing = (async () => {
+      for (let i = 0; i < this.vehicles.length; i += perSlice) {
+        if (stopped()) return;
+        for (const v of this.vehicles.slice(i, i + perSlice)) this.plan(v, day);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    this.drawing.set(day, drawing);
+    void drawing.finally(() => this.drawing.delete(day));
+    return drawing;
+  }
+
+  /** Resolves once the plans of the current day that are being drawn ahead are all there (at once when none are). */
+  async plansDrawn(): Promise<void> {
+    await this.drawing.get(Math.floor(this.nowMinute() / DAY_MINUTES));
   }
 
   timeline(v: Vehicle): Timeline {

@@ -143,8 +143,10 @@ const ORDER_KEYS: ((states: VehicleState[], i: number, registration: Float64Arra
  * 1 status, 2 speed, 3 last update; order_type 1 ascending, 0 descending.
  * show_alert "false" reports every alert_status as 0.
  */
-function handle(ctx: ScriptContext): Envelope | Serialised {
+async function handle(ctx: ScriptContext): Promise<Envelope | Serialised> {
   const caller = authenticate(ctx);
+  // a large fleet's plans of the day being drawn ahead: wait for them rather than draw the rest at once, holding everything up
+  await ctx.fleet.plansDrawn();
   ctx.q.action('json');
   const show = new Map<number, boolean>([
     [0, ctx.q.flag('show_stopped', true)],

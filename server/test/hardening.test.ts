@@ -158,7 +158,7 @@ describe('shared feed answers', () => {
         const [quiet, quietFresh] = await texts(['true', 'true', 'true', 'true'], 'false');
         expect(quiet).toBe(quietFresh);
         if (step === 1) {
-          const moving = (JSON.parse(shared).data.vehicles as { device_id: string; device_status: number }[]).find((v) => v.device_status === 2)!;
+          const moving = (JSON.parse(shared!).data.vehicles as { device_id: string; device_status: number }[]).find((v) => v.device_status === 2)!;
           for (const [r, who] of [[s, a], [plain, b]] as const) expect((await r.call(...pairs.command(who!, moving.device_id, 1101))).result).toBe(0);
           const [after, afterFresh] = await texts();
           expect(after).toBe(afterFresh);
