@@ -95,7 +95,7 @@ export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Cl
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply | Promise<FastifyReply> {
+function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply {
   reply.code(status).type('application/json; charset=utf-8');
   return env instanceof Serialised ? sendBody(reply.request, reply, env) : reply.send(env);
 }
