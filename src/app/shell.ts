@@ -10,6 +10,7 @@ import { fieldText, SIGNED_OUT_SESSION } from '../providers/records';
 import { ServerContext } from '../providers/server-context';
 import { SessionScope } from '../providers/session-scope';
 import { backAction, sessionState, SessionState } from './back-policy';
+import { closeTopOverlay } from './overlays';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
 @Injectable({ providedIn: 'root' })
@@ -27,6 +28,7 @@ export class AppShell {
   private dialogOpen = false;
 
   async backButton(): Promise<void> {
+    if (await closeTopOverlay()) return;
     if (this.dialogOpen) return;
     const screen = this.nav.currentName();
     // The dashboard and the login screen decide without the session record.

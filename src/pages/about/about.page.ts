@@ -14,6 +14,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ModalLayerComponent } from '../../components/modal-layer/modal-layer.component';
 import { modalSlideIn, modalSlideOut } from '../../components/modal-slide/modal-slide';
 import { LanguageService } from '../../providers/language';
 import { TermsOfServicePage } from '../terms-of-service/terms-of-service.page';
@@ -56,9 +57,10 @@ export class AboutPage implements ViewWillEnter {
   }
 
   async itemTapped(entry: AboutEntry): Promise<void> {
+    // The terms live in a layer of their own: the login screen that accepting opens goes above them, inside the modal.
     const modal = await this.modals.create({
-      component: entry.component,
-      componentProps: { asModal: true },
+      component: ModalLayerComponent,
+      componentProps: { root: entry.component, rootParams: { asModal: true } },
       htmlAttributes: { 'aria-label': entry.title },
       enterAnimation: modalSlideIn,
       leaveAnimation: modalSlideOut,
