@@ -96,6 +96,32 @@ test('Español in the settings turns the app Spanish at once and after a restart
   expect(await stored(page, 'language')).toEqual({ code: 'en' });
 });
 
+test('the login screen offers the languages before sign-in, in the record of the settings: the choice holds through the sign-in', async ({ page }) => {
+  const { es, ar } = CATALOGUES;
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await expectScreen(page, 'login');
+  const choice = visiblePage(page).locator('[data-test="login-languages"] button');
+  await expect(choice).toHaveText(['English', 'Español', 'العربية']);
+  await expect(visiblePage(page).locator('[data-test="login-languages"] button[aria-pressed="true"]')).toHaveAttribute('lang', 'en');
+
+  await choice.filter({ hasText: 'Español' }).click();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(es['SIGN_IN']);
+  await expect(visiblePage(page).locator('[data-test="login"]')).toHaveText(es['LOG_IN']);
+  expect(await stored(page, 'language')).toEqual({ code: 'es' });
+  await choice.filter({ hasText: 'العربية' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(visiblePage(page).locator('[data-test="login-languages"] button[aria-pressed="true"]')).toHaveAttribute('lang', 'ar');
+  expect(await stored(page, 'language')).toEqual({ code: 'ar' });
+
+  await fillLogin(page, DEMO);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await expectDashboard(page, ar);
+  await tapMenuEntry(page, 'SETTINGS');
+  await expectScreen(page, 'appsettings');
+  await expect(visiblePage(page).locator('ion-select[data-test="language"]')).toHaveJSProperty('value', 'ar');
+});
+
 for (const record of ['{"code":', { code: 'fr' }]) {
   test(`the language record ${JSON.stringify(record)} starts the app in English`, async ({ page }) => {
     await signedIn(page, { language: record });
@@ -155,50 +181,100 @@ test('a place name with digits keeps its order inside an Arabic label', async ({
 
 // ---- every screen in Spanish and Arabic ----
 
+/** A text on screen; `own` when the app's page holds it rather than a component's inner (shadow) parts. */
+interface ShownText {
+  text: string;
+  own: boolean;
+}
+
 /**
  * The visible texts of the shown screen and of any open menu or dialog,
  * with the labels that screen readers speak and the placeholders. Texts
  * inside <bdi> come from the server and are left out.
  */
-function visibleTexts(page: Page): Promise<string[]> {
+function visibleTexts(page: Page): Promise<ShownText[]> {
   return page.evaluate(() => {
-    const out: string[] = [];
+    const out: { text: string; own: boolean }[] = [];
     const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
     const roots: Element[] = [...(shown ? [shown] : []), ...document.querySelectorAll('ion-menu.show-menu, ion-alert, ion-popover, ion-toast, ion-modal')];
     const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-    const walk = (node: Node, inServerText: boolean) => {
+    const walk = (node: Node, inServerText: boolean, own: boolean) => {
       if (node instanceof Element) {
         if (node.tagName === 'BDI' || node.closest?.('page-terms-of-service')) inServerText = true;
         if (!inServerText && visible(node)) {
           for (const attr of ['aria-label', 'placeholder']) {
             const v = node.getAttribute(attr);
-            if (v) out.push(v);
+            if (v) out.push({ text: v, own });
           }
         }
-        if (node.shadowRoot) walk(node.shadowRoot, inServerText);
+        if (node.shadowRoot) walk(node.shadowRoot, inServerText, false);
         if (node.tagName === 'SCRIPT' || node.tagName === 'STYLE') return;
       }
       if (node instanceof Text) {
-        if (!inServerText && node.parentElement && visible(node.parentElement) && node.data.trim()) out.push(node.data);
+        if (!inServerText && node.parentElement && visible(node.parentElement) && node.data.trim()) out.push({ text: node.data, own });
         return;
       }
-      for (const child of node.childNodes) walk(child, inServerText);
+      for (const child of node.childNodes) walk(child, inServerText, own);
     };
-    for (const root of roots) walk(root, false);
+    for (const root of roots) walk(root, false, true);
     return out;
   });
 }
 
-/** Texts that are raw keys, or English where the language has its own text. */
-function untranslated(texts: string[], lang: string): string[] {
+const WORD = /\p{L}[\p{L}'’]*/gu;
+const words = (text: string): string[] => text.replace(/\{\{[^}]*\}\}/g, ' ').match(WORD) ?? [];
+
+/**
+ * The words of the English catalogue that no text of this language holds
+ * (compared without case): any of them on screen is English that slipped
+ * past the catalogue, such as a label put together in code.
+ */
+function englishOnlyWords(lang: string): Map<string, string> {
+  const own = new Set(Object.values(CATALOGUES[lang]).flatMap((t) => words(t).map((w) => w.toLowerCase())));
+  const out = new Map<string, string>();
+  for (const [key, text] of Object.entries(CATALOGUES['en'])) for (const w of words(text)) if (!own.has(w.toLowerCase())) out.set(w.toLowerCase(), key);
+  return out;
+}
+
+/**
+ * Names that the toolkit's search bar gives its inner input and clear button
+ * in English, with no setting to change them.
+ */
+const TOOLKIT_TEXTS: ReadonlySet<string> = new Set(['search text', 'reset']);
+
+/** The server's texts by the words in them: an English word on screen that is part of one of them is the server's. */
+type ServerTexts = Map<string, Set<string>>;
+
+/** Notes every text value of an answer. */
+function collectTexts(value: unknown, into: ServerTexts): void {
+  if (typeof value === 'string') {
+    for (const w of words(value)) {
+      const texts = into.get(w.toLowerCase()) ?? new Set<string>();
+      texts.add(value);
+      into.set(w.toLowerCase(), texts);
+    }
+  } else if (Array.isArray(value)) for (const v of value) collectTexts(v, into);
+  else if (value !== null && typeof value === 'object') for (const v of Object.values(value)) collectTexts(v, into);
+}
+
+/** Whether the word stands in `text` as part of a server's text that `text` holds. */
+function fromServer(word: string, text: string, server: ServerTexts): boolean {
+  for (const value of server.get(word.toLowerCase()) ?? []) if (text.includes(value)) return true;
+  return false;
+}
+
+/** Texts that are raw keys, or English where the language has its own text, whole or word by word. */
+function untranslated(texts: readonly (ShownText | string)[], lang: string, server: ServerTexts = new Map()): string[] {
   const en = CATALOGUES['en'];
   const own = CATALOGUES[lang];
   // English texts that are no text of this language: a copy of the English text in its catalogue counts too.
   const ownTexts = new Set(Object.values(own));
+  const englishWords = englishOnlyWords(lang);
   const english = new Map<string, string>();
   for (const [key, text] of Object.entries(en)) if (!ownTexts.has(text) || own[key] === text) english.set(text, key);
   const bad = new Set<string>();
-  for (const raw of texts) {
+  for (const shown of texts) {
+    const { text: raw, own: ownText } = typeof shown === 'string' ? { text: shown, own: true } : shown;
     // A text may join a figure and a label ("12 Idle") or a label and its colon.
     for (const part of raw.split(/[:()]/)) {
       const t = part.replace(/^[\d.,%\s-]+|[\d.,%\s-]+$/g, '').trim();
@@ -206,9 +282,23 @@ function untranslated(texts: string[], lang: string): string[] {
       if (t in en && own[t] !== t) bad.add(`raw key ${t}`);
       else if (english.has(t)) bad.add(`English "${t}" (${english.get(t)})`);
     }
+    // Word by word only in the app's own texts: the toolkit's inner parts speak their own words.
+    if (ownText && !TOOLKIT_TEXTS.has(raw.trim())) for (const w of words(raw)) {
+      const key = englishWords.get(w.toLowerCase());
+      if (key !== undefined && !fromServer(w, raw, server)) bad.add(`English word "${w}" (of ${key}) in "${raw.trim()}"`);
+    }
   }
   return [...bad];
 }
+
+test("the walk's word check finds English built in code, and lets the server's words and the language's own pass", () => {
+  const server: ServerTexts = new Map();
+  collectTexts({ data: [{ location: 'Bus Stop 4' }, { menu_name: 'Over Speed' }] }, server);
+  expect(untranslated(['+ Shortcut 1', 'Velocidad:12 km'], 'es')).toEqual([expect.stringMatching(/^English word "Shortcut" .* in "\+ Shortcut 1"$/)]);
+  expect(untranslated(['Ubicación:Bus Stop 4', 'Over Speed'], 'es', server)).toEqual([]);
+  expect(untranslated(['KA 01\nSpeed:12 km\nUbicación:Bus Stop 4'], 'es', server)).toEqual([expect.stringMatching(/^English word "Speed"/)]);
+  expect(untranslated(['Last Update:2026-12-26 08:54'], 'ar').length).toBeGreaterThan(0);
+});
 
 /** Dialogs and panels opened on a screen of the walk, each checked while it is open. */
 const EXTRAS: Record<string, (page: Page, check: (screen?: string) => Promise<void>) => Promise<void>> = {
@@ -253,11 +343,33 @@ const EXTRAS: Record<string, (page: Page, check: (screen?: string) => Promise<vo
     await check();
   },
   async MaptrackingPage(page, check) {
+    // A vehicle's popup, opened through the search.
+    const search = visiblePage(page).locator('[data-test="map-search"] input');
+    await search.fill(String((await simState(page)).vehicles[0].registration_no).slice(-4));
+    await visiblePage(page).locator('[data-test="map-search-result"]').first().click();
+    await expect(page.locator('.maplibregl-popup .map-popup-snippet')).not.toBeEmpty();
+    await check();
+    await page.locator('.maplibregl-popup-close-button').click();
+    await expect(page.locator('.maplibregl-popup')).toHaveCount(0);
+    await search.fill('');
     await visiblePage(page).locator('[data-test="funnel"]').click();
     await expect(page.locator('ion-popover [data-box="idle"]')).toBeVisible();
     await check();
     await page.locator('ion-popover [data-test="close-filter"]').click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
+  },
+  async MaphistoryPage(page, check) {
+    // A period without positions says so.
+    await page.route('**/report_map_history_result.php?**', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      if (body?.data) body.data.trip_data = [];
+      await route.fulfill({ response, json: body });
+    });
+    await visiblePage(page).locator('[data-test="search"]').click();
+    await expect(visiblePage(page).locator('[data-test="history-notice"]')).toBeVisible();
+    await check();
+    await page.unroute('**/report_map_history_result.php?**');
   },
   async OverspeedPage(page, check) {
     const v = visiblePage(page);
@@ -283,6 +395,11 @@ for (const lang of ['es', 'ar']) {
     test.setTimeout(240_000);
     const texts = CATALOGUES[lang];
     const problems: string[] = [];
+    const server: ServerTexts = new Map();
+    page.on('response', (response) => {
+      if (!/\.php(\?|$)/.test(response.url())) return;
+      void response.json().then((body) => collectTexts(body, server), () => undefined);
+    });
     const check = async (screen: string) => {
       // The screen alone in view, its transition over (a tag of the screen's own name).
       const tag = 'page-' + screen.replace(/Page$/, '').replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
@@ -290,7 +407,7 @@ for (const lang of ['es', 'ar']) {
         const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
         return shown.length === 1 && shown[0].tagName.toLowerCase() === t;
       }, tag);
-      for (const p of untranslated(await visibleTexts(page), lang)) problems.push(`${screen}: ${p}`);
+      for (const p of untranslated(await visibleTexts(page), lang, server)) problems.push(`${screen}: ${p}`);
     };
 
     // Before signing in: the login screen, its messages and the recovery screen.

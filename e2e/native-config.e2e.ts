@@ -55,3 +55,64 @@ test('android: app data backup and device transfer are off, and applying twice c
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+// The production build records whether the Android project holds the owner's Firebase file; the
+// app registers for pushes on Android only when it did.
+
+const SENDER = '123456789012';
+const googleServices = (project: string, pkg: string) =>
+  JSON.stringify({
+    project_info: { project_number: project, project_id: 'fleet-push' },
+    client: [{ client_info: { android_client_info: { package_name: pkg } } }],
+  });
+
+const builds: [string, { file?: string; setting?: string }, { record?: Record<string, unknown>; refused?: RegExp }][] = [
+  ['no google-services.json', {}, { record: { firebase_configured: false } }],
+  ['the file of the sender id and the app', { file: googleServices(SENDER, 'com.milvara.fleet') }, { record: { firebase_configured: true } }],
+  ['the file, turned off for a browser build', { file: googleServices(SENDER, 'com.milvara.fleet'), setting: 'off' }, { record: { firebase_configured: false } }],
+  ['the file of another push project', { file: googleServices('999999999999', 'com.milvara.fleet') }, { refused: /belongs to push project 999999999999, not to FLEET_PUSH_SENDER_ID 123456789012/ }],
+  ['the file without this app', { file: googleServices(SENDER, 'com.example.other') }, { refused: /has no Android app com\.milvara\.fleet/ }],
+  ['a file that is not JSON', { file: '<html>' }, { refused: /google-services\.json is not JSON/ }],
+  ['an unknown setting', { setting: 'yes' }, { refused: /FLEET_ANDROID_FIREBASE must be "auto" or "off"/ }],
+];
+
+for (const [name, given, outcome] of builds) {
+  test(`production build settings, Android push: ${name}`, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-configure-'));
+    try {
+      for (const f of ['package.json', 'capacitor.config.ts', 'src/index.html']) cpSync(resolve(f), join(dir, f));
+      mkdirSync(join(dir, 'src/environment'), { recursive: true });
+      if (given.file !== undefined) {
+        mkdirSync(join(dir, 'android/app'), { recursive: true });
+        writeFileSync(join(dir, 'android/app/google-services.json'), given.file);
+      }
+      const env: Record<string, string> = {
+        PATH: process.env['PATH'] ?? '',
+        FLEET_CP_URL: 'https://cp.example.com',
+        FLEET_SERVER_URL: 'https://account.example.com',
+        FLEET_PUSH_SENDER_ID: SENDER,
+        ...(given.setting ? { FLEET_ANDROID_FIREBASE: given.setting } : {}),
+      };
+      let output = '';
+      let failed = false;
+      try {
+        output = execFileSync(process.execPath, [resolve('scripts/configure.mjs')], { cwd: dir, env, encoding: 'utf8', stdio: 'pipe' });
+      } catch (err) {
+        failed = true;
+        output = String((err as { stderr?: string }).stderr);
+      }
+      if (outcome.refused) {
+        expect(failed).toBe(true);
+        expect(output).toMatch(outcome.refused);
+        return;
+      }
+      expect(failed, output).toBe(false);
+      const text = readFileSync(join(dir, 'src/environment/environment.prod.ts'), 'utf8');
+      const record = JSON.parse(/export const environment: Environment = (\{[\s\S]*\});/.exec(text)![1]);
+      expect(record).toMatchObject({ ...outcome.record, app_version: JSON.parse(readFileSync(resolve('package.json'), 'utf8')).version });
+      expect(new Date(record.build_date).toISOString()).toBe(record.build_date);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}

@@ -16,6 +16,7 @@ const SETTINGS = {
   FLEET_TILE_URL: { required: false, fallback: '', help: 'raster tile URL template with {z}/{x}/{y}' },
   FLEET_TRAFFIC_TILE_URL: { required: false, fallback: '', help: 'traffic overlay tile URL template' },
   FLEET_PUSH_EVENTS: { required: false, fallback: 'false', help: 'follow the simulator event stream (true only for demos)' },
+  FLEET_ANDROID_FIREBASE: { required: false, fallback: 'auto', help: 'auto (Android push on when android/app/google-services.json is there) or off' },
   FLEET_ALLOWED_DOMAINS: { required: false, fallback: '', help: 'tracking-server hosts the app may sign in to, comma-separated: fleet.example.com, *.example.com[:port]' },
 };
 
@@ -53,6 +54,33 @@ for (const d of allowedDomains) {
 const sender = value('FLEET_PUSH_SENDER_ID');
 if (sender && !/^\d{12}$/.test(sender)) problems.push('FLEET_PUSH_SENDER_ID must be a 12-digit number');
 
+// Android push needs the operator's Firebase file in the Android project; the build records whether it
+// was there, so that the app never asks the push plugin to register without it (a native crash).
+const GOOGLE_SERVICES = 'android/app/google-services.json';
+const firebaseSetting = value('FLEET_ANDROID_FIREBASE');
+if (firebaseSetting !== 'auto' && firebaseSetting !== 'off') problems.push('FLEET_ANDROID_FIREBASE must be "auto" or "off"');
+const firebase = firebaseSetting === 'auto' && existsSync(GOOGLE_SERVICES);
+if (firebase) problems.push(...googleServicesProblems(readFileSync(GOOGLE_SERVICES, 'utf8'), sender));
+
+/** What is wrong with the Firebase file for this app: another project, another app id, not the file at all. */
+function googleServicesProblems(text, senderId) {
+  let file;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    return [`${GOOGLE_SERVICES} is not JSON; download it again from the Firebase console`];
+  }
+  const found = [];
+  const project = String(file?.project_info?.project_number ?? '');
+  if (senderId && project !== senderId) {
+    found.push(`${GOOGLE_SERVICES} belongs to push project ${project || '(none)'}, not to FLEET_PUSH_SENDER_ID ${senderId}`);
+  }
+  const appId = /appId:\s*'([^']+)'/.exec(readFileSync('capacitor.config.ts', 'utf8'))?.[1];
+  const packages = (Array.isArray(file?.client) ? file.client : []).map((c) => c?.client_info?.android_client_info?.package_name);
+  if (appId && !packages.includes(appId)) found.push(`${GOOGLE_SERVICES} has no Android app ${appId} (add it to the Firebase project, then download the file again)`);
+  return found;
+}
+
 if (problems.length) {
   console.error('Cannot build the production app; fix these build settings:\n  - ' + problems.join('\n  - '));
   process.exit(1);
@@ -68,6 +96,9 @@ const record = {
   traffic_tile_url: value('FLEET_TRAFFIC_TILE_URL'),
   push_sender_id: sender,
   push_events: value('FLEET_PUSH_EVENTS') === 'true',
+  firebase_configured: firebase,
+  app_version: JSON.parse(readFileSync('package.json', 'utf8')).version,
+  build_date: new Date().toISOString(),
   allowed_domains: allowedDomains,
   production: true,
 };
@@ -81,4 +112,4 @@ writeFileSync(
 const origins = ['FLEET_CP_URL', 'FLEET_SERVER_URL', ...MAP_URL_SETTINGS].map((name) => originOf(value(name)));
 const page = readFileSync('src/index.html', 'utf8');
 writeFileSync('src/index.prod.html', withPolicy(page, contentSecurityPolicy({ origins })));
-console.log('production environment record and page written');
+console.log(`production environment record and page written (Android push ${firebase ? 'on' : `off: no ${GOOGLE_SERVICES}`})`);

@@ -19,6 +19,16 @@ export interface Environment {
   traffic_tile_url: string;
   /** Push sender identifier of the operator's push project (Android). */
   push_sender_id: string;
+  /**
+   * The Android project held google-services.json when the app was built (written by the build
+   * from the file's presence). Without it an Android build registers with no push service.
+   * Absent: false.
+   */
+  firebase_configured?: boolean;
+  /** The app's version (package.json), written by the production build; absent in development. */
+  app_version?: string;
+  /** When the production build was made (ISO 8601, UTC); absent in development. */
+  build_date?: string;
   /** Listen to the simulated service's event stream for pushes in the browser build. */
   push_events: boolean;
   /**

@@ -23,6 +23,14 @@ export interface MarkerOptions {
   label?: string;
   /** The colour of the marker's state; a bubble of grouped markers shows the colours inside it. */
   colour?: string;
+  /** The vehicle's state in words, shown in its information window on the state's colour. */
+  state?: MarkerState | null;
+}
+
+/** A state in words and the state number its colour is drawn by. */
+export interface MarkerState {
+  text: string;
+  state: number;
 }
 
 export interface MapMarker {

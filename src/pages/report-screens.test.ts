@@ -13,6 +13,7 @@ import { AppsettingsPage } from './appsettings/appsettings.page';
 import { ChangepasswordPage } from './changepassword/changepassword.page';
 import { CameraimgPage, pictureUrl } from './cameraimg/cameraimg.page';
 import { FuelPage } from './fuel/fuel.page';
+import { MaphistoryPage } from './maphistory/maphistory.page';
 import { OverspeedPage } from './overspeed/overspeed.page';
 import { TemperaturePage } from './temperature/temperature.page';
 import { TripPage, tripEntries, tripRows } from './trip/trip.page';
@@ -35,6 +36,7 @@ async function open<T>(page: Type<T>, params: Record<string, string> = {}) {
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: () => false } },
       { provide: Navigator, useValue: { push: () => Promise.resolve(true), setRoot: () => Promise.resolve(true) } },
       { provide: TrackingDataProvider, useValue: { globalDeviceIds: signal<unknown[]>([11, '12']) } },
+      provideTranslateService({ fallbackLang: 'en' }),
     ],
   });
   const api = TestBed.inject(CommonapiProvider);
@@ -147,6 +149,37 @@ describe('report screens', () => {
     await screen.searchTripIgnition();
     expect(ui.toasts).toEqual([]);
     expect(reports().length).toBe(2);
+  });
+
+  it("a trip's Show on map pushes map history, which searches that vehicle over the trip's period at once", async () => {
+    const { screen } = await open(TripPage);
+    const push = vi.spyOn(TestBed.inject(Navigator), 'push');
+    screen.showOnMap({ device_id: 7, start_date: '2026-12-20 08:15:00', end_date: '2026-12-20 09:00:30' });
+    expect(push).toHaveBeenCalledTimes(1);
+    const [name, params] = push.mock.calls[0];
+    expect(name).toBe('MaphistoryPage');
+
+    TestBed.resetTestingModule();
+    const history = await open(MaphistoryPage, params as Record<string, string>);
+    const sent = history.transport.urls.findIndex((u) => u.includes('report_map_history_result.php'));
+    expect(history.transport.params(sent)).toEqual(
+      expect.arrayContaining([
+        ['device_id', '7'],
+        ['date_from', '2026-12-20 08:15'],
+        ['date_to', '2026-12-20 09:01'],
+      ]),
+    );
+  });
+
+  it.each<[string, Record<string, string>, string[] | null]>([
+    ['a vehicle without a period is chosen but not searched', { device_id: '7' }, null],
+    ['an unreadable period searches the whole of today', { route_page: 'maphistory', device_id: '7', date_from: 'soon', date_to: 'later' }, [`${TODAY} 00:00`, `${TODAY} 23:59`]],
+  ])('map history opened for a vehicle: %s', async (_name, params, period) => {
+    const { screen, transport } = await open(MaphistoryPage, params);
+    expect(screen.form.device_ids()).toEqual(['7']);
+    const sent = transport.urls.findIndex((u) => u.includes('report_map_history_result.php'));
+    if (!period) expect(sent).toBe(-1);
+    else expect(transport.params(sent)).toEqual(expect.arrayContaining([['date_from', period[0]], ['date_to', period[1]]]));
   });
 
   it('Alerts opened from vehicle detail searches that vehicle over today with no alert type', async () => {

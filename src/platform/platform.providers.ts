@@ -18,7 +18,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
         { provide: KEY_VALUE_STORE, useFactory: () => new OrderedKeyValueStore(new CapacitorKeyValueStore()) },
         { provide: NETWORK_STATE, useFactory: () => new CapacitorNetworkState() },
         { provide: DEVICE_SHELL, useFactory: () => new CapacitorDeviceShell() },
-        { provide: PUSH_MESSAGING, useFactory: () => new CapacitorPushMessaging() },
+        { provide: PUSH_MESSAGING, useFactory: () => new CapacitorPushMessaging(Capacitor.getPlatform()) },
         { provide: FILE_SHARER, useFactory: () => new CapacitorFileSharer() },
       ]
     : [

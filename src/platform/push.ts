@@ -9,15 +9,23 @@ export interface PushHandlers {
 
 /** What push messaging is initialised with. */
 export interface PushSettings {
-  /** The operator's push sender identifier (a 12-digit number), shown also while the app is in the foreground. */
-  android: { senderID: string; forceShow: boolean };
+  android: {
+    /** The operator's push sender identifier (a 12-digit number). */
+    senderID: string;
+    /** Pushes show in the notification area also while the app is in the foreground. */
+    forceShow: boolean;
+    /** The build found google-services.json in the Android project: without it there is no push service to register with. */
+    firebase: boolean;
+    /** The alerts channel's name, as the phone's notification settings show it. */
+    channelName: string;
+  };
   ios: { alert: boolean; badge: boolean; sound: boolean };
 }
 
-/** The push settings of a build: the sender id is a build setting of the environment record. */
-export function pushSettings(env: { push_sender_id: string }): PushSettings {
+/** The push settings of a build: sender id and Firebase flag are build settings of the environment record. */
+export function pushSettings(env: { push_sender_id: string; firebase_configured?: boolean }, channelName: string): PushSettings {
   return {
-    android: { senderID: env.push_sender_id, forceShow: true },
+    android: { senderID: env.push_sender_id, forceShow: true, firebase: env.firebase_configured === true, channelName },
     ios: { alert: true, badge: true, sound: false },
   };
 }

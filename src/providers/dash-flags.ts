@@ -81,3 +81,26 @@ export function panelBoxes(dash: Partial<DashSettingsRecord> | null): Record<Pan
   const unreach = flagOn(dash.unreach_display);
   return { alltapped: idle && moving && stop && unreach, idle, moving, stop, unreach };
 }
+
+/** A state the status filter lets through: its catalogue key and state number. */
+export interface ShownState {
+  key: string;
+  state: number;
+}
+
+const STATE_BOXES: readonly (ShownState & { flag: keyof Flags })[] = [
+  { flag: 'stop_display', key: 'STOPPED', state: 0 },
+  { flag: 'idle_display', key: 'IDLE', state: 1 },
+  { flag: 'moving_display', key: 'MOVING', state: 2 },
+  { flag: 'unreach_display', key: 'UNREACHABLE', state: 4 },
+];
+
+/**
+ * The states a request with these flags lets through, or null when it hides
+ * none (all four on, or no record: the feed is then asked for every state).
+ */
+export function shownStates(dash: Partial<DashSettingsRecord> | null | undefined): ShownState[] | null {
+  if (!dash) return null;
+  const shown = STATE_BOXES.filter((b) => flagOn(dash[b.flag])).map(({ key, state }) => ({ key, state }));
+  return shown.length === STATE_BOXES.length ? null : shown;
+}

@@ -82,3 +82,8 @@ export function logFailure(what: string, error: unknown): void {
   const reason = error instanceof Error ? error.message : String(error);
   sink(`[failed] ${what}: ${reason.slice(0, 300)}`);
 }
+
+/** One diagnostic line about how the app runs (nothing failed, nothing secret). */
+export function logNote(what: string): void {
+  sink(`[note] ${what}`);
+}

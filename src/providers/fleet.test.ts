@@ -42,12 +42,12 @@ describe('fleet counting', () => {
   it.each<ShortcutCase>([
     ['text setting, number id', '1234', 1234, 'DL 1234', 1234],
     ['number setting, text id', 1234, '1234', 'DL 1234', '1234'],
-    ['no match keeps the placeholder', '99', 1234, '+ Shortcut 1', undefined],
-    ['empty setting matches nothing', '', '', '+ Shortcut 1', undefined],
-    ['0 means none chosen', 0, 0, '+ Shortcut 1', undefined],
+    ['no match keeps the placeholder', '99', 1234, '', undefined],
+    ['empty setting matches nothing', '', '', '', undefined],
+    ['0 means none chosen', 0, 0, '', undefined],
   ])('shortcut 1: %s', (_name, setting, deviceId, regNo, id) => {
     const f = countFleet(INITIAL_FIGURES, [v(1, { device_id: deviceId as string, registration_no: 'DL 1234' })], { vehicle_1: setting });
-    expect([f.shortcutRegNo1, f.shortcutDeviceId1, f.shortcutRegNo2]).toEqual([regNo, id, '+ Shortcut 2']);
+    expect([f.shortcutRegNo1, f.shortcutDeviceId1, f.shortcutRegNo2]).toEqual([regNo, id, '']);
   });
 
   it('keeps a shortcut whose vehicle left the answer', () => {

@@ -109,8 +109,9 @@ export const INITIAL_FIGURES: FleetFigures = {
   moving_percentage: undefined,
   stopped_percentage: undefined,
   unreachable_percentage: undefined,
-  shortcutRegNo1: '+ Shortcut 1',
-  shortcutRegNo2: '+ Shortcut 2',
+  // Empty until the feed has matched the vehicle: the tile then shows its placeholder.
+  shortcutRegNo1: '',
+  shortcutRegNo2: '',
   shortcutDeviceId1: undefined,
   shortcutDeviceId2: undefined,
 };
@@ -200,6 +201,20 @@ const STATE_COLOURS: Record<number, string> = {
 /** The colour a state is drawn in, as on its vehicle image (grouping bubbles show it). */
 export function stateColour(value: unknown): string {
   return STATE_COLOURS[statusNumber(value)] ?? '#7d868e';
+}
+
+/** The catalogue keys of the four states a vehicle is counted in. */
+const STATE_WORDS: Record<number, string> = { 0: 'STOPPED', 1: 'IDLE', 2: 'MOVING', 4: 'UNREACHABLE' };
+
+/**
+ * The state of a record in words: the key of "Stopped", "Idle", "Moving" or
+ * "Unreachable", and the state number its colour is drawn by; null for any
+ * other `device_status`, which has no word.
+ */
+export function stateWord(value: unknown): { key: string; state: number } | null {
+  const state = statusNumber(value);
+  const key = STATE_WORDS[state];
+  return key ? { key, state } : null;
 }
 
 /** `device_status` as a whole number (it may come as text), or -1 for anything else. */

@@ -1,16 +1,21 @@
 import { inject, Injectable } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { allStatesOn } from './dash-flags';
 import {
+  AlertSettingsRecord,
   CompanyIdRecord,
   DashSettingsRecord,
   NotificationRecord,
+  readAlertSettings,
   readCompanyId,
   readDashSettings,
   readNotification,
   readSession,
   readTerms,
+  readTimeSettings,
   SessionRecord,
   TermsRecord,
+  TimeSettingsRecord,
 } from './records';
 
 /**
@@ -56,6 +61,20 @@ export class LcstoragedataProvider {
     return this.read('companyId');
   }
 
+  saveAlertSettings(value: AlertSettingsRecord): void {
+    this.write('alertsettings', value);
+  }
+  getAlertSettings(): Promise<string | null> {
+    return this.read('alertsettings');
+  }
+
+  saveTimeSettings(value: TimeSettingsRecord): void {
+    this.write('timesettings', value);
+  }
+  getTimeSettings(): Promise<string | null> {
+    return this.read('timesettings');
+  }
+
   saveLanguage(value: unknown): void {
     this.write('language', value);
   }
@@ -70,11 +89,22 @@ export class LcstoragedataProvider {
   async dashSettings(): Promise<Partial<DashSettingsRecord> | null> {
     return readDashSettings(await this.getDashboardSettings());
   }
+  /** Writes the dashboard settings record back with all four states shown; nothing without a record. */
+  async showEveryState(): Promise<void> {
+    const dash = await this.dashSettings();
+    if (dash) this.saveDashboardSettings(allStatesOn(dash));
+  }
   async terms(): Promise<Partial<TermsRecord> | null> {
     return readTerms(await this.getAppTermsData());
   }
   async notification(): Promise<Partial<NotificationRecord> | null> {
     return readNotification(await this.getAppNotificationData());
+  }
+  async alertSettings(): Promise<Partial<AlertSettingsRecord> | null> {
+    return readAlertSettings(await this.getAlertSettings());
+  }
+  async timeSettings(): Promise<Partial<TimeSettingsRecord> | null> {
+    return readTimeSettings(await this.getTimeSettings());
   }
   async companyId(): Promise<Partial<CompanyIdRecord> | null> {
     return readCompanyId(await this.getCompanyId());

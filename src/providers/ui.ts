@@ -4,6 +4,8 @@ import { LoadingController, ToastController } from '../app/ionic-eager';
 
 export interface Overlay {
   close(): void;
+  /** Changes the text under the spinner (how far a long task has come). */
+  update?(message: string): void;
 }
 
 /** Loading overlays and toasts shared by the services and screens. */
@@ -21,11 +23,13 @@ export class UiFeedback {
     const message = messageKey ? this.translate.instant(messageKey) : undefined;
     let closed = false;
     let element: HTMLIonLoadingElement | null = null;
+    let latest: string | null = null;
     void this.loadingCtrl
       // A dialog for screen readers: it needs a name also when it shows no message.
       .create({ spinner, duration: ms, message, cssClass: 'app-loading', htmlAttributes: { 'aria-label': message || this.translate.instant('LOADING') } })
       .then(async (el) => {
         element = el;
+        if (latest !== null) el.message = latest;
         // Closed before it could be shown: the created element would stay in the page for good.
         if (closed) {
           el.remove();
@@ -40,6 +44,10 @@ export class UiFeedback {
         if (closed) return;
         closed = true;
         void element?.dismiss().catch(() => undefined);
+      },
+      update: (text: string) => {
+        latest = text;
+        if (element) element.message = text;
       },
     };
   }

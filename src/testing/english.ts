@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService, TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
+import type { PopupTexts } from '../providers/popup-texts';
 import en from '../../public/assets/i18n/en.json';
 
 class EnglishLoader implements TranslateLoader {
@@ -18,3 +19,6 @@ export function englishText(key: string): string {
 export function provideEnglish(): Provider[] {
   return provideTranslateService({ fallbackLang: 'en', lang: 'en', loader: provideTranslateLoader(EnglishLoader) });
 }
+
+/** Popup texts in English, with times as the server sent them. */
+export const ENGLISH_POPUPS: PopupTexts = { text: englishText, time: (value) => value };

@@ -58,6 +58,11 @@ import { ReportRowTextDirective } from './row-text.directive';
               <span class="note">{{ v.note }}</span>
             }
           </div>
+          @if (rowAction() && !e.heading) {
+            <button type="button" class="row-action" data-test="row-action" (click)="rowActed.emit(e)">
+              <ion-icon name="map" aria-hidden="true"></ion-icon>{{ tr(rowAction()) }}
+            </button>
+          }
         </div>
       </cdk-virtual-scroll-viewport>
       <ng-content select="[reportListEnd]"></ng-content>
@@ -155,6 +160,27 @@ import { ReportRowTextDirective } from './row-text.directive';
     .text ::ng-deep p ion-icon {
       vertical-align: -2px;
     }
+    /* A row's own action, under its text: a button a finger can hit, clear of the row's tap area. */
+    .row-action {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      margin: -4px 0 4px;
+      margin-inline-start: 12px;
+      padding: 0 8px;
+      border: 0;
+      border-radius: 6px;
+      background: none;
+      color: var(--ion-color-primary, #3880ff);
+      font: inherit;
+      font-size: 14px;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .row-action:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+    }
     .note {
       flex: 0 0 auto;
       max-width: 40%;
@@ -180,10 +206,14 @@ export class ReportListComponent implements ReportScroller {
   readonly topButton = input<'always' | 'rows'>('always');
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
+  /** Translation key of an action each row offers under its text (none when empty). */
+  readonly rowAction = input('');
+  /** That action, for the row it was taken on. */
+  readonly rowActed = output<ReportEntry>();
 
   private views = new WeakMap<ReportEntry, ReportRowView>();
   private viewsOf: ReportFormat | null = null;
-  private readonly tr = (key: string): string => {
+  protected readonly tr = (key: string): string => {
     const text: unknown = this.translate.instant(key);
     return typeof text === 'string' ? text : key;
   };

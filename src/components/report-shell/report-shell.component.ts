@@ -26,7 +26,7 @@ import { TotalItem } from '../report-totals/totals';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
   template: `
-    <report-list [entries]="entries()" [format]="format()" [label]="titleKey() | translate" (rowTap)="rowTap.emit($event)">
+    <report-list [entries]="entries()" [format]="format()" [label]="titleKey() | translate" [rowAction]="rowAction()" (rowTap)="rowTap.emit($event)" (rowActed)="rowActed.emit($event)">
       <report-search-form [state]="form()" [titleKey]="searchKey()" [vehicles]="vehicles()" (search)="search.emit()">
         <ng-content select="[reportField]"></ng-content>
       </report-search-form>
@@ -66,6 +66,9 @@ export class ReportShellComponent {
   readonly search = output<void>();
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
+  /** Translation key of an action each row offers (none when empty), and that action taken. */
+  readonly rowAction = input('');
+  readonly rowActed = output<ReportEntry>();
 }
 
 /** What a report screen's template uses around the shell: its title bar with the menu button, and its content. */

@@ -1,5 +1,6 @@
 import { Component, contentChild, Directive, ElementRef, inject, signal } from '@angular/core';
 import { IonIcon } from '../../app/ionic-eager';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** Marks a password input whose kind the surrounding container can switch. */
 @Directive({ selector: '[appShowHideInput]' })
@@ -19,7 +20,7 @@ export class ShowHideInput {
 /** Wraps form rows and puts the eye toggle over the end (right, or left in Arabic) of its first row. */
 @Component({
   selector: 'app-show-hide-container',
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   template: `
     <div class="container">
       <ng-content></ng-content>
@@ -27,7 +28,7 @@ export class ShowHideInput {
         type="button"
         class="toggle"
         (click)="toggleShow()"
-        [attr.aria-label]="show() ? 'Hide password' : 'Show password'"
+        [attr.aria-label]="(show() ? 'HIDE_PASSWORD' : 'SHOW_PASSWORD') | translate"
         [attr.aria-pressed]="show()"
       >
         <ion-icon [name]="show() ? 'eye-off' : 'eye'" aria-hidden="true"></ion-icon>

@@ -63,12 +63,12 @@ describe('DashboardPage', () => {
     const { h, fixture, tiles } = open({ settings: SESSION, dashsettings: STORED });
     await settle();
     // Keys stand for the texts here: the test has no catalogue loaded.
-    expect(tiles()).toEqual(['0 IDLE | %', '0 MOVING | %', '0 STOPPED | %', '0 UNREACH | %', '0 | ALERT', 'KM | TRAVELLED', '+ Shortcut 1', '+ Shortcut 2']);
+    expect(tiles()).toEqual(['0 IDLE | %', '0 MOVING | %', '0 STOPPED | %', '0 UNREACH | %', '0 | ALERT', 'KM | TRAVELLED', 'SHORTCUT_1_ADD', 'SHORTCUT_2_ADD']);
     h.pending[0].resolve(feedAnswer([{ device_id: 1001, registration_no: 'KA 01', device_status: 1, alert_status: 1 }, { device_id: 2, device_status: 2 }]));
     await settle();
     h.pending[1].resolve(JSON.stringify({ result: 0, data: { sum_of_distance: 321.5, vehicledistance_data: [] } }));
     await settle();
-    expect(tiles()).toEqual(['1 IDLE | 50.00%', '1 MOVING | 50.00%', '0 STOPPED | 0.00%', '0 UNREACH | 0.00%', '1 | ALERT', '321.5 KM | TRAVELLED', 'KA 01', '+ Shortcut 2']);
+    expect(tiles()).toEqual(['1 IDLE | 50.00%', '1 MOVING | 50.00%', '0 STOPPED | 0.00%', '0 UNREACH | 0.00%', '1 | ALERT', '321.5 KM | TRAVELLED', 'KA 01', 'SHORTCUT_2_ADD']);
     fixture.destroy();
   });
 

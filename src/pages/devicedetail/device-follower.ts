@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { LatLng, MapMarker, MapView } from '../../map';
-import { numberOf, sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
+import { numberOf, sensorIcons, stateWord, statusImage, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
 import { statusLines } from '../../providers/status-lines';
 
@@ -37,6 +37,8 @@ export class DeviceFollower {
   readonly deviceFuelLevel = signal<unknown>(undefined);
   readonly deviceTemperature = signal<unknown>(undefined);
   readonly sensorIcons = signal<string[]>([]);
+  /** The card's state in words. */
+  readonly state = computed(() => stateWord(this.deviceStatus()));
   /** The card's speed, fuel, temperature and location lines. */
   readonly statusLines = computed(() =>
     statusLines({

@@ -73,12 +73,12 @@ import { Navigator } from '../../providers/navigation';
 export class ForgotPasswordPage {
   private readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   /** Shown in a modal layer: its back arrow goes back inside the layer, never to another address. */
   readonly inLayer = signal(false);
 
   ionViewWillEnter(): void {
-    this.inLayer.set(modalLayerOf(this.host.nativeElement) !== null);
+    this.inLayer.set(modalLayerOf(this.host?.nativeElement) !== null);
   }
 
   readonly forgotForm = new FormGroup({

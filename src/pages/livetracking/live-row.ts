@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { sensorIcons, statusImage, VehicleStatus } from '../../providers/fleet';
+import { sensorIcons, stateWord, statusImage, VehicleStatus } from '../../providers/fleet';
 import { fieldText, sameValue } from '../../providers/records';
 import { StatusLines, statusLines } from '../../providers/status-lines';
 
@@ -9,6 +9,8 @@ export interface LiveRow {
   icons: string[];
   struck: boolean;
   registration_no: string;
+  /** The state in words, or null for a state that has none. */
+  state: ReturnType<typeof stateWord>;
   lines: StatusLines;
 }
 
@@ -19,6 +21,7 @@ export function liveRow(v: VehicleStatus): LiveRow {
     icons: struck ? [] : sensorIcons(v.sensor_icon),
     struck,
     registration_no: fieldText(v.registration_no),
+    state: stateWord(v.device_status),
     lines: statusLines(v, struck),
   };
 }

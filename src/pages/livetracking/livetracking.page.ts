@@ -18,9 +18,10 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
-import { allStatesOn } from '../../providers/dash-flags';
+import { shownStates } from '../../providers/dash-flags';
 import { filterByRegistration, sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
@@ -56,6 +57,7 @@ const SEARCH_SETTLE_MS = 1500;
     IonFab,
     IonFabButton,
     FreshnessComponent,
+    StatusFilterNoticeComponent,
   ],
   templateUrl: './livetracking.page.html',
   styleUrl: './livetracking.page.scss',
@@ -82,6 +84,9 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     const term = this.settled();
     return term === '' ? listed : filterByRegistration(listed, term);
   });
+  /** The states the list's answer holds while the status filter hides any. */
+  readonly filtered = computed(() => shownStates(this.tracking.postsFilter()));
+  readonly noMatch = computed(() => this.settled() !== '' && this.rows().length === 0);
 
   private searchTimer: TimerHandle | null = null;
   private timer: TimerHandle | null = null;
@@ -146,10 +151,19 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     this.tracking.posts.set(this.tracking.filterItems(this.searchTerm()));
   }
 
-  async showAllVehicles(): Promise<void> {
-    const dash = await this.storage.dashSettings();
-    if (dash) this.storage.saveDashboardSettings(allStatesOn(dash));
-    this.showAll.update((on) => !on);
+  /** The floating "Show All": clears the status filter; the button hides itself. */
+  showAllVehicles(): Promise<void> {
+    return this.clearFilter(() => this.showAll.update((on) => !on));
+  }
+
+  /** The filter notice's "Show All": the same, and the floating button, if shown, goes too. */
+  noticeShowAll(): Promise<void> {
+    return this.clearFilter(() => this.showAll.set(false));
+  }
+
+  private async clearFilter(button: () => void): Promise<void> {
+    await this.storage.showEveryState();
+    button();
     this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
     void this.tracking.fetchData({ deviceId: '' });
   }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { VehicleStatus } from '../../providers/fleet';
 import { TrackingDataProvider } from '../../providers/trackingdata';
+import { provideEnglish } from '../../testing/english';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
 import { listedRecords, liveRow } from './live-row';
 import { LivetrackingPage } from './livetracking.page';
@@ -21,6 +21,20 @@ describe('live list rows', () => {
     expect(liveRow(record as VehicleStatus)).toMatchObject(row);
   });
 
+  it.each<[unknown, string | null]>([
+    [0, 'STOPPED'],
+    ['1', 'IDLE'],
+    [2, 'MOVING'],
+    [4, 'UNREACHABLE'],
+    [3, null],
+    [5, null],
+    [111, null],
+  ])('state %j is said as %s', (device_status, key) => {
+    const word = liveRow({ device_status } as VehicleStatus).state;
+    expect(word?.key ?? null).toBe(key);
+    if (word) expect(word.state).toBe(Number(device_status));
+  });
+
   it('leaves out records without a device_status', () => {
     const all = [{ device_status: 0 }, { device_status: 3 }] as VehicleStatus[];
     expect(listedRecords(all)).toBe(all);
@@ -31,10 +45,10 @@ describe('live list rows', () => {
 describe('LivetrackingPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  async function open(query: Record<string, string> = {}) {
-    const h = harness({ settings: SESSION, dashsettings: DASH }, query);
+  async function open(query: Record<string, string> = {}, dash: object = DASH) {
+    const h = harness({ settings: SESSION, dashsettings: dash }, query);
     h.screen.name = 'LivetrackingPage';
-    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' })] });
+    TestBed.configureTestingModule({ providers: [...h.providers, provideEnglish()] });
     const fixture = TestBed.createComponent(LivetrackingPage);
     fixture.detectChanges();
     await settle();
@@ -122,6 +136,63 @@ describe('LivetrackingPage', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(h.pending.length).toBe(before + 1);
     expect(page.searchTerm()).toBe('');
+    fixture.destroy();
+  });
+
+  const shown = (fixture: { nativeElement: HTMLElement }, selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll<HTMLElement>(selector)).map((e) => e.textContent?.trim());
+
+  it('while the filter hides states, names the states shown and offers "Show All", which clears it', async () => {
+    const { h, fixture } = await open({}, { ...DASH, moving_display: 'true' });
+    h.pending[0].resolve(feedAnswer([{ registration_no: 'KA 01', device_status: 1 }]));
+    await settle();
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="filter-state"]')).toEqual(['Idle', 'Moving']);
+    fixture.nativeElement.querySelector('[data-test="filter-show-all"]').click();
+    await settle();
+    expect(h.store.record('dashsettings')).toMatchObject({ idle_display: true, moving_display: true, stop_display: true, unreach_display: true });
+    expect(h.toasts).toEqual([['Clearing All Filters', 'top', 3000]]);
+    // The answer of the reload asked for every state: the notice goes.
+    h.pending.at(-1)!.resolve(feedAnswer([{ registration_no: 'KA 01', device_status: 1 }]));
+    await settle();
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="filter-notice"]')).toEqual([]);
+    fixture.destroy();
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['opened from a status tile, the floating "Show All" stands alone', { route_page: 'livetrack' }, false],
+    ['opened otherwise, the notice offers it', {}, true],
+  ])('%s', async (_name, query, button) => {
+    const { h, fixture } = await open(query);
+    h.pending.at(-1)!.resolve(feedAnswer([{ registration_no: 'KA 01', device_status: 1 }]));
+    await settle();
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="filter-state"]')).toEqual(['Idle']);
+    expect(shown(fixture, '[data-test="filter-show-all"]')).toHaveLength(button ? 1 : 0);
+    expect(shown(fixture, '[data-test="show-all"]')).toHaveLength(button ? 0 : 1);
+    fixture.destroy();
+  });
+
+  it('says "No vehicle matches" when a search leaves no row, until the text is cleared', async () => {
+    vi.useFakeTimers();
+    const { h, fixture, page } = await open({}, { ...DASH, moving_display: true, stop_display: true, unreach_display: true });
+    h.pending[0].resolve(feedAnswer([{ registration_no: 'KA 01 AB', device_status: 1 }]));
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="filter-notice"]')).toEqual([]);
+    page.onSearchInput('ab');
+    await vi.advanceTimersByTimeAsync(1500);
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="no-match"]')).toEqual([]);
+    page.onSearchInput('abz');
+    await vi.advanceTimersByTimeAsync(1500);
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="no-match"]')).toEqual(['No vehicle matches']);
+    page.onSearchInput('');
+    await vi.advanceTimersByTimeAsync(1500);
+    fixture.detectChanges();
+    expect(shown(fixture, '[data-test="no-match"]')).toEqual([]);
     fixture.destroy();
   });
 

@@ -1,4 +1,5 @@
 import { LatLng, MapFactory, MapMarker, MapPolyline, MapView, MarkerOptions } from '../../map';
+import { PopupTexts, popupLastUpdate } from '../../providers/popup-texts';
 import { PlaybackSurface } from './playback';
 import {
   findStops,
@@ -46,6 +47,8 @@ export class HistoryMap implements PlaybackSurface {
   constructor(
     private readonly factory: MapFactory,
     private readonly container: () => HTMLElement | null | undefined,
+    /** The texts of marker popups. */
+    readonly texts: PopupTexts,
     private readonly stopText: StopText = plainStopText,
   ) {}
 
@@ -177,8 +180,8 @@ export class HistoryMap implements PlaybackSurface {
       position: sample.position,
       icon,
       size: MARKER_SIZE,
-      title: markerTitle(sample, sample.location),
-      snippet: `Last Update: ${sample.start_date}`,
+      title: markerTitle(this.texts, sample, sample.location),
+      snippet: popupLastUpdate(this.texts, sample.start_date, ' '),
       label: sample.registration_no,
       rotation: 0,
     };

@@ -1,5 +1,6 @@
 import { field } from '../../providers/envelope';
 import { LatLng } from '../../map';
+import { PopupTexts, popupTitle } from '../../providers/popup-texts';
 import { fieldText } from '../../providers/records';
 
 /** One position sample of a history answer, read for drawing and playback. */
@@ -30,7 +31,8 @@ export const STOP_IMAGE = 'assets/images/stop.png';
 export const IDLE_IMAGE = 'assets/images/car_1.png';
 export const MOVING_IMAGE = 'assets/images/car_2.png';
 export const MARKER_SIZE = { width: 25, height: 50 };
-export const NO_POSITIONS = 'No positions in this period';
+/** The text key of the line shown when the period held no positions. */
+export const NO_POSITIONS = 'NO_POSITIONS';
 
 /** The leading decimal number of a value ("12.5abc" → 12.5); NaN when there is none. */
 export function leadingDecimal(value: unknown): number {
@@ -97,8 +99,8 @@ export function centreSample(route: readonly HistorySample[]): HistorySample | n
 }
 
 /** A marker title: the vehicle, its speed and a place, on three lines. */
-export function markerTitle(sample: HistorySample, place: string): string {
-  return [sample.registration_no, `Speed:${sample.speed} KM`, `Location:${place}`].join('\n');
+export function markerTitle(texts: PopupTexts, sample: HistorySample, place: string): string {
+  return popupTitle(texts, sample.registration_no, sample.speed, place);
 }
 
 /** The history request's parameters after the action: one vehicle, two moments. */

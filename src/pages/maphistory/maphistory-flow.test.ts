@@ -7,6 +7,7 @@ import { RecordingUi } from '../../testing/report-fakes';
 import { HistoryMap, STOP_POINT_IMAGE } from './history-map';
 import { GREEN, historyParams, readRoute, RED, START_IMAGE, STOP_IMAGE } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
+import { ENGLISH_POPUPS, englishText } from '../../testing/english';
 
 const sample = (i: number, speed = 30) => ({
   latitude: 12 + i / 100,
@@ -30,7 +31,7 @@ function setup(answer: Envelope | null | undefined | (() => Envelope | null | un
   const factory = new FakeMapFactory();
   const scheduler = new Scheduler();
   const requests: string[] = [];
-  const map = new HistoryMap(factory, () => document.createElement('div'));
+  const map = new HistoryMap(factory, () => document.createElement('div'), ENGLISH_POPUPS);
   const flow = new MapHistoryFlow(
     ui,
     async (deviceId) => {
@@ -86,7 +87,7 @@ describe('map history search', () => {
   it('an empty route keeps the summary, says "No positions in this period" as a notice and leaves play disabled', async () => {
     const t = setup(accepted([]));
     await t.flow.searchMaphistoy(t.form);
-    expect([t.flow.errorText(), t.flow.notice(), t.flow.mapShown(), t.flow.playback.loaded()]).toEqual(['', 'No positions in this period', false, false]);
+    expect([t.flow.errorText(), englishText(t.flow.notice()), t.flow.mapShown(), t.flow.playback.loaded()]).toEqual(['', 'No positions in this period', false, false]);
     expect(t.factory.maps).toEqual([]);
     expect(t.ui.overlays[0].closed).toBe(true);
   });
@@ -181,7 +182,7 @@ describe('history request', () => {
     const expected = [[12.01, '2024-03-05 10:01:00 - 2024-03-05 10:12:00']];
     expect(t.factory.maps.map(stopMarkers)).toEqual([expected, expected]);
 
-    const described = new HistoryMap(t.factory, () => document.createElement('div'), (stop) => `Stopped from ${stop.from} to ${stop.to}`);
+    const described = new HistoryMap(t.factory, () => document.createElement('div'), ENGLISH_POPUPS, (stop) => `Stopped from ${stop.from} to ${stop.to}`);
     described.drawRoute(readRoute({ trip_data: trip }), { lat: 12, lng: 77 });
     await described.settled();
     expect(stopMarkers(t.factory.current)).toEqual([[12.01, 'Stopped from 2024-03-05 10:01:00 to 2024-03-05 10:12:00']]);

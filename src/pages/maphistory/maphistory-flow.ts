@@ -29,7 +29,7 @@ export class MapHistoryFlow {
     readonly map: HistoryMap,
     every: StepTimer,
   ) {
-    this.playback = new PlaybackMachine(map, every);
+    this.playback = new PlaybackMachine(map, every, map.texts);
   }
 
   async searchMaphistoy(form: ReportSearchState): Promise<void> {

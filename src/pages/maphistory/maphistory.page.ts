@@ -31,11 +31,18 @@ import { ApiClient } from '../../providers/http';
 import { Scheduler } from '../../providers/scheduler';
 import { ServerContext } from '../../providers/server-context';
 import { HistoryMap } from './history-map';
+import { injectPopupTexts } from '../../providers/popup-texts';
 import { historyParams, RouteStop } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
 import { PLAYBACK_SPEEDS, PlaybackSpeed } from './playback';
 
 addIcons({ 'play-skip-back': playSkipBack, 'play-skip-forward': playSkipForward });
+
+/** "YYYY-MM-DD HH:MM" as its date and time; null for anything else. */
+function splitMoment(text: string | null): [string, string] | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/.exec(text ?? '');
+  return m ? [m[1], m[2]] : null;
+}
 
 /** Without a map implementation the screen still searches and summarises; nothing is drawn. */
 const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view available')) };
@@ -83,6 +90,7 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
     new HistoryMap(
       inject(MAP_FACTORY, { optional: true }) ?? NO_MAP,
       () => this.mapArea()?.nativeElement,
+      injectPopupTexts(),
       (stop: RouteStop) => this.translate?.instant('STOPPED_FROM_TO', { from: stop.from, to: stop.to }) ?? `${stop.from} - ${stop.to}`,
     ),
     (ms, step) => this.scheduler.every(ms, 'MaphistoryPage', step),
@@ -92,10 +100,25 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
   /** The sample under the timeline's knob: the one shown last, or the first. */
   readonly timelineIndex = computed(() => Math.max(0, this.playback.shown()));
 
+  /**
+   * Opened for a vehicle (the vehicle detail's history button, a trip's "Show
+   * on map"): that vehicle is chosen, with the period given as `date_from` and
+   * `date_to` ("YYYY-MM-DD HH:MM", today's whole day without them), and with
+   * `route_page` "maphistory" searched at once.
+   */
   protected override onLoad(): void {
-    if (this.routePage !== 'maphistory') return;
-    this.form.device_ids.set([this.params.get('device_id') ?? '']);
-    void this.searchMaphistoy();
+    const deviceId = this.params.get('device_id');
+    if (this.routePage !== 'maphistory' && deviceId === null) return;
+    this.form.device_ids.set([deviceId ?? '']);
+    const from = splitMoment(this.params.get('date_from'));
+    const to = splitMoment(this.params.get('date_to'));
+    if (from && to) {
+      this.form.currentDateFrom.set(from[0]);
+      this.form.currentTimeFrom.set(from[1]);
+      this.form.currentDateTo.set(to[0]);
+      this.form.currentTimeTo.set(to[1]);
+    }
+    if (this.routePage === 'maphistory') void this.searchMaphistoy();
   }
 
   searchMaphistoy(): Promise<void> {

@@ -15,6 +15,7 @@ import {
   travelledRuns,
 } from './history-route';
 import { PLAYBACK_SPEEDS, PlaybackMachine, PlaybackSurface } from './playback';
+import { ENGLISH_POPUPS } from '../../testing/english';
 
 /** Records the playback's drawing calls in order. */
 class RecordingSurface implements PlaybackSurface {
@@ -69,7 +70,7 @@ function setup(samples: HistorySample[]) {
   vi.useFakeTimers();
   const scheduler = new Scheduler();
   const surface = new RecordingSurface();
-  const machine = new PlaybackMachine(surface, (ms, fn) => scheduler.every(ms, 'MaphistoryPage', fn));
+  const machine = new PlaybackMachine(surface, (ms, fn) => scheduler.every(ms, 'MaphistoryPage', fn), ENGLISH_POPUPS);
   machine.load(samples);
   const steps = (n: number) => vi.advanceTimersByTime(1100 * n);
   return { scheduler, surface, machine, steps };

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { LatLng, MarkerOptions } from '../../map';
+import { PopupTexts, popupLastUpdate } from '../../providers/popup-texts';
 import { TimerHandle } from '../../providers/scheduler';
 import {
   centreSample,
@@ -69,6 +70,7 @@ export class PlaybackMachine {
   constructor(
     private readonly surface: PlaybackSurface,
     private readonly every: StepTimer,
+    private readonly texts: PopupTexts,
   ) {}
 
   /** A new accepted route: any playback stops and the next play starts it from scratch. */
@@ -235,14 +237,14 @@ export class PlaybackMachine {
   }
 
   private startMarker(s: HistorySample): MarkerOptions {
-    return this.marker(s, START_IMAGE, `Last Update: ${s.start_date}`, 0);
+    return this.marker(s, START_IMAGE, popupLastUpdate(this.texts, s.start_date, ' '), 0);
   }
 
   private carMarker(s: HistorySample): MarkerOptions {
-    return this.marker(s, s.vehicle_status === 1 ? IDLE_IMAGE : MOVING_IMAGE, s.start_date, s.direction);
+    return this.marker(s, s.vehicle_status === 1 ? IDLE_IMAGE : MOVING_IMAGE, this.texts.time(s.start_date), s.direction);
   }
 
   private marker(s: HistorySample, icon: string, snippet: string, rotation: number): MarkerOptions {
-    return { position: s.position, icon, size: MARKER_SIZE, title: markerTitle(s, s.place), snippet, rotation, flat: true, label: s.registration_no };
+    return { position: s.position, icon, size: MARKER_SIZE, title: markerTitle(this.texts, s, s.place), snippet, rotation, flat: true, label: s.registration_no };
   }
 }

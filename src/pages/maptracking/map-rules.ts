@@ -1,5 +1,6 @@
-import type { LatLng, MarkerOptions } from '../../map';
-import { numberOf, stateColour, statusImage, VehicleStatus } from '../../providers/fleet';
+import type { LatLng, MarkerOptions, MarkerState } from '../../map';
+import { numberOf, stateColour, stateWord, statusImage, VehicleStatus } from '../../providers/fleet';
+import { PopupTexts, popupLastUpdate, popupTitle } from '../../providers/popup-texts';
 import { fieldText } from '../../providers/records';
 
 /** A decimal number at the start of a text, after leading blanks; NaN when there is none. */
@@ -51,7 +52,10 @@ export class VehicleMarker implements MarkerOptions {
   readonly rotation: number;
   readonly colour: string;
 
-  constructor(private readonly v: VehicleStatus) {
+  constructor(
+    private readonly v: VehicleStatus,
+    private readonly texts: PopupTexts,
+  ) {
     this.colour = stateColour(v.device_status);
     this.key = fieldText(v.device_id);
     this.position = positionOf(v);
@@ -60,14 +64,20 @@ export class VehicleMarker implements MarkerOptions {
     this.rotation = Number.isFinite(rotation) ? rotation : 0;
   }
 
-  /** Three lines: registration number, speed with " KM", location. */
+  /** Three lines: registration number, speed with its unit, location. */
   get title(): string {
     const v = this.v;
-    return `${fieldText(v.registration_no)}\nSpeed:${fieldText(v.speed)} KM\nLocation:${fieldText(v.location)}`;
+    return popupTitle(this.texts, fieldText(v.registration_no), fieldText(v.speed), fieldText(v.location));
   }
 
   get snippet(): string {
-    return `Last Update:${fieldText(this.v.last_update)}`;
+    return popupLastUpdate(this.texts, fieldText(this.v.last_update));
+  }
+
+  /** The state in words, on its colour; null for a state that has none. */
+  get state(): MarkerState | null {
+    const word = stateWord(this.v.device_status);
+    return word && { text: this.texts.text(word.key), state: word.state };
   }
 
   /** The registration number, shown next to the vehicle where it has room. */
@@ -97,13 +107,13 @@ export function findVehicles<T extends VehicleStatus>(vehicles: readonly T[], te
   return first.concat(rest).slice(0, limit);
 }
 
-export function fleetMarker(v: VehicleStatus): VehicleMarker {
-  return new VehicleMarker(v);
+export function fleetMarker(v: VehicleStatus, texts: PopupTexts): VehicleMarker {
+  return new VehicleMarker(v, texts);
 }
 
 /** One marker per vehicle, in the answer's order. */
-export function fleetMarkers(vehicles: readonly VehicleStatus[]): MarkerOptions[] {
+export function fleetMarkers(vehicles: readonly VehicleStatus[], texts: PopupTexts): MarkerOptions[] {
   const out = new Array<MarkerOptions>(vehicles.length);
-  for (let i = 0; i < vehicles.length; i++) out[i] = new VehicleMarker(vehicles[i]);
+  for (let i = 0; i < vehicles.length; i++) out[i] = new VehicleMarker(vehicles[i], texts);
   return out;
 }

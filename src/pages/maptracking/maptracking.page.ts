@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -14,11 +14,16 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
+import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
+import { shownStates } from '../../providers/dash-flags';
+import { DashSettingsRecord } from '../../providers/records';
+import { UiFeedback } from '../../providers/ui';
 import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { VehicleStatus } from '../../providers/fleet';
 import { Navigator } from '../../providers/navigation';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
+import { injectPopupTexts } from '../../providers/popup-texts';
 import { fieldText, isSignedIn } from '../../providers/records';
 import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
@@ -36,6 +41,7 @@ const REFRESH_MS = 30000;
     TranslatePipe,
     MapSearchComponent,
     FreshnessComponent,
+    StatusFilterNoticeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,6 +67,9 @@ const REFRESH_MS = 30000;
         </ion-buttons>
       </ion-toolbar>
       <app-freshness [state]="freshness" (retry)="refreshMapView()"></app-freshness>
+      @if (filtered(); as states) {
+        <status-filter-notice [states]="states" (showAll)="showAllVehicles()"></status-filter-notice>
+      }
     </ion-header>
     <ion-content [scrollY]="false">
       <div #map class="map" data-test="fleet-map"></div>
@@ -94,8 +103,14 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly mapFactory = inject(MAP_FACTORY);
   private readonly nav = inject(Navigator);
+  private readonly ui = inject(UiFeedback);
+  private readonly popupTexts = injectPopupTexts();
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
+  /** The display flags of the request whose markers are shown. */
+  private readonly listedFilter = signal<Partial<DashSettingsRecord> | null>(null);
+  /** The states shown while the status filter hides any. */
+  readonly filtered = computed(() => shownStates(this.listedFilter()));
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
 
   private map: MapView | null = null;
@@ -173,7 +188,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     const dash = await this.storage.dashSettings();
     if (!dash) return;
     const ticket = this.slot.begin();
-    const envelope = await this.tracking.fetchLiveData({
+    const reply = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
       hash_key: session.hash_key,
@@ -186,11 +201,12 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     // Given up (replaced by the next refresh, or the screen was left): already counted.
     if (!ticket.current() || this.destroyed) return;
     this.slot.done(ticket);
-    const vehicles = vehiclesOf(envelope);
+    const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh leaves the markers of the last accepted answer.
-    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
-    const markers = fleetMarkers(vehicles);
+    if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
+    const markers = fleetMarkers(vehicles, this.popupTexts);
     this.listed.set(vehicles);
+    this.listedFilter.set(dash);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
   }
@@ -206,9 +222,16 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     this.map?.revealMarker?.(fieldText(vehicle.device_id));
   }
 
+  /** The filter notice's "Show All": every state on again, and the markers asked for at once. */
+  async showAllVehicles(): Promise<void> {
+    await this.storage.showEveryState();
+    this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
+    this.refreshMapView();
+  }
+
   /** "Show all": the camera fits the vehicles listed. */
   showAll(): void {
-    const markers = fleetMarkers(this.listed());
+    const markers = fleetMarkers(this.listed(), this.popupTexts);
     if (markers.length > 0) this.map?.fitBounds(markers.map((m) => m.position), 48);
   }
 

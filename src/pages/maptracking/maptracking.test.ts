@@ -3,6 +3,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
 import { findVehicles, fleetMarker, parseDefaultPosition } from './map-rules';
 import { MaptrackingPage } from './maptracking.page';
+import { ENGLISH_POPUPS } from '../../testing/english';
 
 describe('default map position', () => {
   it.each([
@@ -37,7 +38,7 @@ describe('fleet map markers', () => {
       direction: 87.6,
       vehicle_type_id: 6,
       device_status: 2,
-    });
+    }, ENGLISH_POPUPS);
     expect([m.key, m.position, m.icon, m.size, m.rotation, m.title, m.snippet]).toEqual([
       '77',
       { lat: 12.5, lng: 77.25 },
@@ -47,7 +48,7 @@ describe('fleet map markers', () => {
       'KA 01\nSpeed:42 KM\nLocation:MG Road',
       'Last Update:2026-01-01 10:00',
     ]);
-    expect(fleetMarker({ device_status: 4, vehicle_type_id: 1 }).icon).toBe('assets/images/car_4.png');
+    expect(fleetMarker({ device_status: 4, vehicle_type_id: 1 }, ENGLISH_POPUPS).icon).toBe('assets/images/car_4.png');
   });
 
   it('replaces the markers on each refresh and keeps them on a refused answer', async () => {

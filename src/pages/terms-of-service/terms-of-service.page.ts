@@ -31,7 +31,7 @@ export class TermsOfServicePage {
   private readonly nav = inject(Navigator);
   private readonly navCtrl = inject(NavController);
   private readonly modals = inject(ModalController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   readonly platform = inject(DEVICE_SHELL).platformName;
   private readonly content = viewChild(IonContent);
 
@@ -49,7 +49,7 @@ export class TermsOfServicePage {
   async termsanduseButton(): Promise<void> {
     this.storage.saveAppTermsSettings({ appterms: 1 });
     // Over the About screen the login screen goes above the terms, in the modal's own layer.
-    const layer = modalLayerOf(this.host.nativeElement);
+    const layer = modalLayerOf(this.host?.nativeElement);
     if (layer) {
       await layer.push(LoginPage);
       return;

@@ -8,6 +8,7 @@ import { Row, rows } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TrackingDataProvider } from '../../providers/trackingdata';
+import { tripHistoryParams } from '../maphistory/trip-period';
 
 /** The trip rows of every group of a trips answer, in order, with nothing between the groups. */
 export function tripRows(groups: readonly Row[]): Row[] {
@@ -38,7 +39,7 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="TRIP" searchKey="SEARCH_TRIP" [form]="form" [entries]="trips()" [format]="tripRow" [totals]="totals()" (search)="searchTripIgnition()" (rowTap)="openTripReport($event.record)"></report-shell>
+      <report-shell titleKey="TRIP" searchKey="SEARCH_TRIP" [form]="form" [entries]="trips()" [format]="tripRow" [totals]="totals()" (search)="searchTripIgnition()" (rowTap)="openTripReport($event.record)" rowAction="SHOW_ON_MAP" (rowActed)="showOnMap($event.record)"></report-shell>
     </ion-content>
   `,
 })
@@ -71,6 +72,11 @@ export class TripPage extends ReportScreen {
       trip_detail_start_date: fieldText(trip['start_date']),
       trip_detail_end_date: fieldText(trip['end_date']),
     });
+  }
+
+  /** A trip's "Show on map": map history of that vehicle over the trip's period, pushed over the trips. */
+  showOnMap(trip: Row): void {
+    void this.nav.push('MaphistoryPage', tripHistoryParams(fieldText(trip['device_id']), fieldText(trip['start_date']), fieldText(trip['end_date'])));
   }
 
   /** Leaving (or covering the screen with a trip's stretches) empties the vehicle choice; the rows stay. */

@@ -20,6 +20,7 @@ import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { TripmovingDetailPage } from '../tripmoving-detail/tripmoving-detail.page';
 import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
+import { tripHistoryParams } from '../maphistory/trip-period';
 
 /** The stretches of one trip; a moving stretch opens its legs in a popover. */
 @Component({
@@ -51,12 +52,20 @@ import { isMovingStretch, listedStretches, stretchImage } from './stretch-rows';
     <ion-content [scrollY]="false">
       <report-list [entries]="entries()" [format]="stretchRow" [label]="'TRIP_DETAIL' | translate" topButton="rows" (rowTap)="tripMovingDetail($event.record)">
         <report-export titleKey="TRIP_DETAIL" [entries]="entries()" [format]="stretchRow" [vehicleIds]="[id]" [from]="from" [to]="to"></report-export>
+        <ion-button class="show-on-map" fill="outline" size="small" data-test="show-on-map" (click)="showOnMap()">
+          <ion-icon slot="start" name="map" aria-hidden="true"></ion-icon>{{ 'SHOW_ON_MAP' | translate }}
+        </ion-button>
       </report-list>
     </ion-content>
   `,
   // Not encapsulated: the legs popover is attached outside this screen's element.
   encapsulation: ViewEncapsulation.None,
   styles: `
+    page-tripdetail .show-on-map {
+      margin: 4px 16px 8px;
+      min-height: 44px;
+      text-transform: none;
+    }
     ion-popover.trip-legs-popover {
       --width: 92%;
       --max-width: 420px;
@@ -104,6 +113,11 @@ export class TripdetailPage implements OnInit {
   /** The header's back control: a fresh Trip screen, as root, with today's trips of the fleet. */
   backToTrips(): void {
     void this.nav.setRoot('TripPage', { route_page: 'trips' });
+  }
+
+  /** "Show on map": map history of this trip's vehicle over its period, pushed over this screen. */
+  showOnMap(): void {
+    void this.nav.push('MaphistoryPage', tripHistoryParams(this.id, this.from, this.to));
   }
 
   async tripMovingDetail(row: Row): Promise<void> {

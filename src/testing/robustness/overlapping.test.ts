@@ -24,6 +24,7 @@ import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, watchRejections } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
+import { ENGLISH_POPUPS } from '../english';
 
 const RUNS_OVERLAP = RUNS;
 
@@ -308,7 +309,7 @@ describe('overlapping feed requests', () => {
     );
   });
 
-  it('on the dashboard: each answer asks for the distance of its own vehicles; the total is that of the last accepted distance answer', async () => {
+  it('on the dashboard: each answer asks for the distance of its own vehicles, giving up the search before; the total is that of the last accepted answer of the latest search', async () => {
     const r = overlapRig({ settings: SESSION, dashsettings: DASH });
     r.screen.name = 'DashboardPage';
     const distances = fc.array(
@@ -323,7 +324,14 @@ describe('overlapping feed requests', () => {
         const problems = await overlap(s, r.t, bodies.length, () => r.feed.fetchData({ deviceId: '' }), () => {
           const want = feedModel(r.t.steps, initial);
           let sum: unknown = 'before';
-          for (const st of r.t.steps) if (st.kind === 'answer' && st.script.includes('distance') && st.reading.kind === 'success') sum = own(st.reading.data, 'sum_of_distance');
+          // Distance searches are numbered as their feed answers come; the answer of one that a later
+          // search has replaced counts for nothing.
+          let searches = 0;
+          for (const st of r.t.steps) {
+            if (st.kind !== 'answer') continue;
+            if (st.script === '/tracking_data.php' && st.reading.kind === 'success' && Array.isArray(own(st.reading.data, 'vehicles'))) searches++;
+            else if (st.script.includes('distance') && st.i === searches - 1 && st.reading.kind === 'success') sum = own(st.reading.data, 'sum_of_distance');
+          }
           const got = feedState(r);
           if (!sameJson(got, want)) return `shows ${JSON.stringify(got)}, should show ${JSON.stringify(want)}`;
           return sameJson(r.api.sum_of_distance(), sum) ? null : `total ${String(r.api.sum_of_distance())}, should be ${String(sum)}`;
@@ -351,7 +359,7 @@ describe('overlapping requests of the screens', () => {
         const ctx = await server.current();
         return ctx ? client.get(ctx.secureBase, '/report_map_history_result.php', [['device_id', deviceId]]) : undefined;
       },
-      new HistoryMap(new FakeMapFactory(), () => document.createElement('div')),
+      new HistoryMap(new FakeMapFactory(), () => document.createElement('div'), ENGLISH_POPUPS),
       () => ({ cancel: () => undefined }),
     );
     const form = new ReportSearchState();
@@ -518,7 +526,7 @@ describe('cases the properties found', () => {
     const flow = new MapHistoryFlow(
       r.ui,
       () => client.get('https://h.example', '/report_map_history_result.php', []),
-      new HistoryMap(new FakeMapFactory(), () => document.createElement('div')),
+      new HistoryMap(new FakeMapFactory(), () => document.createElement('div'), ENGLISH_POPUPS),
       () => ({ cancel: () => undefined }),
     );
     const form = new ReportSearchState();
