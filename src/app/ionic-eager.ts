@@ -20,6 +20,7 @@ export { IonLabel } from '@ionic/angular/ion-label';
 export { IonList } from '@ionic/angular/ion-list';
 export { IonMenu } from '@ionic/angular/ion-menu';
 export { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+export { IonSplitPane } from '@ionic/angular/ion-split-pane';
 export { IonTitle } from '@ionic/angular/ion-title';
 export { IonToolbar } from '@ionic/angular/ion-toolbar';
 export { MenuController } from '@ionic/angular/menu-controller';
