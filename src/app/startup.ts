@@ -2,8 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
 import { Navigator } from '../providers/navigation';
 import { PushFeed } from '../providers/push-feed';
+import { AlertBanner, pushTitle } from '../providers/alert-banner';
 import {
   isSignedIn,
+  opensAlertsOnArrival,
   readDashSettings,
   readNotification,
   readSession,
@@ -12,6 +14,8 @@ import {
   sameValue,
   termsAccepted,
 } from '../providers/records';
+import { DeskLayout } from '../providers/desk';
+import { menuAtSideOf } from './menu';
 import { ScreenName } from './screens';
 
 export interface StartupDecision {
@@ -48,6 +52,16 @@ export async function decideStartup(records: StartupRecords): Promise<StartupDec
 }
 
 /**
+ * On a desk the screen of a signed-in user that the app was opened or
+ * reloaded at stays, rather than the start-up screen: every desk view keeps
+ * its address. A pending alert, or a user who must sign in or accept
+ * the terms, gets the start-up screen as on a phone.
+ */
+export function keptOnDesk(wide: boolean, decision: StartupDecision, requested: string): boolean {
+  return wide && !decision.alertDue && menuAtSideOf(decision.root) && requested !== 'DashsettingsPage' && menuAtSideOf(requested);
+}
+
+/**
  * Runs the start-up chain and the push handlers. Whichever of the two shows
  * the alert notification screen first, that screen stays the root.
  */
@@ -56,6 +70,8 @@ export class StartupFlow {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly pushFeed = inject(PushFeed);
+  private readonly desk = inject(DeskLayout);
+  private readonly banner = inject(AlertBanner);
   private alertShown = false;
   /** Start-up has chosen the first screen (or given up choosing). */
   private chosen = false;
@@ -98,7 +114,8 @@ export class StartupFlow {
   private async choose(): Promise<void> {
     const decision = await this.decide();
     // The screen that the address opened is kept when it is the one chosen: one first screen, built once.
-    const kept = !this.alertShown && this.requested?.name === decision.root;
+    const requested = this.requested?.name ?? null;
+    const kept = !this.alertShown && requested !== null && (requested === decision.root || keptOnDesk(this.desk.wide(), decision, requested));
     this.settleRequest(kept);
     if (this.alertShown) return;
     if (!kept) await this.nav.setRoot(decision.root);
@@ -153,12 +170,17 @@ export class StartupFlow {
     void this.pushFeed.followSession();
   }
 
-  /** A push arrived: mark it, and show the alert list to a signed-in user. */
-  async onNotification(): Promise<void> {
+  /**
+   * A push arrived: mark it, and show the alert list to a signed-in user, or,
+   * when the user has chosen so, a banner over the screen in use.
+   */
+  async onNotification(payload?: unknown): Promise<void> {
     const notification = await this.storage.notification();
     if (!notification) return;
     this.storage.saveAppNotification({ user_app_id: notification.user_app_id ?? '', app_notification_trigger: 1 });
-    if (isSignedIn(await this.storage.session())) this.showAlerts();
+    if (!isSignedIn(await this.storage.session())) return;
+    if (opensAlertsOnArrival(await this.storage.alertSettings())) this.showAlerts();
+    else this.banner.arrived(pushTitle(payload));
   }
 
   private showAlerts(): void {

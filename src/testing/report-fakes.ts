@@ -23,10 +23,12 @@ export class MemoryKeyValues implements KeyValueStore {
 export class RecordingUi {
   readonly overlays: { ms: number; message?: string; spinner?: string; closed: boolean }[] = [];
   readonly toasts: { message: string; position: string; ms: number }[] = [];
+  /** The texts put under the spinners since, in order. */
+  readonly overlayTexts: string[] = [];
   loading(ms: number, messageKey?: string, spinner?: string): Overlay {
     const o = { ms, message: messageKey === undefined ? undefined : englishText(messageKey), spinner, closed: false };
     this.overlays.push(o);
-    return { close: () => (o.closed = true) };
+    return { close: () => (o.closed = true), update: (text: string) => this.overlayTexts.push(text) };
   }
   toast(message: string, position = 'top', ms = 3000): void {
     this.toasts.push({ message, position, ms });

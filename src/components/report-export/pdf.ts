@@ -1,11 +1,17 @@
-import { ReportTable } from './report-table';
+import { ReportData, valueText } from './values';
+import { readsRightToLeft, visualLine } from './bidi';
+
+export { readsRightToLeft } from './bidi';
 
 /** The texts around the table, in the user's language. */
 export interface PdfLabels {
   vehicles: string;
   period: string;
-  /** "Page 2 of 5" for a page number and the page count. */
-  page: (page: number, pages: number) => string;
+  totals: string;
+  /** "Page 2 of 5", with "{page}" and "{pages}" in place of the numbers. */
+  page: string;
+  /** Whether the app's language reads right to left. */
+  rtl: boolean;
 }
 
 /** A TrueType font that holds every character the rows may use (Latin and Arabic). */
@@ -14,28 +20,24 @@ export interface PdfFont {
   data: Uint8Array;
 }
 
-const RTL_CHAR = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-const STRONG_CHAR = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-
-/** Whether a text reads right to left: its first letter is Hebrew or Arabic. */
-export function readsRightToLeft(text: string): boolean {
-  const first = STRONG_CHAR.exec(text);
-  return first !== null && RTL_CHAR.test(first[0]);
-}
+/** How far the writing has come, from 0 to 1. */
+export type Progress = (done: number) => void;
 
 /** More than this many vehicles are named by their count in the header. */
 const NAMED_VEHICLES = 12;
 
 /**
- * The rows of a report as a PDF: a table under the report's title, the
- * vehicles and the period searched, with page numbers. Arabic letters take
- * their joined forms and right-to-left texts are laid out from the right
- * (jsPDF's own shaping and reordering); marks above and below letters are
- * not placed, which the rows do not use.
+ * A report as a PDF: the title, the vehicles, the period and the totals,
+ * then the records under column headings that repeat on every page, and
+ * page numbers. Arabic letters take their joined forms (jsPDF's shaping)
+ * and every line is laid out here in drawing order, each left-to-right run
+ * (a date, a number, a Latin name) kept whole; marks above and below
+ * letters are not placed, which the rows do not use. In a right-to-left
+ * language the columns run from the right.
  */
-export async function reportPdf(table: ReportTable, labels: PdfLabels, font: PdfFont | null): Promise<Uint8Array> {
+export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFont | null, progress: Progress = () => undefined): Promise<Uint8Array> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
-  const doc = new jsPDF({ unit: 'pt', format: 'a4', compress: true });
+  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: data.columns.length > 6 ? 'landscape' : 'portrait', compress: true });
   let family = 'helvetica';
   if (font) {
     const file = `${font.name}.ttf`;
@@ -45,48 +47,75 @@ export async function reportPdf(table: ReportTable, labels: PdfLabels, font: Pdf
     family = font.name;
   }
   doc.setFont(family, 'normal');
-  doc.setProperties({ title: `${table.title} ${table.from} - ${table.to}` });
+  doc.setProperties({ title: `${data.title} ${data.from} - ${data.to}` });
 
+  const shape = (run: string): string => (doc as unknown as { processArabic: (t: string) => string }).processArabic(run);
+  const drawn = (text: string) => visualLine(text, readsRightToLeft(text), shape);
+  // The lines are in drawing order already: jsPDF's own reordering stays off.
+  const asDrawn = { isInputVisual: true, isOutputVisual: true, isInputRtl: false, isOutputRtl: false } as const;
   const margin = 40;
   const width = doc.internal.pageSize.getWidth();
-  const rtl = readsRightToLeft(table.title + labels.vehicles);
+  const rtl = labels.rtl;
   const x = rtl ? width - margin : margin;
   const align = rtl ? 'right' : 'left';
-  const textOptions = (text: string) => ({ align, isInputVisual: false, isOutputVisual: true, isInputRtl: readsRightToLeft(text), isSymmetricSwapping: true }) as const;
   const vehicles =
-    table.vehicles.length > NAMED_VEHICLES ? `${table.vehicles.slice(0, NAMED_VEHICLES).join(', ')} (+${table.vehicles.length - NAMED_VEHICLES})` : table.vehicles.join(', ');
+    data.vehicles.length > NAMED_VEHICLES ? `${data.vehicles.slice(0, NAMED_VEHICLES).join(', ')} (+${data.vehicles.length - NAMED_VEHICLES})` : data.vehicles.join(', ');
 
   doc.setFontSize(16);
-  doc.text(table.title, x, margin + 10, textOptions(table.title));
+  doc.text(drawn(data.title), x, margin + 10, { align, ...asDrawn });
   doc.setFontSize(10);
-  const header = [`${labels.vehicles}: ${vehicles}`, `${labels.period}: ${table.from} - ${table.to}`];
+  const totals = data.totals.map((t) => `${t.label}: ${valueText(t.kind, t.value)}`).join('   ');
+  const header = [`${labels.vehicles}: ${vehicles}`, `${labels.period}: ${data.from} - ${data.to}`, ...(totals ? [`${labels.totals}: ${totals}`] : [])];
   let y = margin + 30;
   for (const line of header) {
     const wrapped: string[] = doc.splitTextToSize(line, width - 2 * margin);
     for (const part of wrapped) {
-      doc.text(part, x, y, textOptions(line));
+      doc.text(visualLine(part, rtl || readsRightToLeft(part), shape), x, y, { align, ...asDrawn });
       y += 14;
     }
   }
 
-  const columns = Math.max(1, ...table.rows.map((r) => r.cells.length));
+  // The columns from the right in a right-to-left language.
+  const order = data.columns.map((_, i) => i);
+  if (rtl) order.reverse();
+  const kinds = data.columns.map((c) => c.kind);
+  const head = [order.map((i) => data.columns[i].heading)];
+  const body = data.rows.map((row) => order.map((i) => valueText(kinds[i], row[i] ?? null)));
+  const cells = Math.max(1, body.length * order.length);
+  let parsed = 0;
+  let painted = 0;
+  let reported = 0;
+  const tick = () => {
+    const done = (parsed + painted) / (2 * cells);
+    if (done - reported >= 0.01) {
+      reported = done;
+      progress(done);
+    }
+  };
   autoTable(doc, {
     startY: y + 6,
     margin: { left: margin, right: margin, bottom: margin + 10 },
     theme: 'grid',
-    styles: { font: family, fontStyle: 'normal', fontSize: 9, cellPadding: 4, overflow: 'linebreak', halign: align },
-    body: table.rows.map((r) =>
-      r.heading
-        ? [{ content: r.cells.join('  '), colSpan: columns, styles: { fillColor: [230, 236, 240], fontStyle: 'bold' } }]
-        : r.cells.length > 0
-          ? [...r.cells]
-          : [''],
-    ),
-    didParseCell: (data) => {
-      const text = data.cell.text.join(' ');
-      const cellRtl = readsRightToLeft(text);
-      data.cell.styles.halign = cellRtl ? 'right' : align;
-      (data.cell.styles as { textOptions?: object }).textOptions = { isInputVisual: false, isOutputVisual: true, isInputRtl: cellRtl, isSymmetricSwapping: true };
+    head,
+    body,
+    showHead: 'everyPage',
+    styles: { font: family, fontStyle: 'normal', fontSize: 8, cellPadding: 3, overflow: 'linebreak', halign: align },
+    headStyles: { fontStyle: 'bold', fillColor: [41, 98, 140], textColor: 255 },
+    didParseCell: (cell) => {
+      if (cell.section === 'body') {
+        parsed++;
+        tick();
+      }
+      const text = cell.cell.text.join(' ');
+      cell.cell.styles.halign = readsRightToLeft(text) ? 'right' : /^[\d\s:.+-]+$/.test(text) ? (rtl ? 'right' : 'left') : align;
+    },
+    // Lines are wrapped by now: each is laid out in drawing order.
+    willDrawCell: (cell) => {
+      if (cell.section === 'body') {
+        painted++;
+        tick();
+      }
+      cell.cell.text = cell.cell.text.map(drawn);
     },
   });
 
@@ -94,9 +123,10 @@ export async function reportPdf(table: ReportTable, labels: PdfLabels, font: Pdf
   for (let p = 1; p <= pages; p++) {
     doc.setPage(p);
     doc.setFontSize(8);
-    const text = labels.page(p, pages);
-    doc.text(text, width / 2, doc.internal.pageSize.getHeight() - margin / 2, { ...textOptions(text), align: 'center' });
+    const text = labels.page.replace('{page}', String(p)).replace('{pages}', String(pages));
+    doc.text(visualLine(text, rtl, shape), width / 2, doc.internal.pageSize.getHeight() - margin / 2, { align: 'center', ...asDrawn });
   }
+  progress(1);
   return new Uint8Array(doc.output('arraybuffer'));
 }
 

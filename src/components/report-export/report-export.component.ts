@@ -1,29 +1,65 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, InjectionToken, input, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
+import { AlertController } from '../../app/ionic-overlays';
 import { FILE_SHARER } from '../../platform/file-share';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { logFailure } from '../../providers/diagnostics';
+import { directionFor } from '../../providers/language';
 import { fieldText } from '../../providers/records';
-import { UiFeedback } from '../../providers/ui';
+import { Overlay, UiFeedback } from '../../providers/ui';
 import { ReportSearchState } from '../report-search-form/report-search';
 import { ReportEntry, ReportFormat } from '../report-list/report-rows';
-import { exportRows } from './export-rows';
-import { exportFileName, ReportTable } from './report-table';
+import { ReportData, reportData } from './columns';
+import type { PdfFont, PdfLabels } from './pdf';
+import type { PdfReply, PdfRequest } from './pdf-messages';
+import { exportFileName } from './report-table';
 
 addIcons({ 'download-outline': downloadOutline });
 
 export const PDF_FONT_URL = 'assets/fonts/NotoSansArabic_400Regular.ttf';
 const PDF_FONT_NAME = 'NotoSansArabic';
 /** The spinner closes when the file is handed on, or after this long at most. */
-const EXPORT_OVERLAY_MS = 120_000;
+const EXPORT_OVERLAY_MS = 300_000;
 
 /**
- * The export action of a report screen: the rows shown as a CSV file or a
- * PDF table, downloaded in a browser and offered to the share sheet on a
- * phone. The writers, and the PDF's font, load only when a file is made.
+ * The most rows a PDF is written for. A phone's web view holds the whole
+ * document while it is written (about 8 KB a row at its peak); 20,000 rows
+ * take about 160 MB, near what a mid-range phone gives one page. Longer
+ * reports are offered as CSV instead.
+ */
+export const PDF_ROW_LIMIT = 20_000;
+
+export type ExportKind = 'csv' | 'xlsx' | 'pdf';
+
+const MIME: Readonly<Record<ExportKind, string>> = {
+  csv: 'text/csv;charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pdf: 'application/pdf',
+};
+
+/** What the PDF writing uses of a worker. */
+export interface PdfWorker {
+  postMessage(message: PdfRequest): void;
+  onmessage: ((event: MessageEvent<PdfReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/** Starts a PDF worker; null where workers cannot run (the PDF is then written on the screen's thread). */
+export const PDF_WORKER = new InjectionToken<() => PdfWorker | null>('PdfWorker', {
+  providedIn: 'root',
+  factory: () => () => (typeof Worker === 'undefined' ? null : new Worker(new URL('./pdf.worker', import.meta.url), { type: 'module' })),
+});
+
+/**
+ * The export action of a report screen: the records shown as a CSV file,
+ * an Excel workbook or a PDF table, downloaded in a browser and offered to
+ * the share sheet on a phone. The writers, and the PDF's font, load only
+ * when a file is made; the PDF is written by a worker, which ends when the
+ * file is back.
  */
 @Component({
   selector: 'report-export',
@@ -35,6 +71,9 @@ const EXPORT_OVERLAY_MS = 120_000;
         <ion-button size="small" fill="outline" data-test="export-csv" [attr.aria-label]="'EXPORT_CSV' | translate" [disabled]="busy()" (click)="export('csv')">
           <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>CSV
         </ion-button>
+        <ion-button size="small" fill="outline" data-test="export-xlsx" [attr.aria-label]="'EXPORT_XLSX' | translate" [disabled]="busy()" (click)="export('xlsx')">
+          <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>Excel
+        </ion-button>
         <ion-button size="small" fill="outline" data-test="export-pdf" [attr.aria-label]="'EXPORT_PDF' | translate" [disabled]="busy()" (click)="export('pdf')">
           <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>PDF
         </ion-button>
@@ -44,6 +83,7 @@ const EXPORT_OVERLAY_MS = 120_000;
   styles: `
     .report-export {
       display: flex;
+      flex-wrap: wrap;
       justify-content: flex-end;
       gap: 8px;
       margin: 4px 12px;
@@ -59,13 +99,15 @@ export class ReportExportComponent {
   private readonly api = inject(CommonapiProvider);
   private readonly ui = inject(UiFeedback);
   private readonly sharer = inject(FILE_SHARER);
+  private readonly alerts = inject(AlertController);
+  private readonly pdfWorker = inject(PDF_WORKER);
 
   /** Translation key of the report's title; its lower case names the file unless `fileBase` does. */
   readonly titleKey = input.required<string>();
   readonly fileBase = input<string | null>(null);
-  /** The entries of the list shown and how the list writes them. */
+  /** The entries of the list shown (and how the list writes them, which the files do not use). */
   readonly entries = input.required<readonly ReportEntry[]>();
-  readonly format = input.required<ReportFormat>();
+  readonly format = input<ReportFormat | null>(null);
   /** The search form, for the vehicles and the period; or give them below. */
   readonly form = input<ReportSearchState | null>(null);
   readonly vehicleIds = input<readonly string[] | null>(null);
@@ -75,48 +117,120 @@ export class ReportExportComponent {
   readonly busy = signal(false);
   readonly count = computed(() => this.entries().length);
 
-  /** What the file holds, made at the moment of the export. */
-  table(): ReportTable {
-    const tr = (key: string) => String(this.translate.instant(key));
+  private tr(key: string, params?: object): string {
+    return String(this.translate.instant(key, params));
+  }
+
+  private rtl(): boolean {
+    return directionFor(this.translate.getCurrentLang() ?? 'en') === 'rtl';
+  }
+
+  /** What the files hold, made at the moment of the export. */
+  table(): ReportData {
     const form = this.form();
     const ids = this.vehicleIds() ?? form?.device_ids() ?? [];
     const names = new Map(this.api.device_data().map((d) => [fieldText(d['device_id']), fieldText(d['registration_no'])]));
-    return {
-      title: tr(this.titleKey()),
-      fileBase: this.fileBase() ?? this.titleKey().toLowerCase(),
-      vehicles: ids.filter((id) => id !== '').map((id) => names.get(id) || id),
-      from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
-      to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
-      rows: exportRows(this.entries(), this.format(), tr),
-    };
+    return reportData(
+      {
+        title: this.tr(this.titleKey()),
+        fileBase: this.fileBase() ?? this.titleKey().toLowerCase(),
+        vehicles: ids.filter((id) => id !== '').map((id) => names.get(id) || id),
+        from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
+        to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
+      },
+      this.entries(),
+      (key) => this.tr(key),
+    );
   }
 
-  async export(kind: 'csv' | 'pdf'): Promise<void> {
+  async export(kind: ExportKind): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
-    // A long report takes a few seconds to write (about 2 s for 5,000 rows as PDF).
-    const overlay = this.ui.loading(EXPORT_OVERLAY_MS);
+    let overlay: Overlay | null = null;
     try {
       const table = this.table();
-      const data = kind === 'csv' ? await (await import('./csv')).reportCsv(table) : await this.pdf(table);
-      await this.sharer.share({ name: exportFileName(table, kind), mime: kind === 'csv' ? 'text/csv;charset=utf-8' : 'application/pdf', data });
+      if (kind === 'pdf' && table.rows.length > PDF_ROW_LIMIT) {
+        if (!(await this.csvInstead(table.rows.length))) return;
+        kind = 'csv';
+      }
+      overlay = this.ui.loading(EXPORT_OVERLAY_MS);
+      const data = await this.write(kind, table, overlay);
+      await this.sharer.share({ name: exportFileName(table, kind), mime: MIME[kind], data });
     } catch (e) {
       logFailure('report export failed', e);
-      this.ui.toast(String(this.translate.instant('EXPORT_FAILED')), 'top', 3000);
+      this.ui.toast(this.tr('EXPORT_FAILED'), 'top', 3000);
     } finally {
-      overlay.close();
+      overlay?.close();
       this.busy.set(false);
     }
   }
 
-  private async pdf(table: ReportTable): Promise<Uint8Array> {
-    const [{ reportPdf }, font] = await Promise.all([import('./pdf'), loadFont()]);
-    const tr = (key: string, params?: object) => String(this.translate.instant(key, params));
-    return reportPdf(
-      table,
-      { vehicles: tr('VEHICLES'), period: tr('PERIOD'), page: (page, pages) => tr('PAGE_OF', { page, pages }) },
-      font ? { name: PDF_FONT_NAME, data: font } : null,
-    );
+  private async write(kind: ExportKind, table: ReportData, overlay: Overlay): Promise<Uint8Array> {
+    switch (kind) {
+      case 'csv':
+        return (await import('./csv')).reportCsv(table);
+      case 'xlsx':
+        return (await import('./xlsx')).reportXlsx(
+          table,
+          {
+            totals: this.tr('TOTALS'),
+            figure: this.tr('COLUMN_FIGURE'),
+            value: this.tr('COLUMN_VALUE'),
+            report: this.tr('REPORT'),
+            vehicles: this.tr('VEHICLES'),
+            periodFrom: this.tr('COLUMN_PERIOD_START'),
+            periodTo: this.tr('COLUMN_PERIOD_END'),
+          },
+          this.rtl(),
+        );
+      case 'pdf':
+        return this.pdf(table, overlay);
+    }
+  }
+
+  /** Says the report is too long for a PDF and offers CSV; true when the user takes it. */
+  private async csvInstead(rows: number): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: this.tr('EXPORT_PDF'),
+      message: this.tr('EXPORT_PDF_TOO_LONG', { rows: rows.toLocaleString('en'), limit: PDF_ROW_LIMIT.toLocaleString('en') }),
+      htmlAttributes: { 'data-test': 'pdf-too-long' },
+      buttons: [
+        { text: this.tr('CANCEL'), role: 'cancel' },
+        { text: this.tr('EXPORT_CSV_INSTEAD'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  private async pdf(data: ReportData, overlay: Overlay): Promise<Uint8Array> {
+    const bytes = await loadFont();
+    const font: PdfFont | null = bytes ? { name: PDF_FONT_NAME, data: bytes } : null;
+    const labels: PdfLabels = {
+      vehicles: this.tr('VEHICLES'),
+      period: this.tr('PERIOD'),
+      totals: this.tr('TOTALS'),
+      page: this.tr('PAGE_OF', { page: '{page}', pages: '{pages}' }),
+      rtl: this.rtl(),
+    };
+    const progress = (done: number) => overlay.update?.(this.tr('EXPORT_PROGRESS', { percent: Math.floor(done * 100) }));
+    progress(0);
+    const worker = this.pdfWorker();
+    if (!worker) return (await import('./pdf')).reportPdf(data, labels, font, progress);
+    try {
+      return await new Promise<Uint8Array>((resolve, reject) => {
+        worker.onmessage = ({ data: reply }) => {
+          if (reply.kind === 'progress') progress(reply.done);
+          else if (reply.kind === 'done') resolve(reply.bytes);
+          else reject(new Error(reply.message));
+        };
+        worker.onerror = (e) => reject(new Error(e.message || 'the PDF worker stopped'));
+        worker.postMessage({ data, labels, font });
+      });
+    } finally {
+      // The document and everything it held go with the worker.
+      worker.terminate();
+    }
   }
 }
 

@@ -1,4 +1,7 @@
 import { Row, rows } from '../../providers/commonapi';
+import { formatDuration } from './duration';
+
+export { formatDuration } from './duration';
 
 /** One figure of a totals line: its label's translation key, the value, and a unit key after it. */
 export interface TotalItem {
@@ -19,13 +22,6 @@ export function secondsOf(value: unknown): number | null {
   const m = /^\s*(\d+):([0-5]?\d)(?::([0-5]?\d))?\s*$/.exec(value);
   if (!m) return null;
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0);
-}
-
-/** Seconds as "H:MM:SS", hours not wrapped at a day. */
-export function formatDuration(seconds: number): string {
-  const s = Math.round(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
 /** A sum of distances, with two decimals as the service writes them. */
