@@ -31,11 +31,16 @@ async function start(page: Page, language: string, startup: 1 | 2): Promise<{ de
   return ((await (await feed).json()) as { data: { vehicles: { device_id: string; registration_no: string }[] } }).data.vehicles;
 }
 
-/** Waits until the screen stands still (the page has slid in), then reads what is cut off or covered. */
-async function faults(page: Page): Promise<string[]> {
+/**
+ * Expects nothing cut off or covered on the screen shown, once it stands still: the
+ * page has slid in, and a list has drawn the rows it draws a frame later.
+ */
+async function expectFits(page: Page, screen: string): Promise<void> {
   await expect(page.locator('.ion-page-invisible, ion-loading')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  return layoutFaults(page);
+  await expect(async () => {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    expect(await layoutFaults(page), screen).toEqual([]);
+  }).toPass();
 }
 
 for (const size of SIZES) {
@@ -49,7 +54,7 @@ for (const size of SIZES) {
         await expectScreen(page, 'devicedetail');
         const card = visiblePage(page).locator('[data-test="detail-card"]');
         await expect(card.locator('[data-test="reg"]')).not.toHaveText('');
-        expect(await faults(page), 'vehicle detail').toEqual([]);
+        await expectFits(page, 'vehicle detail');
         // From 390 × 844 up the card shows whole under the map; on a smaller phone it may scroll in its own area.
         if (size.height >= 844) await expect(card).toBeInViewport({ ratio: 1 });
         // The map keeps a good part of the screen.
@@ -64,7 +69,7 @@ for (const size of SIZES) {
         for (const control of ['play', 'speed-1', 'speed-8', 'step-back', 'step-forward', 'timeline-slider']) {
           await expect(visiblePage(page).locator(`[data-test="${control}"]`), control).toBeInViewport({ ratio: 1 });
         }
-        expect(await faults(page), 'map history playing').toEqual([]);
+        await expectFits(page, 'map history playing');
         const map = (await visiblePage(page).locator('[data-test="history-map"]').boundingBox())!;
         expect(Math.min(map.y + map.height, size.height) - Math.max(map.y, 0)).toBeGreaterThan(size.height * 0.25);
       });
@@ -77,7 +82,7 @@ for (const size of SIZES) {
         await expect(page.locator('.maplibregl-popup .map-popup-title')).toContainText(reg);
         // The search box lies over the map beside the zoom buttons, the popup below it.
         await expect(visiblePage(page).locator('[data-test="map-search-results"]')).toHaveCount(0);
-        expect(await faults(page), 'fleet map with a popup').toEqual([]);
+        await expectFits(page, 'fleet map with a popup');
 
         const day = yesterday();
         await showScreen(page, `/tripdetail?id=${vehicles[0].device_id}&trip_detail_start_date=${day} 00:00:00&trip_detail_end_date=${day} 23:59:00`);
@@ -90,7 +95,7 @@ for (const size of SIZES) {
         const box = (await up.boundingBox())!;
         if (language === 'ar') expect(box.x).toBeLessThan(size.width / 4);
         else expect(box.x + box.width).toBeGreaterThan((size.width * 3) / 4);
-        expect(await faults(page), 'report rows').toEqual([]);
+        await expectFits(page, 'report rows');
       });
     });
   }
