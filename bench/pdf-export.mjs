@@ -80,7 +80,7 @@ async function measure(browser, rows, way) {
     heapMb(cdp, false).then((mb) => (peak = Math.max(peak, mb)), () => undefined);
     page.locator('ion-loading .loading-content').textContent({ timeout: 50 }).then((t) => t && progress[progress.length - 1] !== t && progress.push(t), () => undefined);
   }, 100);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   await page.evaluate(() => performance.mark('bench-export'));
   const t0 = Date.now();
   const download = page.waitForEvent('download', { timeout: 600_000 });

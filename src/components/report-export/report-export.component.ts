@@ -193,7 +193,6 @@ export class ReportExportComponent {
     const alert = await this.alerts.create({
       header: this.tr('EXPORT_PDF'),
       message: this.tr('EXPORT_PDF_TOO_LONG', { rows: rows.toLocaleString('en'), limit: PDF_ROW_LIMIT.toLocaleString('en') }),
-      htmlAttributes: { 'data-test': 'pdf-too-long' },
       buttons: [
         { text: this.tr('CANCEL'), role: 'cancel' },
         { text: this.tr('EXPORT_CSV_INSTEAD'), role: 'confirm' },
