@@ -1,10 +1,10 @@
 import { BrowserContext, CDPSession, expect, Page, test as base } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, expectScreen, fillLogin, visiblePage } from './support';
+import { DEMO, expectScreen, fillLogin, tapMenuEntry, visiblePage } from './support';
 
 // The installed web app: the production bundle (built here with loopback
 // settings, served from 127.0.0.1 with the service paths handed on to the
@@ -297,4 +297,49 @@ test('without any map setting the production map says its background is unavaila
   // A production build never reaches for the simulator's demo map, and keeps the map to itself.
   expect(served?.requests.filter((path) => path.startsWith('/map/')) ?? []).toEqual([]);
   expect(await map.evaluate((el) => 'maplibreMap' in el)).toBe(false);
+});
+
+test('the licence texts ship in the served folder and open from About, beside the version, the build date and the tracking server', async ({
+  app,
+}) => {
+  // In the folder that is served (and that Capacitor copies into the phone apps), with the fonts' licence.
+  const file = join(folder, 'licenses.txt');
+  expect(existsSync(file)).toBe(true);
+  const text = readFileSync(file, 'utf8');
+  for (const part of ['Noto Sans Arabic', 'SIL OPEN FONT LICENSE Version 1.1', 'Package: @angular/core', 'Package: maplibre-gl']) {
+    expect(text, part).toContain(part);
+  }
+  // Every font the app ships as a file is named in the licences (a new one needs its licence there).
+  const fonts = (readdirSync(folder, { recursive: true }) as string[]).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const glyphs = readdirSync(join(folder, 'assets/glyphs')).map((f) => `assets/glyphs/${f}`);
+  expect(fonts.length + glyphs.length).toBeGreaterThan(1);
+  for (const f of [...fonts, ...glyphs]) expect(text, f).toContain(f.replace(/^assets\/glyphs\//, ''));
+  const answer = await fetch(`${origin()}/licenses.txt`);
+  expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+
+  const page = await installSignedIn(app);
+  await tapMenuEntry(page, 'ABOUT');
+  await expectScreen(page, 'about');
+  const about = visiblePage(page);
+  const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
+  await expect(about.locator('[data-test="version"]')).toContainText(`Version${version}`);
+  // The day of this build (as its environment record has it), in English.
+  const builtAt = readdirSync(folder)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => /build_date:"([^"]+)"/.exec(readFileSync(join(folder, f), 'utf8'))?.[1])
+    .find((d) => d !== undefined);
+  expect(builtAt).toBeTruthy();
+  const day = new Intl.DateTimeFormat('en', { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(builtAt!));
+  await expect(about.locator('[data-test="built"]')).toContainText(`Build date${day}`);
+  // The host of the session's tracking server only, no path or scheme.
+  await expect(about.locator('[data-test="server"] bdi')).toHaveText(new URL(origin()).host);
+
+  await about.getByRole('button', { name: 'Open-source licences' }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.locator('ion-title')).toHaveText('Open-source licences');
+  await expect(modal.locator('pre[data-test="licenses"]')).toContainText('SIL OPEN FONT LICENSE Version 1.1');
+  expect(await modal.locator('pre[data-test="licenses"]').textContent()).toBe(text);
+  await modal.getByRole('button', { name: 'Close' }).click();
+  await expect(modal).toHaveCount(0);
+  await expectScreen(page, 'about');
 });

@@ -96,6 +96,32 @@ test('Español in the settings turns the app Spanish at once and after a restart
   expect(await stored(page, 'language')).toEqual({ code: 'en' });
 });
 
+test('the login screen offers the languages before sign-in, in the record of the settings: the choice holds through the sign-in', async ({ page }) => {
+  const { es, ar } = CATALOGUES;
+  await openWith(page, { termssettings: { appterms: 1 } });
+  await expectScreen(page, 'login');
+  const choice = visiblePage(page).locator('[data-test="login-languages"] button');
+  await expect(choice).toHaveText(['English', 'Español', 'العربية']);
+  await expect(visiblePage(page).locator('[data-test="login-languages"] button[aria-pressed="true"]')).toHaveAttribute('lang', 'en');
+
+  await choice.filter({ hasText: 'Español' }).click();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(es['SIGN_IN']);
+  await expect(visiblePage(page).locator('[data-test="login"]')).toHaveText(es['LOG_IN']);
+  expect(await stored(page, 'language')).toEqual({ code: 'es' });
+  await choice.filter({ hasText: 'العربية' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(visiblePage(page).locator('[data-test="login-languages"] button[aria-pressed="true"]')).toHaveAttribute('lang', 'ar');
+  expect(await stored(page, 'language')).toEqual({ code: 'ar' });
+
+  await fillLogin(page, DEMO);
+  await page.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await expectDashboard(page, ar);
+  await tapMenuEntry(page, 'SETTINGS');
+  await expectScreen(page, 'appsettings');
+  await expect(visiblePage(page).locator('ion-select[data-test="language"]')).toHaveJSProperty('value', 'ar');
+});
+
 for (const record of ['{"code":', { code: 'fr' }]) {
   test(`the language record ${JSON.stringify(record)} starts the app in English`, async ({ page }) => {
     await signedIn(page, { language: record });

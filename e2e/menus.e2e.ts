@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  simState,
   expectScreen,
   fillLogin,
   openWith,
@@ -269,6 +270,75 @@ test.describe('push notifications', () => {
     expect(time!.y).toBeGreaterThan(message!.y);
     // The trigger was set by the push; the next registration clears it.
     expect(((await stored(page, 'appnotification')) as { app_notification_trigger: number }).app_notification_trigger).toBe(1);
+  });
+
+  test('with "Open alerts as they arrive" off, pushes show one banner with their count over the screen in use; View opens the alert list', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page);
+    await tapMenuEntry(page, 'SETTINGS');
+    await expectScreen(page, 'appsettings');
+    const toggle = visiblePage(page).locator('ion-toggle[data-test="open-alerts"]');
+    await expect(toggle).toHaveText('Open alerts as they arrive');
+    await expect(toggle).toHaveJSProperty('checked', true);
+    await toggle.click();
+    await expect(toggle).toHaveJSProperty('checked', false);
+    expect(await stored(page, 'alertsettings')).toEqual({ open_on_arrival: false });
+    await tapMenuEntry(page, 'DASHBOARD');
+    await expectScreen(page, 'dashboard');
+    const notification = (await stored(page, 'appnotification')) as { user_app_id: string };
+    const push = (title: string) =>
+      request.get(`${simUrl}/sim/push?user_app_id=${encodeURIComponent(notification.user_app_id)}&title=${encodeURIComponent(title)}&message=KA01`);
+    const banner = page.locator('[data-test="alert-banner"]');
+    await expect(banner).toBeHidden();
+    // The stream is open once signed in.
+    await page.waitForTimeout(500);
+    await push('Overspeed');
+    await expect(banner.locator('[data-test="alert-banner-title"]')).toHaveText('Overspeed');
+    await expect(banner.locator('[data-test="alert-banner-count"]')).toHaveCount(0);
+    await push('Geofence exit');
+    await expect(banner.locator('[data-test="alert-banner-count"]')).toHaveText('2 new alerts');
+    await expect(banner.locator('[data-test="alert-banner-title"]')).toHaveText('Geofence exit');
+    // The screen in use stays; the trigger is set as for an alert that opens the list.
+    await expectScreen(page, 'dashboard');
+    expect(((await stored(page, 'appnotification')) as { app_notification_trigger: number }).app_notification_trigger).toBe(1);
+    const box = (await banner.boundingBox())!;
+    expect(box.y).toBeLessThan(100);
+    await banner.locator('[data-test="alert-banner-view"]').click();
+    await expectScreen(page, 'alertnotification');
+    await expect(stackedPages(page)).toHaveCount(1);
+    await expect(banner).toBeHidden();
+    await expect(visiblePage(page).locator('[data-test="alert-rows"] ion-item').first().locator('[data-test="title"]')).toHaveText('Geofence exit');
+  });
+
+  test('an alert row that names a vehicle of the account opens its detail, pushed with a back arrow; other rows stay as they are', async ({ page, request }) => {
+    await signedIn(page);
+    await expectScreen(page, 'dashboard');
+    const vehicle = (await simState(page)).vehicles[1];
+    const notification = (await stored(page, 'appnotification')) as { user_app_id: string };
+    await page.waitForTimeout(500);
+    const push = (title: string, message: string) =>
+      request.get(`${simUrl}/sim/push?user_app_id=${encodeURIComponent(notification.user_app_id)}&title=${encodeURIComponent(title)}&message=${encodeURIComponent(message)}`);
+    // Named in another case and without its blanks; the later alert is listed first.
+    await push('Overspeed', `${vehicle.registration_no.replace(/\s+/g, '').toLowerCase()} over 80`);
+    await expectScreen(page, 'alertnotification');
+    await push('Server notice', 'Maintenance tonight');
+    const rows = visiblePage(page).locator('[data-test="alert-rows"] ion-item');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1).locator('[data-test="title"]')).toHaveText('Overspeed');
+    await expect(rows.nth(1)).toHaveAttribute('data-vehicle', vehicle.device_id);
+    await expect(rows.nth(0)).not.toHaveAttribute('data-vehicle');
+    await expect(rows.nth(0).locator('button')).toHaveCount(0);
+    await rows.nth(0).click();
+    await expectScreen(page, 'alertnotification');
+
+    await rows.nth(1).click();
+    await expectScreen(page, 'devicedetail');
+    await expect(stackedPages(page)).toHaveCount(2);
+    await expect(visiblePage(page).locator('[data-test="detail-card"] [data-test="reg"]')).toHaveText(vehicle.registration_no);
+    await visiblePage(page).locator('ion-back-button').click();
+    await expectScreen(page, 'alertnotification');
   });
 
   test('a pushed alert leaves the login screen alone after a logout', async ({ page, request }) => {

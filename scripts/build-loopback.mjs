@@ -3,7 +3,8 @@
 // It writes the production environment record from loopback settings, builds
 // into its own output folder (with the start-up hints of preload-initial.mjs,
 // as `npm run build` does) and then puts back the record that was there
-// before, so a configured operator build is left as it was.
+// before, so a configured operator build is left as it was. The licence texts land in the
+// served folder, as in `npm run build`.
 //
 //   node scripts/build-loopback.mjs <output folder> <service origin>
 //   e.g. node scripts/build-loopback.mjs dist/loopback http://127.0.0.1:8787
@@ -11,6 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeLicenses } from './licenses.mjs';
 import { preloadInitial } from './preload-initial.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +71,7 @@ export function buildLoopback(outDir, origin, { reuse = false, quiet = false, se
     });
   }
   preloadInitial(browser);
+  writeLicenses(out);
   writeFileSync(stamp, JSON.stringify(settings));
   return browser;
 }

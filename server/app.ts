@@ -3,13 +3,15 @@ import cors from '@fastify/cors';
 import type { ServerResponse } from 'node:http';
 import { createClock, type Clock } from './clock.ts';
 import { userKey, type Service, type ScriptContext } from './context.ts';
+import { sendBody } from './compress.ts';
 import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
 import { Faults, FAULT_MODES, type FaultMode } from './faults.ts';
 import { Fleet } from './fleet/fleet.ts';
 import { hashText } from './fleet/rng.ts';
 import { parseQueryString, Query, shown, type RawQuery } from './params.ts';
 import { PushCenter, type Notification } from './push.ts';
-import { Sessions } from './sessions.ts';
+import { Sessions, type Session } from './sessions.ts';
+import { PushStreams } from './streams.ts';
 import { SignInLimit } from './signin-limit.ts';
 import { loadSettingsFile, type Settings } from './settings.ts';
 import { domainLookup } from './scripts/lookup.ts';
@@ -94,11 +96,9 @@ export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Cl
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(env instanceof Serialised ? env.text : env);
+function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply | Promise<FastifyReply> {
+  reply.code(status).type('application/json; charset=utf-8');
+  return env instanceof Serialised ? sendBody(reply.request, reply, env) : reply.send(env);
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -118,12 +118,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   const passwords = new Map<string, string>();
   for (const u of settings.users) passwords.set(userKey(u.company_id, u.user_id), u.password_hash);
+  const sessions = new Sessions({ idleMinutes: options.sessionIdleMinutes, now: options.wallClock });
   const service: Service = {
     settings,
     clock,
     fleets,
-    sessions: new Sessions({ idleMinutes: options.sessionIdleMinutes, now: options.wallClock }),
+    sessions,
     push: new PushCenter(),
+    streams: new PushStreams(sessions),
     passwords,
     signIns: new SignInLimit({ limit: options.signInLimit, windowMs: options.signInWindowMs, now: options.wallClock }),
     feedCache: options.feedCache !== false,
@@ -166,7 +168,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
 
   const hanging = new Set<ServerResponse>();
-  const streams = new Set<() => void>();
   const truncated = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -182,6 +183,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         return reply.code(200).type('text/html').send('<!DOCTYPE html><html><body><p>Service temporarily unavailable</p></body></html>');
       case 'truncate':
         truncated.add(req);
+        // the cut must reach the client as JSON cut in half, not as a broken gzip stream
+        delete req.headers['accept-encoding'];
         return;
       case 'hang':
         reply.hijack();
@@ -197,7 +200,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
   app.addHook('onSend', async (req, _reply, payload) => {
-    if (truncated.has(req) && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
+    if (truncated.has(req) && (typeof payload === 'string' || Buffer.isBuffer(payload))) return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
 
@@ -240,7 +243,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const company = settings.companies.find((c) => c.company_id === companyId);
     const fleet = fleets.get(companyId);
     if (!company || !fleet) return send(reply, fail(`Company ${shown(companyId)} is not served here`), 404);
-    if (script === 'push_events') return openStream(req, reply, service, streams, options.keepAliveMs ?? 15000);
+    if (script === 'push_events') return openStream(req, reply, service, options.keepAliveMs ?? 15000);
     if (script === 'camera_picture.php') {
       const q = (req.query ?? {}) as Record<string, unknown>;
       const svg = pictureSvg(fleet, companyId, q['image_id'], q['sig']);
@@ -295,7 +298,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   app.addHook('onClose', async () => {
     stopPusher();
-    for (const end of streams) end();
+    service.streams.endAll();
     for (const res of hanging) res.destroy();
   });
   return app;
@@ -306,18 +309,20 @@ function formatNow(clock: Clock): string {
 }
 
 /** Server-sent events of one installation's notifications. */
-function openStream(req: FastifyRequest, reply: FastifyReply, service: Service, streams: Set<() => void>, keepAliveMs: number) {
+function openStream(req: FastifyRequest, reply: FastifyReply, service: Service, keepAliveMs: number) {
   const q = new Query((req.query ?? {}) as RawQuery);
   let id: string;
   let owner: string;
+  let session: Session;
   try {
     id = q.required('user_app_id');
     // like every other request: the pair of a session signed in from this installation
     const hash_key = q.get('hash_key');
     const user_name = q.get('user_name');
     if (!hash_key || !user_name) return send(reply, fail('hash_key and user_name are required: please sign in'));
-    const session = service.sessions.find((req.params as { companyId: string }).companyId, hash_key, user_name);
-    if (!session) return send(reply, fail('Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.'));
+    const found = service.sessions.find((req.params as { companyId: string }).companyId, hash_key, user_name);
+    if (!found) return send(reply, fail('Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.'));
+    session = found;
     if (session.user_app_id !== id) return send(reply, fail('user_app_id is not registered for this user; sign in on that device first'));
     owner = userKey(session.company_id, session.user_id);
   } catch (err) {
@@ -341,14 +346,19 @@ function openStream(req: FastifyRequest, reply: FastifyReply, service: Service, 
   const last = Number(req.headers['last-event-id']);
   if (Number.isInteger(last) && last > 0) for (const n of service.push.after(id, last)) write(n);
   const stop = service.push.listen(id, write);
-  const timer = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+  // the stream does not keep its session alive: once the session has been idle too long the stream closes
+  const timer = setInterval(() => {
+    if (service.sessions.live(session.hash_key)) res.write(': keep-alive\n\n');
+    else end();
+  }, keepAliveMs);
+  let forget = () => {};
   const end = () => {
     clearInterval(timer);
     stop();
-    streams.delete(end);
+    forget();
     if (!res.writableEnded) res.end();
   };
-  streams.add(end);
+  forget = service.streams.add(session, end);
   res.on('close', end);
   return reply;
 }

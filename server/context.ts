@@ -6,6 +6,7 @@ import type { Query } from './params.ts';
 import { shown } from './params.ts';
 import type { PushCenter } from './push.ts';
 import type { Session, Sessions } from './sessions.ts';
+import type { PushStreams } from './streams.ts';
 import type { SignInLimit } from './signin-limit.ts';
 import type { CompanySettings, Settings, UserSettings, UserTypeSettings } from './settings.ts';
 
@@ -16,6 +17,8 @@ export interface Service {
   fleets: Map<string, Fleet>;
   sessions: Sessions;
   push: PushCenter;
+  /** Open event streams of the installations' notifications, by session. */
+  streams: PushStreams;
   /** Password hashes by "company/user_id"; changes live in memory only. */
   passwords: Map<string, string>;
   /** Failed sign-in attempts per user name. */

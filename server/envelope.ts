@@ -1,3 +1,5 @@
+import { Compressible } from './compress.ts';
+
 /** Every answer of the service is this envelope; `result` 0 is success. */
 export interface Envelope<T = unknown> {
   result: 0 | 1;
@@ -20,7 +22,9 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-/** An answer already turned into its JSON text, sent as it is. */
-export class Serialised {
-  constructor(readonly text: string) {}
+/** An answer already turned into its JSON bytes, sent as they are (and their gzip, made once, to clients that take it). */
+export class Serialised extends Compressible {
+  constructor(text: string) {
+    super(Buffer.from(text, 'utf8'));
+  }
 }

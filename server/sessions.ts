@@ -29,6 +29,7 @@ export class Sessions {
   private readonly byKey = new Map<string, Session>();
   private readonly idleMs: number;
   private readonly now: () => number;
+  private readonly endListeners = new Set<(s: Session) => void>();
 
   constructor(options: SessionOptions = {}) {
     const minutes = options.idleMinutes ?? DEFAULT_SESSION_IDLE_MINUTES;
@@ -36,10 +37,21 @@ export class Sessions {
     this.now = options.now ?? Date.now;
   }
 
+  /** Called with every session that ends, however it ends (logout, expiry, idle time, replaced by a new sign-in). */
+  onEnd(fn: (s: Session) => void): () => void {
+    this.endListeners.add(fn);
+    return () => this.endListeners.delete(fn);
+  }
+
+  private end(s: Session): void {
+    if (!this.byKey.delete(s.hash_key)) return;
+    for (const fn of this.endListeners) fn(s);
+  }
+
   open(company_id: string, user_id: number, user_name: string, user_app_id: string, now: number): Session {
     // one session per user and installation: signing in again replaces it
-    for (const s of this.byKey.values()) {
-      if (s.company_id === company_id && s.user_id === user_id && s.user_app_id === user_app_id) this.byKey.delete(s.hash_key);
+    for (const s of [...this.byKey.values()]) {
+      if (s.company_id === company_id && s.user_id === user_id && s.user_app_id === user_app_id) this.end(s);
     }
     const session: Session = {
       hash_key: randomBytes(24).toString('hex'),
@@ -60,11 +72,22 @@ export class Sessions {
     if (!s || s.company_id !== company_id || s.user_name !== user_name) return undefined;
     const now = this.now();
     if (now - s.last_seen > this.idleMs) {
-      this.byKey.delete(s.hash_key);
+      this.end(s);
       return undefined;
     }
     s.last_seen = now;
     return s;
+  }
+
+  /** Whether the session of this hash_key is still live, without counting as activity; one idle too long ends here. */
+  live(hash_key: string): boolean {
+    const s = this.byKey.get(hash_key);
+    if (!s) return false;
+    if (this.now() - s.last_seen > this.idleMs) {
+      this.end(s);
+      return false;
+    }
+    return true;
   }
 
   /** Ends the sessions of a user on one installation; returns how many ended. */
@@ -72,7 +95,7 @@ export class Sessions {
     let n = 0;
     for (const s of [...this.byKey.values()]) {
       if (s.company_id === company_id && s.user_id === user_id && s.user_app_id === user_app_id) {
-        this.byKey.delete(s.hash_key);
+        this.end(s);
         n++;
       }
     }
@@ -82,7 +105,7 @@ export class Sessions {
   /** Ends every session of a user (after a password change). */
   closeUser(company_id: string, user_id: number): void {
     for (const s of [...this.byKey.values()]) {
-      if (s.company_id === company_id && s.user_id === user_id) this.byKey.delete(s.hash_key);
+      if (s.company_id === company_id && s.user_id === user_id) this.end(s);
     }
   }
 
@@ -91,7 +114,7 @@ export class Sessions {
     let n = 0;
     for (const s of [...this.byKey.values()]) {
       if (s.user_name === user_name && (company_id === undefined || s.company_id === company_id) && (user_app_id === undefined || s.user_app_id === user_app_id)) {
-        this.byKey.delete(s.hash_key);
+        this.end(s);
         n++;
       }
     }

@@ -1,8 +1,12 @@
 /**
- * Failed sign-in attempts per user name. Once `limit` failures fall within
- * `windowMs`, every attempt for that name is refused (the right password too)
- * until the oldest of them is older than the window. Refused attempts are
- * not counted, so the lock ends on its own.
+ * Sign-in attempts per user name. An attempt is counted when it starts, before
+ * its password is checked (`reserve`), so that a burst of parallel guesses
+ * cannot all pass the check while the first ones are still being hashed: at
+ * most `limit` attempts of one name are ever in flight or failed within
+ * `windowMs`. Once `limit` attempts fall within the window, every attempt for
+ * that name is refused (the right password too) until the oldest of them is
+ * older than the window. A success clears the count; refused attempts are not
+ * counted, so the lock ends on its own.
  */
 export interface SignInLimitOptions {
   /** Failures that lock a user name (SIM_SIGNIN_LIMIT, default 10). */
@@ -30,21 +34,24 @@ export class SignInLimit {
     this.now = options.now ?? Date.now;
   }
 
-  /** Ms until the name may try again; 0 when it may try now. */
-  lockedFor(name: string): number {
-    const recent = this.recent(name);
-    if (recent.length < this.limit) return 0;
-    const oldestCounted = recent[recent.length - this.limit] as number;
-    return Math.max(1, oldestCounted + this.windowMs - this.now());
-  }
-
-  fail(name: string): void {
+  /**
+   * Counts an attempt of the name before its password is checked. Returns 0
+   * when the attempt may go on (it stays counted as a failure unless
+   * `succeed` follows), else the ms until the name may try again.
+   */
+  reserve(name: string): number {
     if (this.failures.size >= SWEEP_AT) this.sweep();
-    const list = this.recent(name);
-    list.push(this.now());
-    this.failures.set(name, list);
+    const recent = this.recent(name);
+    if (recent.length >= this.limit) {
+      const oldestCounted = recent[recent.length - this.limit] as number;
+      return Math.max(1, oldestCounted + this.windowMs - this.now());
+    }
+    recent.push(this.now());
+    this.failures.set(name, recent);
+    return 0;
   }
 
+  /** The attempt reserved was right: the name's count starts afresh. */
   succeed(name: string): void {
     this.failures.delete(name);
   }

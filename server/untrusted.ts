@@ -61,16 +61,24 @@ export function registerUntrustedText(app: FastifyInstance, service: Service): v
       .send(ok({ user_app_id: id, on }, on ? 'Answers to this installation carry markup' : 'Answers are plain again'));
   });
 
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (installations.size === 0 || typeof payload !== 'string') return payload;
+  const marked = new WeakSet<object>();
+  app.addHook('onRequest', async (req) => {
+    if (installations.size === 0) return;
     const m = /^\/t\/([^/?]+)\/[^/?]+/.exec(req.url);
-    if (!m) return payload;
+    if (!m) return;
     const q = new Query((req.query ?? {}) as RawQuery);
     const session = service.sessions.find(decodeURIComponent(m[1] ?? ''), q.get('hash_key') ?? '', q.get('user_name') ?? '');
     const installation = session?.user_app_id ?? q.get('user_app_id');
-    if (installation === undefined || !installations.has(installation)) return payload;
+    if (installation === undefined || !installations.has(installation)) return;
+    marked.add(req);
+    // the answer is rewritten as text below: it must not leave gzipped
+    delete req.headers['accept-encoding'];
+  });
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (!marked.has(req) || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
     try {
-      return JSON.stringify(withUntrustedText(JSON.parse(payload)));
+      return JSON.stringify(withUntrustedText(JSON.parse(payload.toString())));
     } catch {
       return payload; // not JSON (a fault of the fault hook): as it is
     }

@@ -18,16 +18,16 @@ async function login(ctx: ScriptContext): Promise<Envelope> {
   );
   // failures count per account, whichever of its names was typed, else per name as typed
   const limitKey = user ? `${company.company_id}/#${user.user_id}` : `${company.company_id}/${wanted}`;
-  const wait = service.signIns.lockedFor(limitKey);
+  // counted before the hash, so parallel guesses cannot all get past the limit while it runs
+  const wait = service.signIns.reserve(limitKey);
   if (wait > 0) return fail(`Too many failed sign-in attempts for this user name; try again in ${waitText(wait)}`);
   const stored = user ? service.passwords.get(userKey(company.company_id, user.user_id)) : undefined;
   const good = await verifyPassword(password, stored);
-  if (!user || !good) {
-    service.signIns.fail(limitKey);
-    return fail('Invalid user name or password');
-  }
+  if (!user || !good) return fail('Invalid user name or password');
   service.signIns.succeed(limitKey);
   if (user.user_status !== 1) return fail('This account is not active; please contact your fleet operator');
+  // the installation's streams belong to the session it had: a new sign-in there closes them
+  service.streams.endInstallation(company.company_id, user_app_id);
   const session = service.sessions.open(company.company_id, user.user_id, user.user_name, user_app_id, service.clock.now());
   service.push.bind(user_app_id, { company_id: company.company_id, user_id: user.user_id, since: fleet.nowMinute() });
   return ok(

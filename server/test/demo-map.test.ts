@@ -3,6 +3,7 @@ import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, simulationOf } from '../app.ts';
 import { cityOf } from '../map/city.ts';
+import { DemoMap } from '../map/demo-map.ts';
 import type { FastifyInstance } from 'fastify';
 
 let app: FastifyInstance;
@@ -69,6 +70,24 @@ describe('demo map', () => {
     for (const bad of ['15/0/0', '3/8/0', '3/0/-1', '3/x/0', '2/1/1.png']) {
       expect((await app.inject({ url: `/map/tiles/${bad}.pbf` })).statusCode, bad).toBe(404);
     }
+  });
+
+  it('keeps its tile indexes within their limit however many distinct tiles are asked for, and makes the same tiles again', () => {
+    const service = simulationOf(app).service;
+    const { center } = service.settings.companies[0]!;
+    const keepsAll = new DemoMap(service, { drilledTiles: Infinity });
+    const bounded = new DemoMap(service, { drilledTiles: 20, answers: 1 });
+    const tiles: [number, number, number][] = [];
+    for (const z of [14, 12, 9]) {
+      const [, cx, cy] = tileAt(z, center.lat, center.lon);
+      for (let i = 0; i < 36; i++) tiles.push([z, cx - 3 + (i % 6), cy - 3 + Math.floor(i / 6)]);
+    }
+    for (const t of [...tiles, ...tiles.slice(0, 10)]) {
+      expect(bounded.tile(...t).bytes.equals(keepsAll.tile(...t).bytes), t.join('/')).toBe(true);
+      // five layers, each at most its limit
+      expect(bounded.drilledTiles()).toBeLessThanOrEqual(5 * 20);
+    }
+    expect(keepsAll.drilledTiles()).toBeGreaterThan(5 * 20);
   });
 
   it('serves a style whose addresses are where the caller reached the service, with glyphs for every font it names', async () => {

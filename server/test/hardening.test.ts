@@ -54,6 +54,17 @@ describe('sign-in attempt limit', () => {
     expect((await signIn('demo', 'demo123')).result).toBe(0);
   });
 
+  it('a burst of parallel guesses gets no more tries than the limit, and the right one among them is refused', async () => {
+    const { signIn } = await limited();
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => signIn('demo', i === 195 ? 'demo123' : `guess-${i}`)));
+    const tried = answers.filter((a) => !a.message.startsWith('Too many failed'));
+    expect(tried.length).toBeLessThanOrEqual(3);
+    expect(tried.every((a) => a.message === 'Invalid user name or password')).toBe(true);
+    expect(answers[195]!.result).toBe(1);
+    expect(answers[195]!.message).toMatch(/^Too many failed/);
+    expect((await signIn('demo', 'demo123')).message).toMatch(/^Too many failed/);
+  });
+
   it('counts names that match no account too', async () => {
     const { signIn } = await limited();
     for (let i = 0; i < 3; i++) await signIn('nobody', 'x');

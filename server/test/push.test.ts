@@ -143,3 +143,80 @@ describe('push for the browser build', () => {
     expect(await listed(back)).toEqual(['demo-2', 'demo-1']);
   });
 });
+
+describe('push streams live no longer than their session', () => {
+  let s: Running;
+  let wall = Date.parse('2025-03-04T10:30:00Z');
+  // keep-alives far apart: only the end of the session can close a stream here
+  beforeAll(async () => {
+    s = await start({ keepAliveMs: 60_000, sessionIdleMinutes: 5, wallClock: () => wall, pushAlerts: false });
+  });
+  afterAll(() => s.close());
+
+  /** Opens a stream; `ended` settles with its text once the service closes it, or with null when still open after `ms`. */
+  async function open(who: Session, ms = 5000, on = s) {
+    const ctrl = new AbortController();
+    const res = await fetch(buildUrl(on.base, ...pairs.pushEvents(who)), { signal: ctrl.signal });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const dec = new TextDecoder();
+    let text = '';
+    let connected!: () => void;
+    const ready = new Promise<void>((r) => (connected = r));
+    const ended = (async () => {
+      const timer = setTimeout(() => ctrl.abort(), ms);
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return text;
+          text += dec.decode(value);
+          if (text.includes(': connected')) connected();
+        }
+      } catch (err) {
+        if ((err as Error).name === 'AbortError') return null;
+        throw err;
+      } finally {
+        clearTimeout(timer);
+        connected();
+      }
+    })();
+    await ready;
+    return { ended, close: () => ctrl.abort() };
+  }
+
+  it.each<[string, (who: Session) => Promise<unknown>]>([
+    ['the session is expired', (who) => fetch(`${s.origin}/sim/expire?user_name=${who.user_name}&user_app_id=${who.user_app_id}`, { method: 'POST' })],
+    ['the user logs out', (who) => s.call(...pairs.logoutApp(who))],
+    ['the user signs in again on the installation', (who) => s.login(who.user_name, 'demo123', who.user_app_id)],
+    ['another user signs in on the installation', (who) => s.login('viewer', 'viewer123', who.user_app_id)],
+  ])('a stream closes when %s', async (name, endSession) => {
+    const who = await s.login('demo', 'demo123', `stream-${name.replace(/\W+/g, '-')}`);
+    const stream = await open(who);
+    await endSession(who);
+    expect(await stream.ended).not.toBeNull();
+  });
+
+  it('a stream closes once its session has been idle too long, and stays open past its keep-alives before', async () => {
+    let clock = wall;
+    const quick = await start({ keepAliveMs: 50, sessionIdleMinutes: 5, wallClock: () => clock, pushAlerts: false });
+    try {
+      const who = await quick.login('demo', 'demo123', 'stream-idle');
+      expect(await (await open(who, 400, quick)).ended).toBeNull();
+      const stream = await open(who, 5000, quick);
+      clock += 5 * 60_000 + 1;
+      expect(await stream.ended).not.toBeNull();
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('a session holds at most three open streams: a fourth closes the oldest', async () => {
+    const who = await s.login('demo', 'demo123', 'stream-many');
+    const streams = [];
+    for (let i = 0; i < 4; i++) streams.push(await open(who));
+    expect(await streams[0]!.ended).not.toBeNull();
+    expect(simulationOf(s.app).service.streams.count(who.hash_key)).toBe(3);
+    for (const st of streams.slice(1)) st.close();
+    for (const st of streams.slice(1)) expect(await st.ended).toBeNull();
+  });
+});

@@ -15,6 +15,7 @@ import {
   Platform,
 } from './ionic-eager';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AlertBannerComponent } from '../components/alert-banner/alert-banner.component';
 import { DEVICE_SHELL } from '../platform/device';
 import { PUSH_MESSAGING, pushSettings } from '../platform/push';
 import { ENVIRONMENT } from '../providers/server-context';
@@ -28,7 +29,7 @@ export const STATUS_BAR_COLOR = '#ae75e7';
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [TranslatePipe, AlertBannerComponent, IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -92,7 +93,7 @@ export class MyApp implements OnInit {
         .init(
           {
             registration: (id) => this.startup.onRegistration(id),
-            notification: () => void this.startup.onNotification(),
+            notification: (payload) => void this.startup.onNotification(payload),
           },
           pushSettings(this.env, ALERTS),
         )

@@ -9,6 +9,7 @@ import { PushFeed } from '../providers/push-feed';
 import { fieldText, SIGNED_OUT_SESSION } from '../providers/records';
 import { ServerContext } from '../providers/server-context';
 import { SessionScope } from '../providers/session-scope';
+import { SignInAgainForm } from '../providers/sign-in-again';
 import { backAction, sessionState, SessionState } from './back-policy';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
@@ -24,6 +25,7 @@ export class AppShell {
   private readonly pushFeed = inject(PushFeed);
   private readonly translate = inject(TranslateService);
   private readonly scope = inject(SessionScope);
+  private readonly againForm = inject(SignInAgainForm);
   private dialogOpen = false;
 
   async backButton(): Promise<void> {
@@ -64,10 +66,13 @@ export class AppShell {
    * stores the signed-out record as soon as the request is on its way, so a
    * logout without network still signs the device out. Everything the
    * session left in memory is gone before the login screen shows.
+   * `keepUserName`: the login form starts with the session's user name
+   * ("Sign in again" after the server ended the session).
    */
-  async logout(): Promise<void> {
+  async logout(keepUserName = false): Promise<void> {
     const ctx = await this.server.current();
     this.scope.end();
+    this.againForm.userName.set(keepUserName && ctx ? fieldText(ctx.session.user_name) : '');
     const usable = ctx !== null && fieldText(ctx.session.domain_url) !== '';
     if (usable) {
       void this.api.logout(ctx);
@@ -75,6 +80,11 @@ export class AppShell {
     }
     this.pushFeed.stop();
     await this.nav.setRoot('LoginPage');
+  }
+
+  /** The way out of a session that the server ended: the logout, without its question, keeping the user name in the login form. */
+  signInAgain(): Promise<void> {
+    return this.logout(true);
   }
 
   /** A yes/no dialog; its message is given by its text key. */

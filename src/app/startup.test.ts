@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpHarness, settle, SIGNED_IN } from '../testing/harness';
+import { AlertBanner } from '../providers/alert-banner';
 import { decideStartup, StartupFlow, StartupRecords } from './startup';
 
 function records(r: Partial<Record<keyof StartupRecords, string | null>>): StartupRecords & { reads: string[] } {
@@ -96,6 +97,49 @@ describe('push handlers', () => {
     await settle();
     expect(trigger(h)).toEqual({ user_app_id: 'new-id', app_notification_trigger: 0 });
     expect(h.roots).toEqual(['AlertnotificationPage']);
+  });
+
+  it.each([
+    ['no alert settings record', undefined, true],
+    ['an unreadable one', '{"open_on_arr', true],
+    ['the setting on', '{"open_on_arrival":true}', true],
+    ['the setting off', '{"open_on_arrival":false}', false],
+    ['the setting off, as text', '{"open_on_arrival":"false"}', false],
+  ])('%s: a push opens the alert list, or, with the setting off, shows a banner over the screen in use', async (_name, record, opens) => {
+    const h = signedInStart(0);
+    if (record !== undefined) h.store.set('alertsettings', record);
+    await TestBed.inject(StartupFlow).onNotification({ title: 'Overspeed', message: 'KA01 over 80' });
+    // The trigger is set either way.
+    expect(trigger(h)).toEqual({ user_app_id: 'id', app_notification_trigger: 1 });
+    expect(h.roots).toEqual(opens ? ['AlertnotificationPage'] : []);
+    expect(TestBed.inject(AlertBanner).state()).toEqual(opens ? null : { title: 'Overspeed', count: 1 });
+  });
+
+  it('alerts in a row while the banner is up make one banner with their count, gone 5 s after the last', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = signedInStart(0);
+      h.store.set('alertsettings', '{"open_on_arrival":false}');
+      const flow = TestBed.inject(StartupFlow);
+      const banner = TestBed.inject(AlertBanner);
+      await flow.onNotification({ title: 'Overspeed' });
+      vi.advanceTimersByTime(4000);
+      // A native push carries its title in the notification.
+      await flow.onNotification({ notification: { title: 'Geofence exit', body: 'KA02' } });
+      vi.advanceTimersByTime(4000);
+      await flow.onNotification(null);
+      expect(banner.state()).toEqual({ title: '', count: 3 });
+      vi.advanceTimersByTime(4999);
+      expect(banner.state()?.count).toBe(3);
+      vi.advanceTimersByTime(1);
+      expect(banner.state()).toBeNull();
+      // The next alert starts a new count.
+      await flow.onNotification({ data: { title: 'Ignition on' } });
+      expect(banner.state()).toEqual({ title: 'Ignition on', count: 1 });
+      expect(h.roots).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('marks a push for a signed-out user without leaving the login screen', async () => {

@@ -2,8 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
 import { Navigator } from '../providers/navigation';
 import { PushFeed } from '../providers/push-feed';
+import { AlertBanner, pushTitle } from '../providers/alert-banner';
 import {
   isSignedIn,
+  opensAlertsOnArrival,
   readDashSettings,
   readNotification,
   readSession,
@@ -56,6 +58,7 @@ export class StartupFlow {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly pushFeed = inject(PushFeed);
+  private readonly banner = inject(AlertBanner);
   private alertShown = false;
   /** Start-up has chosen the first screen (or given up choosing). */
   private chosen = false;
@@ -153,12 +156,17 @@ export class StartupFlow {
     void this.pushFeed.followSession();
   }
 
-  /** A push arrived: mark it, and show the alert list to a signed-in user. */
-  async onNotification(): Promise<void> {
+  /**
+   * A push arrived: mark it, and show the alert list to a signed-in user, or,
+   * when the user has chosen so, a banner over the screen in use.
+   */
+  async onNotification(payload?: unknown): Promise<void> {
     const notification = await this.storage.notification();
     if (!notification) return;
     this.storage.saveAppNotification({ user_app_id: notification.user_app_id ?? '', app_notification_trigger: 1 });
-    if (isSignedIn(await this.storage.session())) this.showAlerts();
+    if (!isSignedIn(await this.storage.session())) return;
+    if (opensAlertsOnArrival(await this.storage.alertSettings())) this.showAlerts();
+    else this.banner.arrived(pushTitle(payload));
   }
 
   private showAlerts(): void {

@@ -69,6 +69,36 @@ export function resolveStyleUrl(url: string, base: string): string {
   return new URL(guarded, base).href.replace(/%01/g, '{').replace(/%02/g, '}');
 }
 
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * A source's attribution as the map may show it: its text, and its links to
+ * https addresses, which open outside the app and tell the linked site nothing
+ * of it. Every other element (images, frames, styles, scripts) is reduced to
+ * the text inside it, so the map fetches nothing that an attribution names.
+ */
+export function cleanAttribution(html: string): string {
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  const walk = (node: Node, inLink: boolean): string => {
+    if (node.nodeType === Node.TEXT_NODE) return escapeHtml(node.textContent ?? '');
+    if (node.nodeType !== Node.ELEMENT_NODE) return '';
+    const el = node as Element;
+    const name = el.localName;
+    if (name === 'script' || name === 'style' || name === 'template' || name === 'noscript') return '';
+    const inner = Array.from(el.childNodes, (c) => walk(c, inLink || name === 'a')).join('');
+    if (name !== 'a' || inLink) return inner;
+    let url: URL | null;
+    try {
+      url = new URL((el.getAttribute('href') ?? '').trim());
+    } catch {
+      url = null;
+    }
+    if (!url || url.protocol !== 'https:' || !inner.trim()) return inner;
+    return `<a href="${escapeHtml(url.href)}" target="_blank" rel="noopener noreferrer">${inner}</a>`;
+  };
+  return Array.from(body.childNodes, (c) => walk(c, false)).join('');
+}
+
 /**
  * Checks a fetched style document and makes its URLs absolute. Throws when
  * it is not a MapLibre style (version 8 with sources and layers).
@@ -90,6 +120,7 @@ export function prepareStyle(doc: unknown, styleUrl: string): Maplibre.StyleSpec
       source['tiles'] = source['tiles'].filter((t) => typeof t === 'string').map((t: string) => resolveStyleUrl(t, styleUrl));
     }
     if (typeof source['data'] === 'string') source['data'] = resolveStyleUrl(source['data'], styleUrl);
+    if (typeof source['attribution'] === 'string') source['attribution'] = cleanAttribution(source['attribution']);
     resolved[id] = source;
   }
   out['sources'] = resolved;

@@ -16,7 +16,7 @@ import { FleetFrame, FleetLayer, IconAtlas } from './fleet-layer';
 import { MapOverlay, MAX_LABELS } from './map-overlay';
 import { lineFeature, markerFeatures, parseIconId, validPosition } from './map-geometry';
 import { ENGLISH_MAP_TEXTS, mapLocale, type MapTexts } from './map-texts';
-import { appGlyphs, chooseBackground, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
+import { appGlyphs, chooseBackground, cleanAttribution, fetchStyle, offlineStyle, usesPmtiles, type Background } from './map-style';
 import type {
   CameraTarget,
   LatLng,
@@ -34,6 +34,9 @@ type Lib = typeof Maplibre;
 
 const WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
 const CSS_URL = 'assets/maplibre/maplibre-gl.css';
+
+/** How long a style document has, from its request until it has loaded, before the map falls back as for a failing style. */
+export const STYLE_TIME_LIMIT_MS = 10_000;
 /** The images the live screens show, asked for as soon as a map exists. */
 const PRELOAD = ['car_0', 'car_1', 'car_2', 'car_4', 'car_5', 'bike_0', 'bike_1', 'bike_2', 'bike_4'].map(
   (n) => `assets/images/${n}.png`,
@@ -68,9 +71,16 @@ let pmtilesProtocol: Promise<void> | null = null;
  */
 function registerPmtiles(lib: Lib): Promise<void> {
   pmtilesProtocol ??= import('pmtiles').then(({ Protocol }) => {
-    // metadata: the archive's own attribution reaches the map's attribution control
+    // metadata: the archive's own attribution reaches the map's attribution control, cleaned like a style's
     const protocol = new Protocol({ metadata: true });
-    lib.addProtocol('pmtiles', protocol.tile);
+    lib.addProtocol('pmtiles', async (params, abort) => {
+      const answer = (await protocol.tile(params, abort)) as Awaited<ReturnType<Maplibre.AddProtocolAction>>;
+      const data = answer.data as { attribution?: unknown } | null;
+      if (params.type === 'json' && data && typeof data.attribution === 'string') {
+        return { ...answer, data: { ...data, attribution: cleanAttribution(data.attribution) } as typeof answer.data };
+      }
+      return answer;
+    });
   });
   pmtilesProtocol.catch(() => (pmtilesProtocol = null));
   return pmtilesProtocol;
@@ -148,6 +158,8 @@ class MaplibreMapView implements MapView {
   private pendingName = '';
   private backgroundTileLoaded = false;
   private notice: HTMLElement | null = null;
+  /** Runs while the style document is on its way or loading; when it runs out the style is given up. */
+  private styleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly lib: Lib,
@@ -325,6 +337,7 @@ class MaplibreMapView implements MapView {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopStyleTimer();
     this.popup?.remove();
     this.overlay.destroy();
     this.notice?.remove();
@@ -394,13 +407,21 @@ class MaplibreMapView implements MapView {
   }
 
   private async loadStyle(url: string): Promise<void> {
-    try {
-      const style = await fetchStyle(url);
-      if (usesPmtiles(style)) await registerPmtiles(this.lib);
+    // A style that the map takes but never finishes loading (one too deep to evaluate, say) would
+    // leave an empty ground without the vehicles: after the time limit it fails like any other.
+    this.styleTimer = setTimeout(() => {
+      this.styleTimer = null;
       if (this.destroyed) return;
+      this.stylePending = false;
+      this.styleFailed();
+    }, STYLE_TIME_LIMIT_MS);
+    try {
+      const style = await fetchStyle(url, STYLE_TIME_LIMIT_MS);
+      if (usesPmtiles(style)) await registerPmtiles(this.lib);
+      if (this.destroyed || this.styleTimer === null) return;
       this.changeStyle(style, 'style');
     } catch {
-      if (!this.destroyed) this.styleFailed();
+      if (!this.destroyed && this.styleTimer !== null) this.styleFailed();
     }
   }
 
@@ -414,11 +435,17 @@ class MaplibreMapView implements MapView {
     this.map.setStyle(style, { diff: false });
   }
 
-  /** The style could not be fetched or used: the raster tiles when there are some, else the plain ground and the notice. */
+  /** The style could not be fetched, used or loaded in time: the raster tiles when there are some, else the plain ground and the notice. */
   private styleFailed(): void {
+    this.stopStyleTimer();
     const tiles = !!this.env.tile_url;
     this.changeStyle(this.fallbackStyle(tiles), tiles ? 'raster' : 'none');
     if (!tiles) this.showUnavailable();
+  }
+
+  private stopStyleTimer(): void {
+    if (this.styleTimer !== null) clearTimeout(this.styleTimer);
+    this.styleTimer = null;
   }
 
   private noteError(e: Maplibre.ErrorEvent & { sourceId?: string }): void {
@@ -464,6 +491,7 @@ class MaplibreMapView implements MapView {
 
   private styleLoaded(): void {
     if (this.destroyed) return;
+    if (this.pendingName === 'style') this.stopStyleTimer();
     if (this.pendingName) {
       this.container.dataset['mapBackground'] = this.pendingName;
       this.pendingName = '';

@@ -10,11 +10,12 @@ import { AppsettingsPage } from './appsettings/appsettings.page';
 const DASH = { idle_display: true, moving_display: true, stop_display: true, unreach_display: true, startup_screen: 3, overspeed_value: 60, vehicle_1: '', vehicle_2: '' };
 
 describe('screens that ask the server when they load', () => {
-  it.each<[string, Type<unknown>, string]>([
-    ['the alert notification screen', AlertnotificationPage, '/report_alert_result.php'],
-    ['the critical alerts screen', AlertcriticalPage, '/tracking_data.php'],
-    ['the app settings screen', AppsettingsPage, '/vehicle_result.php'],
-  ])('%s sends its first request only once the platform is ready', async (_name, screen, script) => {
+  it.each<[string, Type<unknown>, string[]]>([
+    // The alert list, and the account's vehicles that its rows may name.
+    ['the alert notification screen', AlertnotificationPage, ['/report_alert_result.php', '/vehicle_result.php']],
+    ['the critical alerts screen', AlertcriticalPage, ['/tracking_data.php']],
+    ['the app settings screen', AppsettingsPage, ['/vehicle_result.php']],
+  ])('%s sends its first requests only once the platform is ready', async (_name, screen, scripts) => {
     const h = harness({ settings: SESSION, dashsettings: DASH, appnotification: { user_app_id: 'reg-1', app_notification_trigger: 0 } });
     let ready!: () => void;
     const platformReady = new Promise<void>((resolve) => (ready = resolve));
@@ -27,7 +28,7 @@ describe('screens that ask the server when they load', () => {
     expect(h.pending).toEqual([]);
     ready();
     await settle();
-    expect(h.pending.map((p) => new URL(p.url).pathname)).toEqual([expect.stringContaining(script)]);
+    expect(h.pending.map((p) => new URL(p.url).pathname).sort()).toEqual(scripts.map((script) => expect.stringContaining(script)));
     fixture.destroy();
   });
 });

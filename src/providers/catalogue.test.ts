@@ -19,6 +19,7 @@ const LANGUAGES = ['en', 'es', 'ar'] as const;
 /** Upper-case literals in the sources that are not text keys, and why. */
 const NOT_KEYS: Readonly<Record<string, string>> = {
   GET: 'the HTTP method',
+  UTC: 'a time zone name (the build date is the day in UTC)',
 };
 
 /**

@@ -2,16 +2,20 @@ import { inject, Injectable } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { allStatesOn } from './dash-flags';
 import {
+  AlertSettingsRecord,
   CompanyIdRecord,
   DashSettingsRecord,
   NotificationRecord,
+  readAlertSettings,
   readCompanyId,
   readDashSettings,
   readNotification,
   readSession,
   readTerms,
+  readTimeSettings,
   SessionRecord,
   TermsRecord,
+  TimeSettingsRecord,
 } from './records';
 
 /**
@@ -57,6 +61,20 @@ export class LcstoragedataProvider {
     return this.read('companyId');
   }
 
+  saveAlertSettings(value: AlertSettingsRecord): void {
+    this.write('alertsettings', value);
+  }
+  getAlertSettings(): Promise<string | null> {
+    return this.read('alertsettings');
+  }
+
+  saveTimeSettings(value: TimeSettingsRecord): void {
+    this.write('timesettings', value);
+  }
+  getTimeSettings(): Promise<string | null> {
+    return this.read('timesettings');
+  }
+
   saveLanguage(value: unknown): void {
     this.write('language', value);
   }
@@ -81,6 +99,12 @@ export class LcstoragedataProvider {
   }
   async notification(): Promise<Partial<NotificationRecord> | null> {
     return readNotification(await this.getAppNotificationData());
+  }
+  async alertSettings(): Promise<Partial<AlertSettingsRecord> | null> {
+    return readAlertSettings(await this.getAlertSettings());
+  }
+  async timeSettings(): Promise<Partial<TimeSettingsRecord> | null> {
+    return readTimeSettings(await this.getTimeSettings());
   }
   async companyId(): Promise<Partial<CompanyIdRecord> | null> {
     return readCompanyId(await this.getCompanyId());

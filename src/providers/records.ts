@@ -162,6 +162,29 @@ export function readCompanyId(raw: string | null | undefined): Partial<CompanyId
   return readRecord<CompanyIdRecord>(raw, { companyId: scalar }, (c) => c.companyId !== undefined);
 }
 
+/** The alert settings record (key `alertsettings`): whether an arriving alert opens the alert list. */
+export interface AlertSettingsRecord {
+  open_on_arrival: boolean | string;
+}
+
+export function readAlertSettings(raw: string | null | undefined): Partial<AlertSettingsRecord> | null {
+  return readRecord<AlertSettingsRecord>(raw, { open_on_arrival: flag }, (a) => a.open_on_arrival !== undefined);
+}
+
+/** An arriving alert opens the alert list unless the user has switched that off; no record keeps it on. */
+export function opensAlertsOnArrival(record: Partial<AlertSettingsRecord> | null): boolean {
+  return !(record && sameValue(record.open_on_arrival, false));
+}
+
+/** The time settings record (key `timesettings`): the zone that shown times are in. */
+export interface TimeSettingsRecord {
+  shown_in: 'server' | 'device';
+}
+
+export function readTimeSettings(raw: string | null | undefined): Partial<TimeSettingsRecord> | null {
+  return readRecord<TimeSettingsRecord>(raw, { shown_in: (v) => v === 'server' || v === 'device' }, (t) => t.shown_in !== undefined);
+}
+
 export function isSignedIn(session: Partial<SessionRecord> | null): boolean {
   return session !== null && sameValue(session.appLoggedIn, 0);
 }

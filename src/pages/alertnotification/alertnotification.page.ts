@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, computed, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -15,7 +15,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
+import { alertVehicles } from './alert-vehicles';
 
 /** The alerts that the server sent to this device, as one request returned them. */
 @Component({
@@ -44,7 +46,9 @@ import { fieldText } from '../../providers/records';
     <ion-content>
       <ion-list data-test="alert-rows">
         @for (a of api.userapp_data(); track $index) {
-          <ion-item lines="full">
+          @let vehicle = vehicles()[$index];
+          <!-- An alert about one of the account's vehicles opens that vehicle's detail. -->
+          <ion-item lines="full" [button]="vehicle !== null" [detail]="vehicle !== null" [attr.data-vehicle]="vehicle" (click)="openVehicle(vehicle)">
             <ion-label>
               <h2 class="one-line" data-test="title"><bdi>{{ text(a['title']) }}</bdi></h2>
               <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['message']) }}</bdi></p>
@@ -67,9 +71,19 @@ import { fieldText } from '../../providers/records';
 export class AlertnotificationPage implements OnInit {
   readonly api = inject(CommonapiProvider);
   private readonly platform = inject(Platform);
+  private readonly nav = inject(Navigator);
   readonly text = fieldText;
+  /** For each listed alert, the device id of the account's vehicle it names, if any. */
+  readonly vehicles = computed(() => alertVehicles(this.api.userapp_data(), this.api.device_data()));
 
   ngOnInit(): void {
-    void this.platform.ready().then(() => this.api.userAppAlertSuccess());
+    void this.platform.ready().then(() => {
+      void this.api.userAppAlertSuccess();
+      void this.api.deviceSearch();
+    });
+  }
+
+  openVehicle(deviceId: string | null): void {
+    if (deviceId !== null) void this.nav.push('DevicedetailPage', { id: deviceId });
   }
 }

@@ -1,4 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -6,7 +7,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -14,6 +14,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonTitle,
+  IonToggle,
   IonToolbar,
   Platform,
   ViewWillEnter,
@@ -24,7 +25,7 @@ import { CommonapiProvider } from '../../providers/commonapi';
 import { LanguageService } from '../../providers/language';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
-import { fieldText } from '../../providers/records';
+import { fieldText, opensAlertsOnArrival } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
 import { formFromRecord, landingScreen, sameOption, settingsRecord, SETTINGS_DEFAULTS } from './settings-record';
 
@@ -39,6 +40,7 @@ export const LANDING_CHOICES = [
   selector: 'page-appsettings',
   imports: [
     ReactiveFormsModule,
+    ReportErrorLineComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -52,8 +54,8 @@ export const LANDING_CHOICES = [
     IonInput,
     IonSelect,
     IonSelectOption,
+    IonToggle,
     IonButton,
-    IonIcon,
   ],
   template: `
     <ion-header>
@@ -69,11 +71,7 @@ export const LANDING_CHOICES = [
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (api.error_message() !== '') {
-        <p class="error-line" data-test="error-line">
-          <ion-icon name="warning" aria-hidden="true"></ion-icon> {{ api.error_message() }}
-        </p>
-      }
+      <report-error-line [text]="api.error_message()" [form]="true"></report-error-line>
       <form [formGroup]="settingsForm" (ngSubmit)="onSubmit()" novalidate>
         <ion-list lines="full">
           <ion-item>
@@ -156,6 +154,14 @@ export const LANDING_CHOICES = [
               }
             </ion-select>
           </ion-item>
+          <ion-item>
+            <!-- Kept at once, in its own record. -->
+            <ion-toggle
+              data-test="open-alerts"
+              [checked]="openAlerts()"
+              (ionChange)="chooseOpenAlerts($event.detail.checked)"
+            >{{ 'OPEN_ALERTS_ON_ARRIVAL' | translate }}</ion-toggle>
+          </ion-item>
         </ion-list>
         <ion-button type="submit" expand="block" data-test="save">{{ 'SAVE' | translate }}</ion-button>
       </form>
@@ -177,6 +183,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   readonly pushed = signal(false);
   readonly languages = this.language.getLanguages();
   readonly languageInUse = signal(this.language.current());
+  readonly openAlerts = signal(true);
 
   readonly settingsForm = new FormGroup({
     landing_page: new FormControl<unknown>(SETTINGS_DEFAULTS.landing_page, Validators.required),
@@ -190,6 +197,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   async ngOnInit(): Promise<void> {
     await this.platform.ready();
     void this.api.deviceSearch();
+    void this.storage.alertSettings().then((r) => this.openAlerts.set(opensAlertsOnArrival(r)));
     const record = await this.storage.dashSettings();
     // Values the user has already changed meanwhile stay as they are.
     const values = formFromRecord(record);
@@ -209,6 +217,11 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
     this.languageInUse.set(code);
     await this.language.choose(code);
     this.languageInUse.set(this.language.current());
+  }
+
+  chooseOpenAlerts(open: boolean): void {
+    this.openAlerts.set(open);
+    this.storage.saveAlertSettings({ open_on_arrival: open });
   }
 
   speedLimitMissing(): boolean {

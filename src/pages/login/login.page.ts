@@ -1,4 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, Platform } from '../../app/ionic-eager';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -9,10 +10,12 @@ import { CommonapiProvider } from '../../providers/commonapi';
 import { logRequestFailure } from '../../providers/diagnostics';
 import { ConnectivityProvider } from '../../providers/connectivity';
 import { field, isSuccess } from '../../providers/envelope';
+import { LanguageService } from '../../providers/language';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
 import { SessionScope } from '../../providers/session-scope';
+import { SignInAgainForm } from '../../providers/sign-in-again';
 import { ENVIRONMENT } from '../../providers/server-context';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
@@ -69,10 +72,14 @@ export class LoginPage implements OnInit {
   private readonly ui = inject(UiFeedback);
   private readonly pushFeed = inject(PushFeed);
   private readonly scope = inject(SessionScope);
+  private readonly againForm = inject(SignInAgainForm);
   private readonly env = inject(ENVIRONMENT);
   private readonly translate = inject(TranslateService, { optional: true });
 
   readonly pleaseConnect = signal<number | undefined>(undefined);
+  private readonly language = inject(LanguageService);
+  readonly languages = this.language.getLanguages();
+  readonly languageInUse = toSignal(this.language.changes, { initialValue: this.language.current() });
 
   readonly loginForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -90,6 +97,8 @@ export class LoginPage implements OnInit {
     if (companyId !== '' && this.loginForm.controls.company_id.value === '') {
       this.loginForm.controls.company_id.setValue(companyId);
     }
+    const userName = this.againForm.userName();
+    if (userName !== '' && this.loginForm.controls.username.value === '') this.loginForm.controls.username.setValue(userName);
   }
 
   showError(name: 'username' | 'password' | 'company_id'): boolean {
@@ -140,6 +149,10 @@ export class LoginPage implements OnInit {
       this.storage.saveDashboardSettings({ ...DEFAULT_DASH_SETTINGS });
       await this.nav.setRoot('DashboardPage');
     }
+  }
+
+  chooseLanguage(code: string): Promise<void> {
+    return this.language.choose(code);
   }
 
   goToForgotPassword(): void {

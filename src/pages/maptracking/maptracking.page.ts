@@ -188,7 +188,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     const dash = await this.storage.dashSettings();
     if (!dash) return;
     const ticket = this.slot.begin();
-    const envelope = await this.tracking.fetchLiveData({
+    const reply = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
       hash_key: session.hash_key,
@@ -201,9 +201,9 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     // Given up (replaced by the next refresh, or the screen was left): already counted.
     if (!ticket.current() || this.destroyed) return;
     this.slot.done(ticket);
-    const vehicles = vehiclesOf(envelope);
+    const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh leaves the markers of the last accepted answer.
-    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
+    if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
     const markers = fleetMarkers(vehicles, this.popupTexts);
     this.listed.set(vehicles);
     this.listedFilter.set(dash);
