@@ -203,7 +203,8 @@ for (const c of cases) {
     const pdf = await download(page, scope.locator('[data-test="export-pdf"]'));
     expect(pdf.name).toMatch(new RegExp(`^${c.fileBase}_.*\\.pdf$`));
     const text = (await pdfText(new Uint8Array(pdf.bytes), async (d) => new Uint8Array(inflateSync(d)))).split('\n');
-    for (const [heading] of c.columns) expect(text).toContain(heading);
+    // Every heading but the picture's address, which the PDF leaves out.
+    for (const [heading] of c.columns) if (heading !== 'Picture address') expect(text).toContain(heading);
     expect(text.find((l) => l.startsWith('Totals: '))).toBeTruthy();
     expect(text).toContain(csv[0][c.columns[1][0]]);
   });
