@@ -29,7 +29,8 @@ export async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: 
 
 /** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM), and checks the field took it. */
 export async function pickTime(page: Page, field: 'from-time' | 'to-time', hour: string, minute: string, meridiem: 'AM' | 'PM'): Promise<void> {
-  await pickAndCheck(page, field, { hour, minute, meridiem }, `${hour} ${minute} ${meridiem}`);
+  // The field writes the half of the day as the English catalogue does ("am", "pm").
+  await pickAndCheck(page, field, { hour, minute, meridiem }, `${hour} ${minute} ${meridiem.toLowerCase()}`);
 }
 
 /**
