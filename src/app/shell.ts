@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { AlertController, MenuController } from './ionic-eager';
+import { MenuController } from './ionic-eager';
 import { DEVICE_SHELL } from '../platform/device';
 import { ApiClient } from '../providers/http';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
@@ -11,12 +11,13 @@ import { ServerContext } from '../providers/server-context';
 import { SessionScope } from '../providers/session-scope';
 import { SignInAgainForm } from '../providers/sign-in-again';
 import { backAction, sessionState, SessionState } from './back-policy';
+import { UiFeedback } from '../providers/ui';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
 @Injectable({ providedIn: 'root' })
 export class AppShell {
-  private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
+  private readonly ui = inject(UiFeedback);
   private readonly device = inject(DEVICE_SHELL);
   private readonly nav = inject(Navigator);
   private readonly storage = inject(LcstoragedataProvider);
@@ -91,7 +92,8 @@ export class AppShell {
   private async confirm(messageKey: string, onYes: () => void): Promise<void> {
     this.dialogOpen = true;
     const t = (key: string) => this.translate.instant(key);
-    const alert = await this.alerts.create({
+    const { alert: alerts } = await this.ui.overlays();
+    const alert = await alerts.create({
       header: t('CONFIRM_EXIT'),
       message: t(messageKey),
       buttons: [

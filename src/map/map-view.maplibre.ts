@@ -151,6 +151,8 @@ class MaplibreMapView implements MapView {
   private laidOutSingles = -1;
   private popupAction: PopupAction | null = null;
   private groupName: (count: number) => string = (count) => String(count);
+  private markerTap: ((key: string) => void) | null = null;
+  private groupTap: ((keys: string[]) => void) | null = null;
   private readonly background: Background;
   /** A fetched style has been handed to the map and has not loaded yet. */
   private stylePending = false;
@@ -204,7 +206,7 @@ class MaplibreMapView implements MapView {
     this.atlas = new IconAtlas(absolute, () => this.touch('fleet'), this.map.getPixelRatio());
     this.overlay = new MapOverlay(this.map.getCanvasContainer(), {
       bubble: (g) => this.zoomIntoGroup(g),
-      label: (id) => (id >= 0 ? this.openPopup(FLEET, this.fleet[id]) : this.openPopup(SINGLE, this.singles.get(-1 - id))),
+      label: (id) => (id >= 0 ? this.tapFleetMarker(id) : this.openPopup(SINGLE, this.singles.get(-1 - id))),
       bubbleName: (count) => this.groupName(count),
     });
     this.fleetLayer = new FleetLayer(
@@ -235,6 +237,14 @@ class MaplibreMapView implements MapView {
 
   setGroupName(name: (count: number) => string): void {
     this.groupName = name;
+  }
+
+  setMarkerTap(tap: ((key: string) => void) | null): void {
+    this.markerTap = tap;
+  }
+
+  setGroupTap(tap: ((keys: string[]) => void) | null): void {
+    this.groupTap = tap;
   }
 
   revealMarker(key: string): boolean {
@@ -372,6 +382,15 @@ class MaplibreMapView implements MapView {
   private zoomIntoGroup(g: number): void {
     const groups = this.fleetLayer.grouping();
     if (g < 0 || g >= groups.count || this.destroyed) return;
+    if (this.groupTap) {
+      const drawn = this.fleetLayer.packed().markerIndex;
+      const keys: string[] = [];
+      for (let k = 0; k < groups.groupOf.length; k++) {
+        const key = groups.groupOf[k] === g ? this.fleet[drawn[k]]?.key : undefined;
+        if (key !== undefined) keys.push(key);
+      }
+      this.groupTap(keys);
+    }
     const b = groups.bounds;
     const west = b[g * 4] * 360 - 180;
     const east = b[g * 4 + 2] * 360 - 180;
@@ -638,7 +657,14 @@ class MaplibreMapView implements MapView {
       4,
       groups.groupOf.length === packed.count ? groups.groupOf : undefined,
     );
-    if (index >= 0) this.openPopup(FLEET, this.fleet[index]);
+    if (index >= 0) this.tapFleetMarker(index);
+  }
+
+  /** A tap on a vehicle (or its label): its popup, and the screen is told which one. */
+  private tapFleetMarker(index: number): void {
+    const marker = this.fleet[index];
+    this.openPopup(FLEET, marker);
+    if (marker?.key !== undefined) this.markerTap?.(marker.key);
   }
 
   private openSinglePopup(feature: Maplibre.MapGeoJSONFeature | undefined): void {
