@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerResponse } from 'node:http';
-import { createClock, type Clock } from './clock.ts';
+import { createClock, DAY_MINUTES, type Clock } from './clock.ts';
 import { userKey, type Service, type ScriptContext } from './context.ts';
 import { sendBody } from './compress.ts';
 import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
@@ -95,7 +95,7 @@ export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Cl
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply | Promise<FastifyReply> {
+function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply {
   reply.code(status).type('application/json; charset=utf-8');
   return env instanceof Serialised ? sendBody(reply.request, reply, env) : reply.send(env);
 }
@@ -289,12 +289,49 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
+  const stopPlans = drawPlansAhead(service);
   app.addHook('onClose', async () => {
     stopPusher();
+    stopPlans();
     service.streams.endAll();
     for (const res of hanging) res.destroy();
   });
   return app;
+}
+
+/** Fleets of at least this many vehicles get their day plans drawn ahead of the first answer of a day. */
+const DRAW_AHEAD_FROM = 5000;
+/** How long before a day begins its plans are drawn (simulated minutes). */
+const DRAW_AHEAD_MINUTES = 15;
+
+/**
+ * Draws large fleets' plans in the background: today's at start, and the next
+ * day's shortly before it begins, so no answer has to wait for a whole day of
+ * plans at once.
+ */
+function drawPlansAhead(service: Service): () => void {
+  const large = [...service.fleets.values()].filter((f) => f.vehicles.length >= DRAW_AHEAD_FROM);
+  if (large.length === 0) return () => undefined;
+  let stopped = false;
+  const drawn = new Set<string>();
+  const check = () => {
+    for (const fleet of large) {
+      const now = fleet.nowMinute();
+      for (const minute of [now, now + DRAW_AHEAD_MINUTES]) {
+        const key = `${fleet.company.company_id}/${Math.floor(minute / DAY_MINUTES)}`;
+        if (drawn.has(key)) continue;
+        drawn.add(key);
+        void fleet.drawPlans(minute, () => stopped);
+      }
+    }
+  };
+  check();
+  const timer = setInterval(check, 10_000);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }
 
 function formatNow(clock: Clock): string {
