@@ -393,3 +393,28 @@ test('back online clears the veil and refreshes the shown screen at once', async
   await expect(veil()).toHaveCount(0, { timeout: 2_000 });
   await expect(visiblePage(page).locator('[data-test="menu-rows"] ion-item').first()).toBeVisible({ timeout: 2_000 });
 });
+
+test('offline, the veil covers the whole dashboard content and stays in place when the tiles are scrolled', async ({ page }) => {
+  // A short window, so the tiles scroll under the veil.
+  await page.setViewportSize({ width: 390, height: 520 });
+  await signedIn(page);
+  await page.context().setOffline(true);
+  await page.clock.runFor(30_000);
+  const veil = visiblePage(page).locator('app-offline-veil .veil');
+  await expect(veil).toBeVisible();
+  // The feed's own overlay has run its time.
+  await page.clock.runFor(3_500);
+  await expect(loading(page)).toHaveCount(0);
+  const content = visiblePage(page).locator('ion-content');
+  const area = (await content.boundingBox())!;
+  await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect
+    .poll(() => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop))
+    .toBeGreaterThan(0);
+  const box = (await veil.boundingBox())!;
+  expect(box).toEqual(area);
+  // The last shortcut tile, scrolled into view, is under the veil: a tap there reaches the veil, not the tile.
+  const tile = (await visiblePage(page).locator('[data-tile="shortcut2"]').boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('app-offline-veil'), [tile.x + tile.width / 2, tile.y + tile.height / 2]);
+  expect(hit).toBe(true);
+});

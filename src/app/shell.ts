@@ -12,6 +12,7 @@ import { SessionScope } from '../providers/session-scope';
 import { SignInAgainForm } from '../providers/sign-in-again';
 import { backAction, sessionState, SessionState } from './back-policy';
 import { UiFeedback } from '../providers/ui';
+import { closeTopOverlay } from './overlays';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
 @Injectable({ providedIn: 'root' })
@@ -30,6 +31,7 @@ export class AppShell {
   private dialogOpen = false;
 
   async backButton(): Promise<void> {
+    if (await closeTopOverlay()) return;
     if (this.dialogOpen) return;
     const screen = this.nav.currentName();
     // The dashboard and the login screen decide without the session record.

@@ -44,6 +44,9 @@ function splitMoment(text: string | null): [string, string] | null {
   return m ? [m[1], m[2]] : null;
 }
 
+/** The width from which the screen is laid out for a desk, Ionic's `lg` breakpoint. */
+const DESK = '(min-width: 992px)';
+
 /** Without a map implementation the screen still searches and summarises; nothing is drawn. */
 const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view available')) };
 
@@ -125,8 +128,27 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
     return this.flow.searchMaphistoy(this.form);
   }
 
+  /** Play or pause. On a phone the search fields fold when the route starts playing, to leave the map its room. */
   playAnimation(): void {
     this.playback.playAnimation();
+    if (!this.playback.flagPlayAnimation() && !window.matchMedia?.(DESK).matches) this.form.fieldsHidden.set(true);
+  }
+
+  /**
+   * The slider also reports a value the screen set itself (a new route, a
+   * playback step, a start from scratch); only a move of the user's own, by
+   * drag, tap or key, is a seek.
+   */
+  private knobHeld = false;
+
+  /** The user takes or lets go of the timeline's knob (a drag, a tap on the bar, a key). */
+  knobMoved(held: boolean): void {
+    this.knobHeld = held;
+  }
+
+  /** The slider's value changed: followed while the user holds the knob. */
+  timelineInput(value: unknown): void {
+    if (this.knobHeld) this.seek(value);
   }
 
   /** The timeline slider moved: the playback jumps to that sample. */
