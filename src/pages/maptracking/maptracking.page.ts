@@ -33,6 +33,7 @@ import { DeskLayout } from '../../providers/desk';
 import { FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
 import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 const REFRESH_MS = 30000;
 
@@ -40,6 +41,7 @@ const REFRESH_MS = 30000;
 @Component({
   selector: 'page-maptracking',
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     MapSearchComponent,
     LiveRowsComponent,
@@ -60,6 +62,7 @@ const REFRESH_MS = 30000;
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button [attr.aria-label]="'BACK' | translate"></ion-back-button>
+          <app-back-arrow [asRoot]="true"></app-back-arrow>
           <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
