@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, input, OnDestroy, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Injector, input, OnDestroy, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { backAction, sessionState, SessionState } from '../../app/back-policy';
@@ -37,10 +37,11 @@ export function showsBackArrow(screen: string | null, session: SessionState, pus
   `,
 })
 export class BackArrowComponent implements AfterViewInit, OnDestroy {
-  private readonly shell = inject(AppShell);
+  /** The shell is asked for on a tap only: the arrow shows before it is needed. */
+  private readonly injector = inject(Injector);
   private readonly storage = inject(LcstoragedataProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly screen = inject(ActivatedRoute, { optional: true })?.snapshot.data['name'] ?? null;
+  private readonly screen: string | null = inject(ActivatedRoute, { optional: true })?.snapshot?.data?.['name'] ?? null;
   /** Only while the screen is a root: a stack's own back arrow stands beside this one. */
   readonly asRoot = input(false);
   readonly shown = signal(false);
@@ -65,7 +66,7 @@ export class BackArrowComponent implements AfterViewInit, OnDestroy {
   }
 
   back(): void {
-    void this.shell.backButton();
+    void this.injector.get(AppShell).backButton();
   }
 
   private decide(pushed: boolean): void {
