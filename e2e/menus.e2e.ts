@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  acceptTermsFromAbout,
   simState,
   expectScreen,
   fillLogin,
