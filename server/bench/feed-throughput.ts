@@ -81,12 +81,12 @@ function started(child: ChildProcess): Promise<{ child: ChildProcess; origin: st
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
 
 /** GET, reading the body as bytes (as they come: gzipped when asked for with `gzip`). */
-function get(url: string, gzip = false): Promise<{ status: number; body: Buffer }> {
+function get(url: string, gzip = false): Promise<{ status: number; body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent, headers: gzip ? { 'accept-encoding': 'gzip' } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -102,8 +102,12 @@ interface Figures {
 
 /** Keeps `clients` requests in flight for `seconds`, each to one of `urls` in turn. */
 async function load(urls: string[], gzip: boolean): Promise<Figures> {
-  // warm up: the day's plans are drawn at the first answer (and the gzip of the minute made)
-  const first = await get(urls[0]!, gzip);
+  // warm up: the day's plans are drawn at the first answer; the gzip of the minute is made for the first client that takes it
+  let first = await get(urls[0]!, gzip);
+  for (let i = 0; gzip && first.encoding !== 'gzip' && i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    first = await get(urls[0]!, gzip);
+  }
   const bytes = first.body.length;
   let done = 0;
   const times: number[] = [];
