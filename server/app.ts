@@ -22,6 +22,7 @@ import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
 import { registerUntrustedText } from './untrusted.ts';
 import { registerDemoMap } from './map/demo-map.ts';
+import { pictureSvg } from './scripts/camera-pictures.ts';
 
 export interface ServerOptions {
   /** Vehicles per company (default 25). */
@@ -243,9 +244,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const fleet = fleets.get(companyId);
     if (!company || !fleet) return send(reply, fail(`Company ${shown(companyId)} is not served here`), 404);
     if (script === 'push_events') return openStream(req, reply, service, options.keepAliveMs ?? 15000);
+    if (script === 'camera_picture.php') {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const svg = pictureSvg(fleet, companyId, q['image_id'], q['sig']);
+      if (svg === null) return send(reply, fail('No such picture'), 404);
+      return reply.code(200).type('image/svg+xml').header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(svg);
+    }
     const s = scripts.get(script);
     if (!s) return send(reply, fail(`No such script: ${shown(script)}`), 404);
-    const ctx: ScriptContext = { service, company, fleet, q: query(req) };
+    const ctx: ScriptContext = { service, company, fleet, q: query(req), base: `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${trackingHost(req)}/t/${encodeURIComponent(companyId)}` };
     return answer(reply, () => s.handle(ctx));
   });
 
