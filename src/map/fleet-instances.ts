@@ -123,7 +123,7 @@ export const ORIGIN_REACH = 1 / 4096;
  * rotation, alignment and width keeps what was packed for it: only what
  * changed is written, and the outcome is what packing from nothing with the
  * same origin gives. The origin is kept from `reuse` while the first vehicle
- * lies within `ORIGIN_REACH` of it. `slotOf` must give an image the same
+ * lies within ORIGIN_REACH of it. `slotOf` must give an image the same
  * place for as long as packings are reused (the atlas never moves an image).
  */
 export function packFleet(
