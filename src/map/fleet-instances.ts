@@ -202,8 +202,9 @@ export function packFleet(
       markerIndex[count] = i;
       lngLat[count * 2] = lng;
       lngLat[count * 2 + 1] = lat;
-      icons[count] = icon;
-      slots[count] = slot;
+      // Kept as they are when equal: the previous packing's strings stay, the answer's new ones can go.
+      if (icons[count] !== icon) icons[count] = icon;
+      if (slots[count] !== slot) slots[count] = slot;
       packVehicle(data, extent, count, mercatorX(lng) - origin[0], mercatorY(lat) - origin[1], turn, flat, width, slot);
     } else if (icons[count] !== icon) {
       icons[count] = icon;
