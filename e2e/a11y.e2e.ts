@@ -289,10 +289,10 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
   expect(image.x).toBeGreaterThan(text.x);
   await audit(page, 'LivetrackingPage in Arabic');
 
-  // A report: the scroll-to-top button keeps its 300 px from the start edge, now the right one.
+  // A report: the scroll-to-top button keeps to the end side, now the left one.
   await viaPath(page, '/overspeed');
   const up = await box(page, 'report-scroll-top ion-fab');
-  expect(Math.round(width - (up.x + up.width))).toBe(300);
+  expect(Math.round(up.x)).toBe(8);
 
   // The login screen: the eye toggle at the left end of the password row.
   await viaPath(page, '/login');
@@ -307,5 +307,8 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
   const eyeAgain = await box(page, 'app-show-hide-container button');
   const rowAgain = await box(page, 'ion-input[name="password"]');
   expect(rowAgain.x + rowAgain.width - (eyeAgain.x + eyeAgain.width)).toBeLessThan(eyeAgain.x - rowAgain.x);
+  // A login screen reached by its address has nothing to go back to and no arrow; the recovery screen pushed over it has one, on the left.
+  await shownPage(page).locator('ion-content > ion-button[fill="clear"]').click();
+  await expect(page).toHaveURL(/\/forgot-password/);
   expect((await box(page, 'ion-back-button')).x).toBeLessThan(width / 2);
 });

@@ -10,6 +10,7 @@ export { valueText } from './values';
 interface ColumnDef {
   key: string;
   kind: ColumnKind;
+  inPdf?: boolean;
   /** The record's value; `group` is the heading the record sits under, if any. */
   read: (record: Row, group: Row | null) => unknown;
 }
@@ -134,7 +135,7 @@ const REPORTS: Readonly<Record<string, ReportDef>> = {
       col('COLUMN_PLACE', 'text', field('location')),
       col('COLUMN_LATITUDE', 'number', field('latitude')),
       col('COLUMN_LONGITUDE', 'number', field('longitude')),
-      col('COLUMN_PICTURE', 'text', (r) => r['image_url'] ?? r['picture_url']),
+      { ...col('COLUMN_PICTURE', 'text', (r) => r['image_url'] ?? r['picture_url']), inPdf: false },
     ],
     totals: count('PICTURES'),
   },
@@ -224,7 +225,7 @@ export function reportData(ctx: DataContext, entries: readonly ReportEntry[], tr
   }
   return {
     ...ctx,
-    columns: columns.map((c) => ({ heading: def ? tr(c.key) : c.key === REGISTRATION.key ? tr(c.key) : c.key, kind: c.kind })),
+    columns: columns.map((c) => ({ heading: def || c === REGISTRATION ? tr(c.key) : c.key, kind: c.kind, ...(c.inPdf === false ? { inPdf: false } : {}) })),
     rows: out,
     totals: (def?.totals ?? count('ROWS'))(records, groups).map((t) => totalOf(t, tr)),
   };

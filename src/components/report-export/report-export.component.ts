@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, InjectionToken, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, InjectionToken, input, signal, untracked } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -25,14 +25,20 @@ const PDF_FONT_NAME = 'NotoSansArabic';
 const EXPORT_OVERLAY_MS = 300_000;
 
 /**
- * The most rows a PDF is written for. A phone's web view holds the whole
- * document while it is written (about 8 KB a row at its peak); 20,000 rows
- * take about 160 MB, near what a mid-range phone gives one page. Longer
- * reports are offered as CSV instead.
+ * The most rows a PDF is written for. The whole document is held while it
+ * is written (about 11 KB a row at its peak, bench/pdf-export.mjs): 20,000
+ * rows take about 220 MB, near what a mid-range phone's web view gives one
+ * page. Longer reports are offered as CSV instead.
  */
 export const PDF_ROW_LIMIT = 20_000;
 
 export type ExportKind = 'csv' | 'xlsx' | 'pdf';
+
+interface Searched {
+  ids: readonly string[];
+  from: string;
+  to: string;
+}
 
 const MIME: Readonly<Record<ExportKind, string>> = {
   csv: 'text/csv;charset=utf-8',
@@ -125,18 +131,41 @@ export class ReportExportComponent {
     return directionFor(this.translate.getCurrentLang() ?? 'en') === 'rtl';
   }
 
+  /**
+   * The vehicles and period of the search whose rows are shown, noted when
+   * the rows arrive: opening the vehicle select empties the form's choice,
+   * and the form's dates may have changed since, but the rows are still
+   * those of the search.
+   */
+  private searched: Searched | null = null;
+
+  constructor() {
+    effect(() => {
+      this.entries();
+      untracked(() => (this.searched = this.choice()));
+    });
+  }
+
+  private choice(): Searched {
+    const form = this.form();
+    return {
+      ids: this.vehicleIds() ?? form?.device_ids() ?? [],
+      from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
+      to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
+    };
+  }
+
   /** What the files hold, made at the moment of the export. */
   table(): ReportData {
-    const form = this.form();
-    const ids = this.vehicleIds() ?? form?.device_ids() ?? [];
+    const { ids, from, to } = this.searched ?? this.choice();
     const names = new Map(this.api.device_data().map((d) => [fieldText(d['device_id']), fieldText(d['registration_no'])]));
     return reportData(
       {
         title: this.tr(this.titleKey()),
         fileBase: this.fileBase() ?? this.titleKey().toLowerCase(),
         vehicles: ids.filter((id) => id !== '').map((id) => names.get(id) || id),
-        from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
-        to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
+        from,
+        to,
       },
       this.entries(),
       (key) => this.tr(key),
@@ -148,11 +177,13 @@ export class ReportExportComponent {
     this.busy.set(true);
     let overlay: Overlay | null = null;
     try {
-      const table = this.table();
-      if (kind === 'pdf' && table.rows.length > PDF_ROW_LIMIT) {
-        if (!(await this.csvInstead(table.rows.length))) return;
+      // Counted before the table is made: a report far over the limit is not worked through for nothing.
+      const records = this.entries().reduce((n, e) => (e.heading ? n : n + 1), 0);
+      if (kind === 'pdf' && records > PDF_ROW_LIMIT) {
+        if (!(await this.csvInstead(records))) return;
         kind = 'csv';
       }
+      const table = this.table();
       overlay = this.ui.loading(EXPORT_OVERLAY_MS);
       const data = await this.write(kind, table, overlay);
       await this.sharer.share({ name: exportFileName(table, kind), mime: MIME[kind], data });
@@ -193,7 +224,6 @@ export class ReportExportComponent {
     const alert = await this.alerts.create({
       header: this.tr('EXPORT_PDF'),
       message: this.tr('EXPORT_PDF_TOO_LONG', { rows: rows.toLocaleString('en'), limit: PDF_ROW_LIMIT.toLocaleString('en') }),
-      htmlAttributes: { 'data-test': 'pdf-too-long' },
       buttons: [
         { text: this.tr('CANCEL'), role: 'cancel' },
         { text: this.tr('EXPORT_CSV_INSTEAD'), role: 'confirm' },

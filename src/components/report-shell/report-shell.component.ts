@@ -11,6 +11,7 @@ import { ReportSearchFormComponent } from '../report-search-form/report-search-f
 import { ReportSearchState, VehicleSelectMode } from '../report-search-form/report-search';
 import { ReportTotalsComponent } from '../report-totals/report-totals.component';
 import { TotalItem } from '../report-totals/totals';
+import { BackArrowComponent } from '../back-arrow/back-arrow.component';
 
 /**
  * The body of a report screen, inside its ion-content (`[scrollY]="false"`):
@@ -107,4 +108,4 @@ export class ReportShellComponent {
 }
 
 /** What a report screen's template uses around the shell: its title bar with the menu button, and its content. */
-export const REPORT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, ReportShellComponent] as const;
+export const REPORT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, ReportShellComponent, BackArrowComponent] as const;

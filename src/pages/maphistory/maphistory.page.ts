@@ -35,6 +35,7 @@ import { injectPopupTexts } from '../../providers/popup-texts';
 import { historyParams, RouteStop } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
 import { PLAYBACK_SPEEDS, PlaybackSpeed } from './playback';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 addIcons({ 'play-skip-back': playSkipBack, 'play-skip-forward': playSkipForward });
 
@@ -44,6 +45,9 @@ function splitMoment(text: string | null): [string, string] | null {
   return m ? [m[1], m[2]] : null;
 }
 
+/** The width from which the screen is laid out for a desk, Ionic's `lg` breakpoint. */
+const DESK = '(min-width: 992px)';
+
 /** Without a map implementation the screen still searches and summarises; nothing is drawn. */
 const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view available')) };
 
@@ -52,6 +56,7 @@ const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view
   selector: 'page-maphistory',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -125,8 +130,10 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
     return this.flow.searchMaphistoy(this.form);
   }
 
+  /** Play or pause. On a phone the search fields fold when the route starts playing, to leave the map its room. */
   playAnimation(): void {
     this.playback.playAnimation();
+    if (!this.playback.flagPlayAnimation() && !window.matchMedia?.(DESK).matches) this.form.fieldsHidden.set(true);
   }
 
   /**

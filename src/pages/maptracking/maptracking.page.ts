@@ -33,13 +33,17 @@ import { DeskLayout } from '../../providers/desk';
 import { FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
 import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 const REFRESH_MS = 30000;
+/** The strip along the map's top edge that the search box covers, in CSS px. */
+const SEARCH_BOX_ROOM = 64;
 
 /** The whole fleet on one map, refreshed every 30000 ms with the stored status filter. */
 @Component({
   selector: 'page-maptracking',
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     MapSearchComponent,
     LiveRowsComponent,
@@ -60,6 +64,7 @@ const REFRESH_MS = 30000;
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button [attr.aria-label]="'BACK' | translate"></ion-back-button>
+          <app-back-arrow [asRoot]="true"></app-back-arrow>
           <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>
@@ -189,7 +194,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   async loadMap(lat: number, lng: number): Promise<void> {
     const centre = { lat, lng };
     const known = usableCentre(centre);
-    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre);
+    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre, SEARCH_BOX_ROOM);
     if (!map) return; // no map on this device (no WebGL): the screen stays empty
     if (this.destroyed) {
       map.destroy();
