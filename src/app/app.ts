@@ -21,6 +21,7 @@ import { PUSH_MESSAGING, pushSettings } from '../platform/push';
 import { ENVIRONMENT } from '../providers/server-context';
 import { directionFor, LanguageService } from '../providers/language';
 import { Navigator } from '../providers/navigation';
+import { ShownTimes } from '../providers/shown-times';
 import { AppShell } from './shell';
 import { MENU_ENTRIES, MenuEntry } from './menu';
 import { StartupFlow } from './startup';
@@ -36,6 +37,7 @@ export const STATUS_BAR_COLOR = '#ae75e7';
 export class MyApp implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
+  private readonly times = inject(ShownTimes);
   private readonly device = inject(DEVICE_SHELL);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly env = inject(ENVIRONMENT);
@@ -47,7 +49,7 @@ export class MyApp implements OnInit {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   readonly pages = signal<MenuEntry[]>([]);
-  /** The stored language, applied before the first screen is chosen. */
+  /** The stored language and time setting, applied before the first screen is chosen. */
   private readonly languageRestored: Promise<void>;
 
   constructor() {
@@ -62,7 +64,7 @@ export class MyApp implements OnInit {
     // 3. The side menu, once its texts are there, and again in each new language.
     void this.buildMenu();
     this.language.changes.subscribe(() => void this.buildMenu());
-    this.languageRestored = this.language.restore();
+    this.languageRestored = Promise.all([this.language.restore(), this.times.restore()]).then(() => undefined);
   }
 
   private latestMenu = 0;

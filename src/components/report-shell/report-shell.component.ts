@@ -8,6 +8,7 @@ import { ReportEntry, ReportFormat } from '../report-list/report-rows';
 import { ReportErrorLineComponent } from '../report-search-form/report-error-line.component';
 import { ReportSearchFormComponent } from '../report-search-form/report-search-form.component';
 import { ReportSearchState, VehicleSelectMode } from '../report-search-form/report-search';
+import { ZoneNoteComponent } from '../zone-note/zone-note.component';
 import { ReportTotalsComponent } from '../report-totals/report-totals.component';
 import { TotalItem } from '../report-totals/totals';
 
@@ -24,7 +25,7 @@ import { TotalItem } from '../report-totals/totals';
 @Component({
   selector: 'report-shell',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
+  imports: [TranslatePipe, ZoneNoteComponent, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
   template: `
     <report-list [entries]="entries()" [format]="format()" [label]="titleKey() | translate" [rowAction]="rowAction()" (rowTap)="rowTap.emit($event)" (rowActed)="rowActed.emit($event)">
       <report-search-form [state]="form()" [titleKey]="searchKey()" [vehicles]="vehicles()" (search)="search.emit()">
@@ -37,6 +38,7 @@ import { TotalItem } from '../report-totals/totals';
       @if (totals(); as items) {
         <report-totals [items]="items"></report-totals>
       }
+      <app-zone-note></app-zone-note>
       <ng-content select="[reportHeading]"></ng-content>
       <ng-content></ng-content>
     </report-list>

@@ -13,6 +13,8 @@ import {
   IonToolbar,
   Platform,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { VehicleStatus } from '../../providers/fleet';
@@ -26,6 +28,7 @@ import { criticalImage, criticalVehicles } from './critical';
 @Component({
   selector: 'page-alertcritical',
   imports: [
+    ZoneNoteComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -48,6 +51,7 @@ import { criticalImage, criticalVehicles } from './critical';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-zone-note></app-zone-note>
       <ion-list data-test="critical-rows">
         @for (v of critical(); track $index) {
           @let lines = statusLines(v);
@@ -63,7 +67,7 @@ import { criticalImage, criticalVehicles } from './critical';
               </p>
               <p>
                 <ion-icon name="navigate" aria-hidden="true"></ion-icon>
-                {{ 'LOCATION' | translate }}:<bdi>{{ lines.location }}</bdi>&ngsp;<b>{{ lines.on | translate }}</b>&ngsp;<bdi>{{ lines.lastUpdate }}</bdi>
+                {{ 'LOCATION' | translate }}:<bdi>{{ lines.location }}</bdi>&ngsp;<b>{{ lines.on | translate }}</b>&ngsp;<bdi>{{ times.time(lines.lastUpdate) }}</bdi>
               </p>
             </ion-label>
           </ion-item>
@@ -84,6 +88,7 @@ import { criticalImage, criticalVehicles } from './critical';
   `,
 })
 export class AlertcriticalPage implements OnInit {
+  readonly times = inject(ShownTimes);
   private readonly tracking = inject(TrackingDataProvider);
   private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);

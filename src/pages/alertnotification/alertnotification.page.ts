@@ -12,6 +12,8 @@ import {
   IonToolbar,
   Platform,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -23,6 +25,7 @@ import { alertVehicles } from './alert-vehicles';
 @Component({
   selector: 'page-alertnotification',
   imports: [
+    ZoneNoteComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -44,6 +47,7 @@ import { alertVehicles } from './alert-vehicles';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-zone-note></app-zone-note>
       <ion-list data-test="alert-rows">
         @for (a of api.userapp_data(); track $index) {
           @let vehicle = vehicles()[$index];
@@ -52,7 +56,7 @@ import { alertVehicles } from './alert-vehicles';
             <ion-label>
               <h2 class="one-line" data-test="title"><bdi>{{ text(a['title']) }}</bdi></h2>
               <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['message']) }}</bdi></p>
-              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['recieved_time']) }}</bdi></p>
+              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ times.time(a['recieved_time']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }
@@ -69,6 +73,7 @@ import { alertVehicles } from './alert-vehicles';
   `,
 })
 export class AlertnotificationPage implements OnInit {
+  readonly times = inject(ShownTimes);
   readonly api = inject(CommonapiProvider);
   private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);

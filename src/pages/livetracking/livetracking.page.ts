@@ -16,6 +16,8 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
@@ -40,6 +42,7 @@ const SEARCH_SETTLE_MS = 1500;
 @Component({
   selector: 'page-livetracking',
   imports: [
+    ZoneNoteComponent,
     TranslatePipe,
     LiveRowPipe,
     CdkVirtualScrollViewport,
@@ -63,6 +66,7 @@ const SEARCH_SETTLE_MS = 1500;
   styleUrl: './livetracking.page.scss',
 })
 export class LivetrackingPage implements OnInit, OnDestroy {
+  readonly times = inject(ShownTimes);
   readonly tracking = inject(TrackingDataProvider);
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
