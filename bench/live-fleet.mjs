@@ -1,7 +1,7 @@
 // Live fleet benchmark: one feed refresh of the dashboard, the live list and the live map at
 // several fleet sizes, in headless Chromium against the simulated tracking service.
 //
-//   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map]
+//   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map,fleet,fleetmap]
 //                             [--skip-build] [--timeline] [--profile] [--console] [--shot]
 //                             [--before <git ref>] [--plain]
 //
@@ -27,6 +27,12 @@
 //   task      the longest main-thread task in the 2 s after the answer (from a Chromium trace)
 //   pan/zoom  (map) the longest main-thread task while the map is dragged and zoomed by a script
 //   rows      row elements in the live list
+//
+// The screens: dashboard, list (Text View) and map (Map View) in a phone's window; fleet (Text
+// View) and fleetmap (Map View) in a desk's window (1440 × 900), where each shows the list and
+// the map side by side from the one answer. For these the frame and the draw call wait for both
+// panes (the marked first row and the map's new revision); a build without the second pane is
+// measured on the one it has.
 //
 // Ports: BENCH_APP_PORT (default 4391) serves the production build (with the simulator's demo map
 // as its background) and hands /cp, /account, /t, /sim and /map on to the simulator on BENCH_SIM_PORT (default 8891). Chromium: CHROME_PATH or
@@ -202,6 +208,13 @@ function instruments() {
           const r = page()?.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-revision');
           return r !== null && r !== undefined && r !== previous;
         },
+      };
+      // A desk's fleet view: both of the panes it has show the new answer.
+      tests.fleet = () => {
+        const p = page();
+        const hasMap = !!p?.querySelector('[data-test="fleet-map"]');
+        const hasList = !!p?.querySelector('[data-row]');
+        return (!hasMap || tests.map()) && (!hasList || tests.list()) && (hasMap || hasList);
       };
       B.watch = { test: tests[kind], done };
     });
@@ -430,10 +443,11 @@ async function measure(browser, page, kind, interval) {
   const task = await longestTask(browser, page, kind, interval);
   const frame = median(runs.map((r) => r.frame));
   const parse = median(runs.map((r) => r.parse));
-  const draw = kind === 'map' ? median(runs.map((r) => r.draw)) : NaN;
+  const drawn = kind === 'map' || kind === 'fleet';
+  const draw = drawn ? median(runs.map((r) => r.draw)) : NaN;
   if (kind === 'map' && PROFILE) await profiled(page, 'pan/zoom', () => panZoom(page));
   const pan = kind === 'map' ? await panZoomTask(browser, page) : NaN;
-  const rows = kind === 'list' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
+  const rows = kind === 'list' || kind === 'fleet' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
   return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, task, pan, rows, bytes: runs[0].bytes };
 }
 
@@ -499,6 +513,27 @@ async function sweepBuild(browser, size) {
       const background = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? 'plain');
       out.map = { ...(await measure(browser, page, 'map', 30000)), background };
       if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}.png`) });
+    }
+
+    // A desk's window: Text View and Map View each with the list and the map side by side.
+    for (const [screen, startup, path] of [['fleet', 1, 'livetracking'], ['fleetmap', 2, 'maptracking']]) {
+      if (!SCREENS.includes(screen)) continue;
+      await page.setViewportSize({ width: 1440, height: 900 });
+      // The screen as the start-up screen, opened by its address (a desk's reload stays on the screen shown).
+      await setDash(page, { startup_screen: startup });
+      await page.goto(`http://127.0.0.1:${APP_PORT}/${path}`);
+      await page.waitForURL(new RegExp(`/${path}`));
+      await page.waitForFunction(
+        () => {
+          const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+          return !!shown?.querySelector('[data-row], [data-test="fleet-map"][data-fleet-revision]');
+        },
+        null,
+        { timeout: 60000 },
+      );
+      await page.waitForTimeout(2500);
+      out[screen] = await measure(browser, page, 'fleet', 30000);
+      if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/${screen}-${size}.png`) });
     }
     return out;
   } finally {

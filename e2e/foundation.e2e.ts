@@ -174,9 +174,15 @@ test('the terms opened from the About screen slide up and close again, and accep
   await page.evaluate(() => localStorage.setItem('termssettings', '{"appterms":0}'));
   await openTerms();
   await page.locator('ion-modal [data-test="accept"]').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expectScreen(page, 'login');
+  // The login screen comes above the terms, inside the modal's own layer; the About screen stays beneath.
+  const modal = page.locator('ion-modal');
+  await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+  await expectScreen(page, 'about');
   expect(await stored(page, 'termssettings')).toEqual({ appterms: 1 });
+  // Its back arrow returns to the terms, still in the modal.
+  await modal.locator('page-login ion-back-button').click();
+  await expect(modal.locator('page-login')).toHaveCount(0);
+  await expect(modal.getByText('Welcome to Milvara')).toBeVisible();
 });
 
 test('offline, the veil covers the login form and its text wraps inside a phone screen with a margin', async ({ page }) => {
@@ -206,4 +212,26 @@ test('offline, the veil covers the login form and its text wraps inside a phone 
   ]);
   // At 30 % of the height.
   expect(Math.abs(box.y - (screen.y + screen.height * 0.3))).toBeLessThan(2);
+});
+
+test('signing in on the login screen of the About screen\'s terms layer closes the layer and opens the start-up screen', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  await showScreen(page, '/about');
+  await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
+  const modal = page.locator('ion-modal');
+  await modal.locator('[data-test="accept"]').click();
+  await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+  // The recovery screen goes on the layer too, and its back arrow stays inside it.
+  await modal.getByText('Forgot password?').click();
+  await expect(modal.locator('page-forgot-password')).toBeVisible();
+  await modal.locator('page-forgot-password ion-back-button').click();
+  await expect(modal.locator('page-forgot-password')).toHaveCount(0);
+  await expectScreen(page, 'about');
+  await modal.locator('ion-input[name="username"] input').fill(DEMO.user);
+  await modal.locator('ion-input[name="password"] input').fill(DEMO.password);
+  await modal.locator('ion-input[name="company_id"] input').fill(DEMO.company);
+  await modal.locator('ion-button[data-test="login"]').click();
+  await expectScreen(page, 'dashboard');
+  await expect(modal).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, listLength, nextFeed, showScreen, signIn, simState, simUrl, stored, tapAlertButton, tapMenuEntry, visiblePage } from './support';
+import { chooseVehicles, DEMO, expectScreen, fillLogin, listLength, nextFeed, showScreen, signIn, simState, simUrl, stored, tapAlertButton, tapMenuEntry, visiblePage } from './support';
 import { faultOnce } from './transport';
 
 // The four refreshing screens say when their data was last accepted, keep it
@@ -108,9 +108,12 @@ test('each refreshing screen says when its data came, moves on without a request
 });
 
 const FAILURES = [
-  { fault: 'html', reason: 'No connection to the server', signIn: false },
+  { fault: '500', reason: 'The server answered with an error (500)', signIn: false },
+  { fault: 'html', reason: "The server's answer could not be read", signIn: false },
+  { fault: 'truncate', reason: "The server's answer could not be read", signIn: false },
   { fault: 'refuse', reason: 'No connection to the server', signIn: false },
   { fault: 'hang', reason: 'No connection to the server', signIn: false },
+  // A refusal that does not say the session is gone: "Retry", and "Sign in again" beside it.
   { fault: 'refused', reason: 'Service paused for maintenance', signIn: true },
 ] as const;
 
@@ -135,6 +138,7 @@ for (const f of FAILURES) {
       await expect(stale(page).locator('[data-test="stale-reason"]')).toHaveText(f.reason);
       await expect(stale(page).locator('[data-test="freshness"]')).toHaveText(/^Updated /);
       await expect(stale(page).locator('[data-test="sign-in-again"]')).toHaveCount(f.signIn ? 1 : 0);
+      await expect(stale(page).locator('[data-test="retry"]')).toHaveCount(1);
       expect(await s.shown(page), `${s.name} keeps its data`).toEqual(before);
 
       const answered = page.waitForResponse((r) => FEED(new URL(r.url())) && r.status() === 200);
@@ -147,24 +151,53 @@ for (const f of FAILURES) {
   });
 }
 
-test('a session that the server ended shows its message and "Sign in again" on the dashboard and the reports menu, which ends on the login screen signed out', async ({ page }) => {
-  await signedIn(page);
+/** Ends this browser's session on the server; other tests sign in as the same user. */
+async function endSession(page: Page): Promise<void> {
   const { user_app_id } = (await stored(page, 'appnotification')) as { user_app_id: string };
-  // Only this browser's session ends: other tests sign in as the same user.
   const ended = await page.request.post(`${simUrl}/sim/expire?user_name=${DEMO.user}&user_app_id=${encodeURIComponent(user_app_id)}`);
   expect(((await ended.json()) as { data: { ended: number } }).data.ended).toBe(1);
+}
+
+/** The login screen after "Sign in again": signed out, the company id and the user name still in the form. */
+async function signInAgainForm(page: Page): Promise<void> {
+  await expectScreen(page, 'login');
+  await expect.poll(() => stored(page, 'settings')).toMatchObject({ appLoggedIn: 1, user_name: '', hash_key: '' });
+  const login = visiblePage(page);
+  await expect(login.locator('ion-input[formcontrolname="company_id"] input')).toHaveValue(DEMO.company);
+  await expect(login.locator('ion-input[formcontrolname="username"] input')).toHaveValue(DEMO.user);
+  await expect(login.locator('ion-input[formcontrolname="password"] input')).toHaveValue('');
+}
+
+test('a session that the server ended offers only "Sign in again" on the dashboard and the reports menu, which ends on the login screen signed out with the company id and user name kept', async ({ page }) => {
+  await signedIn(page);
+  await endSession(page);
   const figures = await tileText(page);
   await page.clock.runFor(30_000);
   await expect(stale(page).locator('[data-test="stale-reason"]')).toContainText('Please sign in again');
   expect(await tileText(page)).toEqual(figures);
   await expect(stale(page).locator('[data-test="sign-in-again"]')).toBeVisible();
+  await expect(stale(page).locator('[data-test="retry"]')).toHaveCount(0);
   // The reports menu says the same instead of showing an empty menu without a word.
   await tapMenuEntry(page, 'REPORTS');
   await expectScreen(page, 'reports');
   await expect(stale(page).locator('[data-test="stale-reason"]')).toContainText('Please sign in again');
+  await expect(stale(page).locator('[data-test="retry"]')).toHaveCount(0);
   await stale(page).locator('[data-test="sign-in-again"]').click();
-  await expectScreen(page, 'login');
-  await expect.poll(() => stored(page, 'settings')).toMatchObject({ appLoggedIn: 1, user_name: '', hash_key: '' });
+  await signInAgainForm(page);
+});
+
+test('a report search refused because the session ended says so in its red line, with "Sign in again" beside it', async ({ page }) => {
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  const vehicles = (await simState(page)).vehicles;
+  await showScreen(page, '/overspeed');
+  await chooseVehicles(page, [vehicles[0].registration_no]);
+  await endSession(page);
+  await visiblePage(page).locator('[data-test="search"]').click();
+  const errorLine = visiblePage(page).locator('[data-test="error-line"]');
+  await expect(errorLine).toContainText('Please sign in again');
+  await errorLine.locator('[data-test="sign-in-again"]').click();
+  await signInAgainForm(page);
 });
 
 test('after a logout the next user sees nothing of the previous one, even while the first answer is late', async ({ page }) => {
@@ -276,6 +309,61 @@ test('a hung service leaves at most one feed request pending per screen', async 
   expect(sent).toBeGreaterThanOrEqual(8);
 });
 
+test("a hung distance service leaves at most one distance search on its way per screen, and the distance says when it came", async ({ page }) => {
+  const DISTANCE = '/report_vehicle_distance_result.php';
+  const toDistance = (url: URL) => url.pathname.endsWith(DISTANCE);
+  // Counted in the page, as the feed requests above.
+  await page.addInitScript((path) => {
+    const count = { open: 0, most: 0, sent: 0 };
+    (window as unknown as { __distance: typeof count }).__distance = count;
+    const real = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!new URL(url, location.href).pathname.endsWith(path)) return real(input, init);
+      count.sent++;
+      count.most = Math.max(count.most, ++count.open);
+      return real(input, init).finally(() => count.open--);
+    };
+  }, DISTANCE);
+  const distance = () => page.evaluate(() => (window as unknown as { __distance: { open: number; most: number; sent: number } }).__distance);
+  const id = await signedIn(page);
+  await SCREENS[0].ready(page);
+  const age = (page: Page) => visiblePage(page).locator('[data-test="figure-age"]');
+  await expect(age(page)).toHaveCount(0);
+  await page.route(toDistance, () => undefined); // never answered
+  const travelled = await visiblePage(page).locator('[data-tile="travelled"] .line1').innerText();
+
+  // The dashboard: each refresh gives up the search of the one before.
+  // Each refresh: once its own search is on its way, it is the only one.
+  const refreshes = async (name: string, period: number) => {
+    for (let i = 0; i < 3; i++) {
+      const { sent } = await distance();
+      await page.clock.runFor(period);
+      await expect.poll(async () => (await distance()).sent, `${name}, refresh ${i + 1}`).toBeGreaterThan(sent);
+      await expect.poll(async () => (await distance()).open, `${name}, refresh ${i + 1}`).toBe(1);
+    }
+  };
+  await refreshes('dashboard', 30_000);
+  await expect(age(page)).toHaveText(/^Updated \d+ min ago$/);
+  await expect(visiblePage(page).locator('[data-tile="travelled"] .line1')).toHaveText(travelled);
+  await expect(stale(page)).toHaveCount(0);
+
+  // The vehicle detail: the dashboard's search goes when the dashboard is left.
+  await SCREENS[2].open(page, id);
+  await expectScreen(page, 'devicedetail');
+  await refreshes('devicedetail', 20_000);
+  await expect(visiblePage(page).locator('[data-test="distance"] [data-test="figure-age"]')).toHaveText(/^Updated /);
+  const { most, sent } = await distance();
+  // Only while one screen hands over to the next may two be on their way.
+  expect(most).toBeLessThanOrEqual(2);
+  expect(sent).toBeGreaterThanOrEqual(6);
+
+  // The service answers again: the next refresh's distance is current.
+  await page.unroute(toDistance);
+  await page.clock.runFor(20_000);
+  await expect(visiblePage(page).locator('[data-test="distance"] [data-test="figure-age"]')).toHaveCount(0);
+});
+
 test('back online clears the veil and refreshes the shown screen at once', async ({ page }) => {
   await signedIn(page);
   const veil = () => visiblePage(page).locator('app-offline-veil .veil');
@@ -304,4 +392,29 @@ test('back online clears the veil and refreshes the shown screen at once', async
   await asked;
   await expect(veil()).toHaveCount(0, { timeout: 2_000 });
   await expect(visiblePage(page).locator('[data-test="menu-rows"] ion-item').first()).toBeVisible({ timeout: 2_000 });
+});
+
+test('offline, the veil covers the whole dashboard content and stays in place when the tiles are scrolled', async ({ page }) => {
+  // A short window, so the tiles scroll under the veil.
+  await page.setViewportSize({ width: 390, height: 520 });
+  await signedIn(page);
+  await page.context().setOffline(true);
+  await page.clock.runFor(30_000);
+  const veil = visiblePage(page).locator('app-offline-veil .veil');
+  await expect(veil).toBeVisible();
+  // The feed's own overlay has run its time.
+  await page.clock.runFor(3_500);
+  await expect(loading(page)).toHaveCount(0);
+  const content = visiblePage(page).locator('ion-content');
+  const area = (await content.boundingBox())!;
+  await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect
+    .poll(() => content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop))
+    .toBeGreaterThan(0);
+  const box = (await veil.boundingBox())!;
+  expect(box).toEqual(area);
+  // The last shortcut tile, scrolled into view, is under the veil: a tap there reaches the veil, not the tile.
+  const tile = (await visiblePage(page).locator('[data-tile="shortcut2"]').boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('app-offline-veil'), [tile.x + tile.width / 2, tile.y + tile.height / 2]);
+  expect(hit).toBe(true);
 });

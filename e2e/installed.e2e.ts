@@ -309,6 +309,11 @@ test('the licence texts ship in the served folder and open from About, beside th
   for (const part of ['Noto Sans Arabic', 'SIL OPEN FONT LICENSE Version 1.1', 'Package: @angular/core', 'Package: maplibre-gl']) {
     expect(text, part).toContain(part);
   }
+  // Every font the app ships as a file is named in the licences (a new one needs its licence there).
+  const fonts = (readdirSync(folder, { recursive: true }) as string[]).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const glyphs = readdirSync(join(folder, 'assets/glyphs')).map((f) => `assets/glyphs/${f}`);
+  expect(fonts.length + glyphs.length).toBeGreaterThan(1);
+  for (const f of [...fonts, ...glyphs]) expect(text, f).toContain(f.replace(/^assets\/glyphs\//, ''));
   const answer = await fetch(`${origin()}/licenses.txt`);
   expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
 

@@ -124,18 +124,45 @@ const failures: { name: string; breakIt: (page: Page) => Promise<unknown> }[] = 
       ),
   },
   { name: 'no tile loads', breakIt: (page) => page.route('**/map/tiles/**', (r) => r.abort('internetdisconnected')) },
+  {
+    // The map takes the document but never finishes loading it: the time limit gives it up.
+    name: 'the style never finishes loading (filters nested 2,000 deep)',
+    breakIt: (page) => page.route('**/map/style.json', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(deepStyle(2000)) })),
+  },
 ];
+
+/** A style whose one layer's filter nests `depth` levels deep. */
+function deepStyle(depth: number): object {
+  let filter: unknown = ['==', ['get', 'kind'], 'land'];
+  for (let i = 0; i < depth; i++) filter = ['all', filter];
+  return {
+    version: 8,
+    sources: { area: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+    layers: [
+      { id: 'ground', type: 'background', paint: { 'background-color': '#ffffff' } },
+      { id: 'area', type: 'fill', source: 'area', filter, paint: { 'fill-color': '#000000' } },
+    ],
+  };
+}
 
 for (const { name, breakIt } of failures) {
   test(`when ${name}, the map says once that its background is unavailable and keeps the vehicles`, async ({ page }) => {
     await breakIt(page);
     const { map, vehicles } = await fleetMap(page);
     const notice = map.locator('.map-unavailable');
-    await expect(notice).toHaveText('Map background unavailable');
+    // A style that never finishes loading is given up after its time limit.
+    await expect(notice).toHaveText('Map background unavailable', { timeout: 20_000 });
     await expect(notice).toHaveCount(1);
     // Still one marker per vehicle, drawn, after the fallback: and the notice lets taps through.
     await expect(map).toHaveAttribute('data-fleet-markers', String(vehicles.length));
     await expect(map).toHaveAttribute('data-fleet-revision', /^[1-9]/);
+    // Over whatever ground there is now, the vehicles show: bodies in the state colours.
+    await expect
+      .poll(async () => {
+        const c = await countColours(page, map, { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] }, 8);
+        return c.stopped + c.idle + c.moving;
+      })
+      .toBeGreaterThan(50);
     expect(await notice.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
     await page.waitForTimeout(500);
     await expect(notice).toHaveCount(1);

@@ -3,8 +3,10 @@ import {
   simState,
   expectScreen,
   fillLogin,
+  openVehiclePicker,
   openWith,
   pressBack,
+  showScreen,
   signIn,
   simUrl,
   stackedPages,
@@ -161,6 +163,32 @@ test.describe('hardware back button', () => {
     await pressBack(page);
     await expectScreen(page, 'login');
     await expect(stackedPages(page)).toHaveCount(1);
+  });
+
+  test('closes the topmost overlay first: the vehicle picker over a report, then the terms layer over About, one step at a time', async ({ page }) => {
+    await signedIn(page);
+    await showScreen(page, '/trip');
+    const picker = await openVehiclePicker(page);
+    await pressBack(page);
+    await expect(picker).toHaveCount(0);
+    await expectScreen(page, 'trip');
+
+    await tapMenuEntry(page, 'ABOUT');
+    await expectScreen(page, 'about');
+    await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('[data-test="accept"]').click();
+    await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+    // Back in the layer: the login screen gives way to the terms beneath it, inside the modal.
+    await pressBack(page);
+    await expect(modal.locator('page-login')).toHaveCount(0);
+    await expect(modal.getByText('Welcome to Milvara')).toBeVisible();
+    await pressBack(page);
+    await expect(modal).toHaveCount(0);
+    await expectScreen(page, 'about');
+    // No overlay left: the back policy again.
+    await pressBack(page);
+    await expectScreen(page, 'dashboard');
   });
 
   test('on the forgot-password screen before anyone signed in does nothing', async ({ page }) => {

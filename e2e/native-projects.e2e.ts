@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { JSDOM } from 'jsdom';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, Dirent, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 
 // The committed Capacitor projects (android/, ios/): the settings that decide how a first device
 // build turns out, read from the files themselves (no SDK here), and `npx cap sync` on a copy
@@ -70,14 +70,33 @@ function plist(path: string): { [key: string]: Plist } {
   return plistValue(top.children[0], path) as { [key: string]: Plist };
 }
 
+/** Whether the tree is a git checkout (a copy without git holds only what was committed). */
+const inGit = (() => {
+  try {
+    execFileSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root, stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** The committed files of these folders (and new ones git does not ignore): what a fresh clone holds. */
+function committed(...paths: string[]): string[] {
+  const files = inGit
+    ? execFileSync('git', ['ls-files', '-co', '--exclude-standard', ...paths], { cwd: root, encoding: 'utf8' }).split('\n')
+    : paths.flatMap((p) => (readdirSync(join(root, p), { recursive: true, withFileTypes: true }) as Dirent[]).filter((e) => e.isFile()).map((e) => relative(root, join(e.parentPath, e.name))));
+  return files.filter((f) => f !== '' && !GENERATED.test(f) && existsSync(join(root, f)));
+}
+
+/** What `npx cap sync` and the platform builds write into the projects (their .gitignore files name it). */
+const GENERATED = /\/(public|build|Pods|\.gradle|capacitor-cordova-(android|ios)-plugins)\/|\/capacitor\.(config|plugins)\.json$|\/config\.xml$/;
+
 const ANDROID = 'android/app/src/main';
 const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
 const version = JSON.parse(read('package.json')).version as string;
 
 test('android: every XML file of the project is well formed', () => {
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', 'android'], { cwd: root, encoding: 'utf8' })
-    .split('\n')
-    .filter((f) => f.endsWith('.xml'));
+  const files = committed('android').filter((f) => f.endsWith('.xml'));
   expect(files.length).toBeGreaterThan(10);
   for (const f of files) xml(f);
 });
@@ -143,14 +162,22 @@ test('android: pushes land in the alerts channel, and push needs the owner\'s go
   const channel = /ALERTS_CHANNEL_ID = '([^']+)'/.exec(read('src/platform/push.native.ts'))?.[1];
   expect(channel).toBeTruthy();
   expect(meta?.getAttribute('android:value')).toBe(channel);
+  // Their small icon is a drawable of the app (a silhouette; the launcher icon would be a white square).
+  const icon = Array.from(manifest.querySelectorAll('application > meta-data')).find(
+    (m) => m.getAttribute('android:name') === 'com.google.firebase.messaging.default_notification_icon',
+  );
+  const drawable = /^@drawable\/(\w+)$/.exec(icon?.getAttribute('android:resource') ?? '')?.[1];
+  expect(xml(`${ANDROID}/res/drawable/${drawable}.xml`).tagName).toBe('vector');
 
   // The Firebase plugin applies only with the file; the file is the owner's and never committed.
   expect(read('android/app/build.gradle')).toMatch(/file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/);
   expect(read('android/build.gradle')).toContain("classpath 'com.google.gms:google-services:");
   expect(read('android/.gitignore')).toMatch(/^google-services\.json$/m);
   expect(read('.gitignore')).toMatch(/^google-services\.json$/m);
-  const ignored = execFileSync('git', ['check-ignore', 'android/app/google-services.json'], { cwd: root, encoding: 'utf8' }).trim();
-  expect(ignored).toBe('android/app/google-services.json');
+  if (inGit) {
+    const ignored = execFileSync('git', ['check-ignore', 'android/app/google-services.json'], { cwd: root, encoding: 'utf8' }).trim();
+    expect(ignored).toBe('android/app/google-services.json');
+  }
 });
 
 test('android: target and compile level 36, minimum 23, which every linked plugin follows', () => {
@@ -236,12 +263,6 @@ test('ios: the privacy manifest declares the required-reason APIs of the app and
   }
 });
 
-/** The committed files of these folders: what a fresh clone holds. */
-function committed(...paths: string[]): string[] {
-  return execFileSync('git', ['ls-files', '-co', '--exclude-standard', ...paths], { cwd: root, encoding: 'utf8' })
-    .split('\n')
-    .filter((f) => f !== '' && existsSync(join(root, f)));
-}
 
 /** A scratch project: the given files copied, node_modules linked, a built web folder to copy. */
 function scratch(files: string[]): string {

@@ -12,9 +12,11 @@ interface Sample {
 }
 
 /** Searches the map history of a moving vehicle over yesterday between two hours; the answer's samples. */
-async function searchHistory(page: Page, from: [string, 'AM' | 'PM'], to: [string, 'AM' | 'PM']): Promise<Sample[]> {
+async function searchHistory(page: Page, from: [string, 'AM' | 'PM'], to: [string, 'AM' | 'PM'], other = false): Promise<Sample[]> {
   const vehicles = await fleet(page);
-  const vehicle = vehicles.find((x) => x.device_status === 2) ?? vehicles[0];
+  const moving = vehicles.find((x) => x.device_status === 2) ?? vehicles[0];
+  // Another vehicle than the moving one, when asked for.
+  const vehicle = other ? (vehicles.find((x) => x !== moving) ?? moving) : moving;
   await chooseVehicles(page, [vehicle.registration_no]);
   await pickDate(page, 'from-date', utcDay(-1));
   await pickTime(page, 'from-time', from[0], '00', from[1]);
@@ -120,4 +122,32 @@ test('a day of history shows where the vehicle stood still, on the searched rout
   await page.clock.runFor(1100);
   await expect(map).toHaveAttribute('data-faint-points', String(samples.length));
   await expect(map).toHaveAttribute('data-stops', String(stops));
+});
+
+test('a second search after a playback keeps showing its searched route, and Play then starts afresh on a new map', async ({ page }) => {
+  await page.clock.install();
+  await signedInAt(page, '/maphistory');
+  const v = visiblePage(page);
+  const map = v.locator('[data-test="history-map"]');
+  const first = await searchHistory(page, ['8', 'AM'], ['10', 'AM']);
+  await v.locator('[data-test="speed-8"]').click();
+  await v.locator('[data-test="play"]').click();
+  await page.clock.runFor(138 * first.length + 200);
+  await expect(map).toHaveAttribute('data-marker-icon', 'assets/images/stop.png');
+
+  // The search fields fold away after a search; the map's expand button shows them again.
+  await v.locator('[data-test="expand"]').click();
+  const second = await searchHistory(page, ['8', 'AM'], ['10', 'AM'], true);
+  await page.clock.runFor(4_000);
+  // Still the searched route: its line, no playback backdrop, no playback marker, the play control ready.
+  await expect(map).toHaveAttribute('data-route-points', String(second.length));
+  await expect(map).toHaveAttribute('data-faint-points', '0');
+  await expect(map).toHaveAttribute('data-marker-icon', '');
+  await expect(v.locator('[data-test="play"]')).toHaveAttribute('data-state', 'play');
+
+  await v.locator('[data-test="play"]').click();
+  await expect(map).toHaveAttribute('data-faint-points', String(second.length));
+  await page.clock.runFor(138 * second.length + 200);
+  await expect(map).toHaveAttribute('data-marker-icon', 'assets/images/stop.png');
+  await expect(map).toHaveAttribute('data-segments', String(second.length - 1));
 });

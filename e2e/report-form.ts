@@ -21,35 +21,69 @@ export function utcDay(offset: number): string {
   return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** Sets a date field through its picker wheels (day, month, four-digit year). */
+/** Sets a date field through its picker wheels (day, month, four-digit year), and checks the field took it. */
 export async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: string): Promise<void> {
   const [year, month, day] = ymd.split('-');
-  const shown = visiblePage(page).locator(`[data-test="${field}"]`);
-  // A wheel still settling when the picker closes can leave another day; the field shows which one it took.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await pickWheels(page, field, { year, month, day });
-    if ((await shown.textContent())?.includes(`${day}/${month}/${year.slice(2)}`)) return;
-  }
-  await expect(shown).toContainText(`${day}/${month}/${year.slice(2)}`);
+  await pickAndCheck(page, field, { year, month, day }, `${day}/${month}/${year.slice(2)}`);
 }
 
-/** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM). */
+/** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM), and checks the field took it. */
 export async function pickTime(page: Page, field: 'from-time' | 'to-time', hour: string, minute: string, meridiem: 'AM' | 'PM'): Promise<void> {
-  await pickWheels(page, field, { hour, minute, meridiem });
+  await pickAndCheck(page, field, { hour, minute, meridiem }, `${hour} ${minute} ${meridiem}`);
 }
 
+/**
+ * Picks the values, then reads what the field shows: the field is what the
+ * search sends. A pick that the field does not show is made again.
+ */
+async function pickAndCheck(page: Page, field: string, values: Record<string, string>, shows: string): Promise<void> {
+  const shown = visiblePage(page).locator(`[data-test="${field}"] .value`);
+  const left = page.locator('ion-modal.report-picker [data-test="picker-cancel"]');
+  await expect(async () => {
+    // An attempt that failed with its picker open closes it first.
+    if (await left.isVisible()) await left.click();
+    if ((await shown.textContent())?.trim() !== shows) await pickWheels(page, field, values);
+    expect((await shown.textContent())?.trim()).toBe(shows);
+  }).toPass({ timeout: 60_000 });
+}
+
+/**
+ * Opens a field's picker, sets its wheels and confirms. Each wheel is moved
+ * in one step, not by a click on an option: a click starts a smooth scroll,
+ * and a wheel whose scroll stalls on a busy machine settles on the option it
+ * passes at that moment. A wheel counts as set when it holds the value and
+ * the value's option stands still in its centre, so no later settling can
+ * move it; only then is the picker confirmed.
+ */
 export async function pickWheels(page: Page, field: string, values: Record<string, string>): Promise<void> {
   await visiblePage(page).locator(`[data-test="${field}"]`).click();
   const picker = page.locator('ion-modal.report-picker');
   await expect(picker.locator('ion-picker')).toBeVisible();
-  for (const [wheel, value] of Object.entries(values)) {
-    const option = picker.locator(`ion-picker-column[data-wheel="${wheel}"] ion-picker-column-option`).getByText(value, { exact: true });
-    await option.click();
-  }
-  // Let the wheels settle on the picked options before confirming.
-  for (const [wheel, value] of Object.entries(values)) {
-    await expect(picker.locator(`ion-picker-column[data-wheel="${wheel}"]`)).toHaveJSProperty('value', value);
-  }
+  await expect
+    .poll(
+      () =>
+        picker.locator('ion-picker').evaluate((el, values) => {
+          let set = 0;
+          for (const [wheel, value] of Object.entries(values)) {
+            const column = el.querySelector(`ion-picker-column[data-wheel="${wheel}"]`) as (HTMLElement & { value?: unknown }) | null;
+            const scroller = column?.shadowRoot?.querySelector('.picker-opts') as HTMLElement | null | undefined;
+            const option = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])].find((o) => (o as HTMLElement & { value?: unknown }).value === value) as
+              | HTMLElement
+              | undefined;
+            if (!column || !scroller || !option) continue;
+            // The option in the wheel's centre, found as the wheel itself finds it.
+            const box = scroller.getBoundingClientRect();
+            const centre = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).find((e) => e.tagName === 'ION-PICKER-COLUMN-OPTION');
+            const centred = centre === option;
+            // Moved in one step to where the wheel centres this option (the wheel's own rule).
+            if (!centred) scroller.scrollTo({ top: option.offsetTop - 3 * option.clientHeight + option.clientHeight / 2, behavior: 'instant' });
+            if (centred && column.value === value) set++;
+          }
+          return set;
+        }, values),
+      { timeout: 20_000 },
+    )
+    .toBe(Object.keys(values).length);
   await picker.locator('[data-test="picker-done"]').click();
   await expect(picker.locator('ion-picker')).toHaveCount(0);
 }

@@ -5,8 +5,8 @@
 //   node scripts/apply-native-config.mjs
 //
 // Android: network security config (TLS only; plain http to loopback in debug builds), app data
-// backup and device transfer off, notification permission, the alerts channel as the default
-// channel of pushes, target and compile level 36, google-services.json kept out of git.
+// backup and device transfer off, notification permission, the alerts channel and a bell as the
+// default channel and icon of pushes, target and compile level 36, google-services.json kept out of git.
 // iOS: transport security (local networking only may be plain), the push entitlement, the two
 // push forwarding methods of AppDelegate, the privacy manifest, both wired into the App target.
 // Both: the version name of package.json.
@@ -51,6 +51,7 @@ function applyAndroid() {
     ['native/android/res-debug/xml/network_security_config.xml', 'android/app/src/debug/res/xml/network_security_config.xml'],
     ['native/android/res/xml/data_extraction_rules.xml', 'android/app/src/main/res/xml/data_extraction_rules.xml'],
     ['native/android/res/xml/backup_rules.xml', 'android/app/src/main/res/xml/backup_rules.xml'],
+    ['native/android/res/drawable/ic_stat_alert.xml', 'android/app/src/main/res/drawable/ic_stat_alert.xml'],
   ]) {
     copy(from, to);
   }
@@ -69,11 +70,18 @@ function applyAndroid() {
     }
     // Pushes that name no channel go to the app's high-importance alerts channel. (Any meta-data
     // here also lets the push plugin show a notification while the app is in the foreground.)
-    return afterOpening(
+    manifest = afterOpening(
       manifest,
       'application',
       'default_notification_channel_id',
       `        <meta-data\n            android:name="com.google.firebase.messaging.default_notification_channel_id"\n            android:value="${ALERTS_CHANNEL_ID}" />`,
+    );
+    // Their small icon: a white bell (the launcher icon would show as a white square).
+    return afterOpening(
+      manifest,
+      'application',
+      'default_notification_icon',
+      '        <meta-data\n            android:name="com.google.firebase.messaging.default_notification_icon"\n            android:resource="@drawable/ic_stat_alert" />',
     );
   });
   edit('android/variables.gradle', (gradle) =>

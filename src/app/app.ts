@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal, viewChild } from '@angular/core';
+import { Component, HostListener, inject, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -9,11 +9,14 @@ import {
   IonList,
   IonMenu,
   IonRouterOutlet,
+  IonSplitPane,
   IonTitle,
   IonToolbar,
   MenuController,
   Platform,
 } from './ionic-eager';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AlertBannerComponent } from '../components/alert-banner/alert-banner.component';
 import { DEVICE_SHELL } from '../platform/device';
@@ -23,14 +26,16 @@ import { directionFor, LanguageService } from '../providers/language';
 import { Navigator } from '../providers/navigation';
 import { ShownTimes } from '../providers/shown-times';
 import { AppShell } from './shell';
-import { MENU_ENTRIES, MenuEntry } from './menu';
+import { MENU_ENTRIES, MenuEntry, menuAtSideOf } from './menu';
 import { StartupFlow } from './startup';
+import { closeMapPopup, focusSearch, typingIn } from './desk-keys';
+import { DeskLayout } from '../providers/desk';
 
 export const STATUS_BAR_COLOR = '#ae75e7';
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, AlertBannerComponent, IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [TranslatePipe, AlertBannerComponent, IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, IonSplitPane],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -47,8 +52,11 @@ export class MyApp implements OnInit {
   private readonly shell = inject(AppShell);
   private readonly platform = inject(Platform);
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly desk = inject(DeskLayout);
 
   readonly pages = signal<MenuEntry[]>([]);
+  /** Whether the shown screen is one of a signed-in user, whose menu a wide window keeps open at the side. */
+  readonly menuAtSide = signal(false);
   /** The stored language and time setting, applied before the first screen is chosen. */
   private readonly languageRestored: Promise<void>;
 
@@ -65,6 +73,9 @@ export class MyApp implements OnInit {
     void this.buildMenu();
     this.language.changes.subscribe(() => void this.buildMenu());
     this.languageRestored = Promise.all([this.language.restore(), this.times.restore()]).then(() => undefined);
+    inject(Router)
+      .events.pipe(filter((e) => e instanceof NavigationEnd))
+      .subscribe(() => this.menuAtSide.set(menuAtSideOf(this.nav.currentName())));
   }
 
   private latestMenu = 0;
@@ -101,6 +112,14 @@ export class MyApp implements OnInit {
         )
         .catch(() => undefined);
     });
+  }
+
+  /** The keys of a desk: "/" to the screen's search field, Escape to close a map's popup. */
+  @HostListener('document:keydown', ['$event'])
+  deskKey(event: KeyboardEvent): void {
+    if (!this.desk.wide() || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.key === '/' && !typingIn(event.target) && focusSearch(document)) event.preventDefault();
+    else if (event.key === 'Escape' && closeMapPopup(document)) event.preventDefault();
   }
 
   openPage(entry: MenuEntry): void {

@@ -18,3 +18,11 @@ export const MENU_ENTRIES: ReadonlyArray<Omit<MenuEntry, 'title'>> = [
   { titleKey: 'ABOUT', icon: 'information-circle', screen: 'AboutPage' },
   { titleKey: 'LOGOUT', icon: 'power', screen: null },
 ];
+
+/** The screens of a signed-out user, and the blank window of start-up: no menu, not even on a desk. */
+const WITHOUT_MENU: ReadonlySet<string> = new Set<string>(['BlankPage', 'LoginPage', 'TermsOfServicePage', 'ForgotPasswordPage']);
+
+/** Whether a wide window keeps the menu open at the side of this screen. */
+export function menuAtSideOf(screen: string | null): boolean {
+  return screen !== null && !WITHOUT_MENU.has(screen);
+}

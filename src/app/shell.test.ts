@@ -64,3 +64,72 @@ describe('back button wiring', () => {
     expect(h.roots).toEqual([]);
   });
 });
+
+describe('back button with overlays open', () => {
+  type Fake = HTMLElement & { dismissed: number; popped?: number };
+  function overlay(tag: string, z: number, opts: { hidden?: boolean; layerCanGoBack?: boolean } = {}): Fake {
+    const el = document.createElement('div') as unknown as Fake;
+    // The real tag's name without upgrading the component.
+    Object.defineProperty(el, 'tagName', { value: tag.toUpperCase() });
+    el.setAttribute('data-overlay', tag);
+    el.style.zIndex = String(z);
+    if (opts.hidden) el.classList.add('overlay-hidden');
+    el.dismissed = 0;
+    Object.assign(el, { dismiss: async () => (el.dismissed++, true) });
+    if (opts.layerCanGoBack !== undefined) {
+      const layer = document.createElement('div');
+      el.popped = 0;
+      Object.assign(layer, { canGoBack: async () => opts.layerCanGoBack, pop: async () => (el.popped!++, true) });
+      el.append(layer);
+      el.querySelector = ((sel: string) => (sel === 'ion-nav' ? layer : null)) as never;
+    }
+    document.body.append(el);
+    return el;
+  }
+
+  afterEach(() => document.querySelectorAll('[data-overlay]').forEach((el) => el.remove()));
+
+  it.each([
+    ['a modal (the vehicle picker over a report)', [['ion-modal', 20001]], 0],
+    ['a dialog above a modal: the dialog only', [['ion-modal', 20001], ['ion-alert', 20002]], 1],
+    ['a popover, with a closed one left in the page', [['ion-popover', 20005, { hidden: true }], ['ion-popover', 20003]], 1],
+  ] as const)('%s: the topmost closes and the screen beneath stays', async (_name, specs, topIndex) => {
+    const h = setUpHarness();
+    h.store.set('settings', JSON.stringify(SIGNED_IN));
+    h.current = 'MaphistoryPage';
+    const open = specs.map(([tag, z, opts]) => overlay(tag, z, opts));
+    // The real document query sees these elements under their Ionic names.
+    vi.spyOn(document, 'querySelectorAll').mockImplementation(((sel: string) => open.filter((o) => sel.includes(o.getAttribute('data-overlay')!))) as never);
+    await TestBed.inject(AppShell).backButton();
+    await settle();
+    expect(open.map((o) => o.dismissed)).toEqual(open.map((_o, i) => (i === topIndex ? 1 : 0)));
+    expect(h.roots).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('a modal with a stack of its own goes back inside it first, then closes', async () => {
+    const h = setUpHarness();
+    h.store.set('settings', JSON.stringify(SIGNED_IN));
+    h.current = 'AboutPage';
+    const withLogin = overlay('ion-modal', 20001, { layerCanGoBack: true });
+    vi.spyOn(document, 'querySelectorAll').mockImplementation((() => [withLogin]) as never);
+    await TestBed.inject(AppShell).backButton();
+    expect([withLogin.popped, withLogin.dismissed]).toEqual([1, 0]);
+    vi.restoreAllMocks();
+    const termsOnly = overlay('ion-modal', 20001, { layerCanGoBack: false });
+    vi.spyOn(document, 'querySelectorAll').mockImplementation((() => [termsOnly]) as never);
+    await TestBed.inject(AppShell).backButton();
+    expect([termsOnly.popped, termsOnly.dismissed]).toEqual([0, 1]);
+    expect(h.roots).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('with no overlay open the back policy applies', async () => {
+    const h = setUpHarness();
+    h.store.set('settings', JSON.stringify(SIGNED_IN));
+    h.current = 'MaphistoryPage';
+    await TestBed.inject(AppShell).backButton();
+    await settle();
+    expect(h.roots).toEqual(['DashboardPage']);
+  });
+});

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { AlertController, MenuController } from './ionic-eager';
+import { MenuController } from './ionic-eager';
 import { DEVICE_SHELL } from '../platform/device';
 import { ApiClient } from '../providers/http';
 import { LcstoragedataProvider } from '../providers/lcstoragedata';
@@ -9,13 +9,16 @@ import { PushFeed } from '../providers/push-feed';
 import { fieldText, SIGNED_OUT_SESSION } from '../providers/records';
 import { ServerContext } from '../providers/server-context';
 import { SessionScope } from '../providers/session-scope';
+import { SignInAgainForm } from '../providers/sign-in-again';
 import { backAction, sessionState, SessionState } from './back-policy';
+import { UiFeedback } from '../providers/ui';
+import { closeTopOverlay } from './overlays';
 
 /** The shell's own actions: the hardware back button and the side menu's logout. */
 @Injectable({ providedIn: 'root' })
 export class AppShell {
-  private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
+  private readonly ui = inject(UiFeedback);
   private readonly device = inject(DEVICE_SHELL);
   private readonly nav = inject(Navigator);
   private readonly storage = inject(LcstoragedataProvider);
@@ -24,9 +27,11 @@ export class AppShell {
   private readonly pushFeed = inject(PushFeed);
   private readonly translate = inject(TranslateService);
   private readonly scope = inject(SessionScope);
+  private readonly againForm = inject(SignInAgainForm);
   private dialogOpen = false;
 
   async backButton(): Promise<void> {
+    if (await closeTopOverlay()) return;
     if (this.dialogOpen) return;
     const screen = this.nav.currentName();
     // The dashboard and the login screen decide without the session record.
@@ -64,10 +69,13 @@ export class AppShell {
    * stores the signed-out record as soon as the request is on its way, so a
    * logout without network still signs the device out. Everything the
    * session left in memory is gone before the login screen shows.
+   * `keepUserName`: the login form starts with the session's user name
+   * ("Sign in again" after the server ended the session).
    */
-  async logout(): Promise<void> {
+  async logout(keepUserName = false): Promise<void> {
     const ctx = await this.server.current();
     this.scope.end();
+    this.againForm.userName.set(keepUserName && ctx ? fieldText(ctx.session.user_name) : '');
     const usable = ctx !== null && fieldText(ctx.session.domain_url) !== '';
     if (usable) {
       void this.api.logout(ctx);
@@ -77,11 +85,17 @@ export class AppShell {
     await this.nav.setRoot('LoginPage');
   }
 
+  /** The way out of a session that the server ended: the logout, without its question, keeping the user name in the login form. */
+  signInAgain(): Promise<void> {
+    return this.logout(true);
+  }
+
   /** A yes/no dialog; its message is given by its text key. */
   private async confirm(messageKey: string, onYes: () => void): Promise<void> {
     this.dialogOpen = true;
     const t = (key: string) => this.translate.instant(key);
-    const alert = await this.alerts.create({
+    const { alert: alerts } = await this.ui.overlays();
+    const alert = await alerts.create({
       header: t('CONFIRM_EXIT'),
       message: t(messageKey),
       buttons: [

@@ -14,6 +14,8 @@ import {
   sameValue,
   termsAccepted,
 } from '../providers/records';
+import { DeskLayout } from '../providers/desk';
+import { menuAtSideOf } from './menu';
 import { ScreenName } from './screens';
 
 export interface StartupDecision {
@@ -50,6 +52,16 @@ export async function decideStartup(records: StartupRecords): Promise<StartupDec
 }
 
 /**
+ * On a desk the screen of a signed-in user that the app was opened or
+ * reloaded at stays, rather than the start-up screen: every desk view keeps
+ * its address. A pending alert, or a user who must sign in or accept
+ * the terms, gets the start-up screen as on a phone.
+ */
+export function keptOnDesk(wide: boolean, decision: StartupDecision, requested: string): boolean {
+  return wide && !decision.alertDue && menuAtSideOf(decision.root) && requested !== 'DashsettingsPage' && menuAtSideOf(requested);
+}
+
+/**
  * Runs the start-up chain and the push handlers. Whichever of the two shows
  * the alert notification screen first, that screen stays the root.
  */
@@ -58,6 +70,7 @@ export class StartupFlow {
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
   private readonly pushFeed = inject(PushFeed);
+  private readonly desk = inject(DeskLayout);
   private readonly banner = inject(AlertBanner);
   private alertShown = false;
   /** Start-up has chosen the first screen (or given up choosing). */
@@ -101,7 +114,8 @@ export class StartupFlow {
   private async choose(): Promise<void> {
     const decision = await this.decide();
     // The screen that the address opened is kept when it is the one chosen: one first screen, built once.
-    const kept = !this.alertShown && this.requested?.name === decision.root;
+    const requested = this.requested?.name ?? null;
+    const kept = !this.alertShown && requested !== null && (requested === decision.root || keptOnDesk(this.desk.wide(), decision, requested));
     this.settleRequest(kept);
     if (this.alertShown) return;
     if (!kept) await this.nav.setRoot(decision.root);

@@ -34,6 +34,9 @@ type Lib = typeof Maplibre;
 
 const WORKER_URL = 'assets/maplibre/maplibre-gl-worker.mjs';
 const CSS_URL = 'assets/maplibre/maplibre-gl.css';
+
+/** How long a style document has, from its request until it has loaded, before the map falls back as for a failing style. */
+export const STYLE_TIME_LIMIT_MS = 10_000;
 /** The images the live screens show, asked for as soon as a map exists. */
 const PRELOAD = ['car_0', 'car_1', 'car_2', 'car_4', 'car_5', 'bike_0', 'bike_1', 'bike_2', 'bike_4'].map(
   (n) => `assets/images/${n}.png`,
@@ -148,6 +151,8 @@ class MaplibreMapView implements MapView {
   private laidOutSingles = -1;
   private popupAction: PopupAction | null = null;
   private groupName: (count: number) => string = (count) => String(count);
+  private markerTap: ((key: string) => void) | null = null;
+  private groupTap: ((keys: string[]) => void) | null = null;
   private readonly background: Background;
   /** A fetched style has been handed to the map and has not loaded yet. */
   private stylePending = false;
@@ -155,6 +160,8 @@ class MaplibreMapView implements MapView {
   private pendingName = '';
   private backgroundTileLoaded = false;
   private notice: HTMLElement | null = null;
+  /** Runs while the style document is on its way or loading; when it runs out the style is given up. */
+  private styleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly lib: Lib,
@@ -199,7 +206,7 @@ class MaplibreMapView implements MapView {
     this.atlas = new IconAtlas(absolute, () => this.touch('fleet'), this.map.getPixelRatio());
     this.overlay = new MapOverlay(this.map.getCanvasContainer(), {
       bubble: (g) => this.zoomIntoGroup(g),
-      label: (id) => (id >= 0 ? this.openPopup(FLEET, this.fleet[id]) : this.openPopup(SINGLE, this.singles.get(-1 - id))),
+      label: (id) => (id >= 0 ? this.tapFleetMarker(id) : this.openPopup(SINGLE, this.singles.get(-1 - id))),
       bubbleName: (count) => this.groupName(count),
     });
     this.fleetLayer = new FleetLayer(
@@ -230,6 +237,14 @@ class MaplibreMapView implements MapView {
 
   setGroupName(name: (count: number) => string): void {
     this.groupName = name;
+  }
+
+  setMarkerTap(tap: ((key: string) => void) | null): void {
+    this.markerTap = tap;
+  }
+
+  setGroupTap(tap: ((keys: string[]) => void) | null): void {
+    this.groupTap = tap;
   }
 
   revealMarker(key: string): boolean {
@@ -332,6 +347,7 @@ class MaplibreMapView implements MapView {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopStyleTimer();
     this.popup?.remove();
     this.overlay.destroy();
     this.notice?.remove();
@@ -366,6 +382,15 @@ class MaplibreMapView implements MapView {
   private zoomIntoGroup(g: number): void {
     const groups = this.fleetLayer.grouping();
     if (g < 0 || g >= groups.count || this.destroyed) return;
+    if (this.groupTap) {
+      const drawn = this.fleetLayer.packed().markerIndex;
+      const keys: string[] = [];
+      for (let k = 0; k < groups.groupOf.length; k++) {
+        const key = groups.groupOf[k] === g ? this.fleet[drawn[k]]?.key : undefined;
+        if (key !== undefined) keys.push(key);
+      }
+      this.groupTap(keys);
+    }
     const b = groups.bounds;
     const west = b[g * 4] * 360 - 180;
     const east = b[g * 4 + 2] * 360 - 180;
@@ -401,13 +426,21 @@ class MaplibreMapView implements MapView {
   }
 
   private async loadStyle(url: string): Promise<void> {
-    try {
-      const style = await fetchStyle(url);
-      if (usesPmtiles(style)) await registerPmtiles(this.lib);
+    // A style that the map takes but never finishes loading (one too deep to evaluate, say) would
+    // leave an empty ground without the vehicles: after the time limit it fails like any other.
+    this.styleTimer = setTimeout(() => {
+      this.styleTimer = null;
       if (this.destroyed) return;
+      this.stylePending = false;
+      this.styleFailed();
+    }, STYLE_TIME_LIMIT_MS);
+    try {
+      const style = await fetchStyle(url, STYLE_TIME_LIMIT_MS);
+      if (usesPmtiles(style)) await registerPmtiles(this.lib);
+      if (this.destroyed || this.styleTimer === null) return;
       this.changeStyle(style, 'style');
     } catch {
-      if (!this.destroyed) this.styleFailed();
+      if (!this.destroyed && this.styleTimer !== null) this.styleFailed();
     }
   }
 
@@ -421,11 +454,17 @@ class MaplibreMapView implements MapView {
     this.map.setStyle(style, { diff: false });
   }
 
-  /** The style could not be fetched or used: the raster tiles when there are some, else the plain ground and the notice. */
+  /** The style could not be fetched, used or loaded in time: the raster tiles when there are some, else the plain ground and the notice. */
   private styleFailed(): void {
+    this.stopStyleTimer();
     const tiles = !!this.env.tile_url;
     this.changeStyle(this.fallbackStyle(tiles), tiles ? 'raster' : 'none');
     if (!tiles) this.showUnavailable();
+  }
+
+  private stopStyleTimer(): void {
+    if (this.styleTimer !== null) clearTimeout(this.styleTimer);
+    this.styleTimer = null;
   }
 
   private noteError(e: Maplibre.ErrorEvent & { sourceId?: string }): void {
@@ -471,6 +510,7 @@ class MaplibreMapView implements MapView {
 
   private styleLoaded(): void {
     if (this.destroyed) return;
+    if (this.pendingName === 'style') this.stopStyleTimer();
     if (this.pendingName) {
       this.container.dataset['mapBackground'] = this.pendingName;
       this.pendingName = '';
@@ -617,7 +657,14 @@ class MaplibreMapView implements MapView {
       4,
       groups.groupOf.length === packed.count ? groups.groupOf : undefined,
     );
-    if (index >= 0) this.openPopup(FLEET, this.fleet[index]);
+    if (index >= 0) this.tapFleetMarker(index);
+  }
+
+  /** A tap on a vehicle (or its label): its popup, and the screen is told which one. */
+  private tapFleetMarker(index: number): void {
+    const marker = this.fleet[index];
+    this.openPopup(FLEET, marker);
+    if (marker?.key !== undefined) this.markerTap?.(marker.key);
   }
 
   private openSinglePopup(feature: Maplibre.MapGeoJSONFeature | undefined): void {

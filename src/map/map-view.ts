@@ -93,6 +93,10 @@ export interface MapView {
   setPopupAction?(action: PopupAction | null): void;
   /** The accessible name of a bubble that groups `count` markers. */
   setGroupName?(name: (count: number) => string): void;
+  /** Told the key of a marker of `setMarkers` whose information window a tap on the map opened; null stops it. */
+  setMarkerTap?(tap: ((key: string) => void) | null): void;
+  /** Told the keys of the markers grouped in a bubble that a tap opened; null stops it. */
+  setGroupTap?(tap: ((keys: string[]) => void) | null): void;
   /** Flies to the marker of `setMarkers` with this key and opens its information window; false when there is none. */
   revealMarker?(key: string): boolean;
   /** Shows or hides the traffic overlay; false when none is configured. */

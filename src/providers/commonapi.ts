@@ -5,13 +5,13 @@ import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { PushFeed } from './push-feed';
 import { fieldText, isSignedIn } from './records';
-import { ApiClient } from './http';
+import { ApiClient, Reply } from './http';
 import { RequestContext, ServerContext } from './server-context';
 import { SessionScope } from './session-scope';
 import { UiFeedback } from './ui';
 import { buildUrl, QueryParams } from './url';
 import { logRequestFailure } from './diagnostics';
-import { combineDistanceAnswers, splitForUrl } from './distance-parts';
+import { combineDistanceAnswers, sendInTurn, splitForUrl } from './distance-parts';
 import {
   AlertSearchForm,
   idList,
@@ -29,8 +29,8 @@ import {
 
 export type Row = Record<string, unknown>;
 
-/** How a menu request ended: its answer (null when none came) and whether the session was signed in. */
-export type MenuOutcome = (envelope: Envelope | null, signedIn: boolean) => void;
+/** How a menu request ended: its answer or why none came, and whether the session was signed in. */
+export type MenuOutcome = (reply: Reply, signedIn: boolean) => void;
 
 /** The records of an answer list: the one reading of answer lists, typed as report rows. */
 export const rows: (value: unknown) => Row[] = listOf;
@@ -84,6 +84,8 @@ export class CommonapiProvider {
   /** 1 = online, 0 = offline at the last check; undefined before the first. */
   readonly pleaseConnect = signal<number | undefined>(undefined);
   readonly sum_of_distance = signal<unknown>(undefined);
+  /** What set the shown `sum_of_distance` (the `source` its search was given) and when. */
+  readonly distanceSource = signal<{ source: unknown; at: number } | null>(null);
 
   readonly device_data = signal<Row[]>([]);
   readonly alerttype_data = signal<Row[]>([]);
@@ -121,6 +123,7 @@ export class CommonapiProvider {
       list.set([]);
     }
     this.sum_of_distance.set(undefined);
+    this.distanceSource.set(null);
     this.error_message.set('');
     this.refusal = null;
   }
@@ -209,7 +212,7 @@ export class CommonapiProvider {
     const live = this.scope.ticket();
     const ctx = await this.server.current();
     if (!ctx) return null;
-    const envelope = await this.api.get(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
+    const reply = await this.api.reply(secure ? ctx.secureBase : ctx.base, '/menu_permissions_result.php', [
       ['action', 'sub_menu_display'],
       ['data_format', 'json'],
       ['menu_parent_id', menuParentId],
@@ -218,9 +221,9 @@ export class CommonapiProvider {
       ['user_type_id', fieldText(ctx.session.user_type_id)],
     ]);
     if (!live()) return null;
-    outcome?.(envelope, isSignedIn(ctx.session));
-    if (!envelope) return null;
-    return rows(field(envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
+    outcome?.(reply, isSignedIn(ctx.session));
+    if (!reply.envelope) return null;
+    return rows(field(reply.envelope.data, 'sub_menu_data')).map((r) => fieldText(r['menu_name']));
   }
 
   /**
@@ -322,15 +325,18 @@ export class CommonapiProvider {
   /**
    * Distance travelled per vehicle and time slice; `data.sum_of_distance` is
    * the total. A fleet whose ids would make the URL too long for servers to
-   * take is asked in parts sent together; only when every part is accepted
-   * do their rows and total show.
+   * take is asked in parts, at most two on their way at once; only when every
+   * part is accepted do their rows and total show, and a part that fails or
+   * is refused leaves the rest unsent. Aborting `signal` gives the search
+   * up. `source` names what asked, kept with the total (`distanceSource`).
+   * Answers whether the total came.
    */
-  async reportVehicleDistanceSearch(formData: VehicleDistanceForm): Promise<void> {
+  async reportVehicleDistanceSearch(formData: VehicleDistanceForm, options: { signal?: AbortSignal; source?: unknown } = {}): Promise<boolean> {
     const live = this.scope.ticket();
     this.error_message.set('');
     const overlay = formData.showloader ? this.ui.loading(5000) : null;
     const ctx = await this.server.current();
-    if (!ctx) return;
+    if (!ctx || options.signal?.aborted) return false;
     this.reportvehicledistance_data.set([]);
     const ids = (Array.isArray(formData.device_ids) ? formData.device_ids : [formData.device_ids]).map((id) => fieldText(id));
     const params = (part: readonly string[]): QueryParams => [
@@ -346,15 +352,26 @@ export class CommonapiProvider {
     ];
     const path = '/report_vehicle_distance_result.php';
     const parts = splitForUrl(ids, (part) => buildUrl(ctx.base, path, params(part)));
-    const outcome = combineDistanceAnswers(await Promise.all(parts.map((part) => this.api.get(ctx.base, path, params(part)))));
-    if (!live() || outcome.kind === 'failed') return;
+    const answers = await sendInTurn(
+      parts,
+      (part) => this.api.get(ctx.base, path, params(part), { signal: options.signal }),
+      (answer) => answer === null || !isSuccess(answer),
+    );
+    const outcome = combineDistanceAnswers(answers);
+    if (!live() || outcome.kind === 'failed') return false;
+    let totalCame = false;
     if (outcome.kind === 'accepted') {
       this.accept(this.reportvehicledistance_data, outcome.slices);
-      if (parts.length === 1 || outcome.sum !== undefined) this.sum_of_distance.set(outcome.sum);
+      if (parts.length === 1 || outcome.sum !== undefined) {
+        this.sum_of_distance.set(outcome.sum);
+        this.distanceSource.set({ source: options.source, at: Date.now() });
+        totalCame = true;
+      }
     } else {
       this.refuse(this.reportvehicledistance_data, outcome.message);
     }
     overlay?.close();
+    return totalCame;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { fakeProviders, FakeTransport, FakeUi, MemoryStore, SIGNED_IN } from '../testing/fakes';
+import { fakeProviders, FakeTransport, FakeUi, MemoryStore, settle, SIGNED_IN } from '../testing/fakes';
+import { TRANSPORT } from './http';
 import { CommonapiProvider } from './commonapi';
 import { cutText, logRequestFailure, setLogSink } from './diagnostics';
 import { combineDistanceAnswers, splitForUrl, URL_LIMIT } from './distance-parts';
@@ -73,34 +74,73 @@ describe('the distance request for a big fleet', () => {
 
   beforeEach(() => setLogSink(() => undefined));
 
-  it('sends the parts together and shows the total of all of them', async () => {
+  it('sends the parts two at a time, in order, and shows the total of all of them', async () => {
     const { api, transport } = setup();
     transport.answer('/report_vehicle_distance_result.php', (url: string) => {
       const n = new URL(url).searchParams.get('device_id')!.split(',').length;
       return ok(n * 1.5, [{ start_date: 's', end_date: 'e', device_data: [{ n }] }]);
     });
     transport.hold = true;
-    const done = search(api, ids(3000));
-    await new Promise((r) => setTimeout(r, 0));
-    const sent = transport.urls.length;
-    expect(sent).toBeGreaterThan(1);
-    await transport.release();
+    let finished = false;
+    const done = search(api, ids(3000)).then(() => (finished = true));
+    // Each round: what went out since the last answers were let through.
+    const rounds: number[] = [];
+    while (!finished) {
+      await settle();
+      rounds.push(transport.urls.length - rounds.reduce((a, b) => a + b, 0));
+      await transport.release();
+    }
     await done;
+    const sent = transport.urls.length;
+    expect(sent).toBeGreaterThan(2);
+    expect(Math.max(...rounds)).toBe(2);
+    const firstIds = transport.urls.map((u) => new URL(u).searchParams.get('device_id')!.split(',')[0]);
+    expect(firstIds).toEqual([...firstIds].sort((a, b) => Number(a) - Number(b)));
     expect(transport.urls.every((u) => u.length < URL_LIMIT)).toBe(true);
     expect(api.sum_of_distance()).toBe((3000 * 1.5).toFixed(2));
     expect((api.reportvehicledistance_data()[0]['device_data'] as unknown[]).length).toBe(sent);
   });
 
-  it('one refused part leaves the total as it was and shows the message', async () => {
+  it.each([
+    ['refused', () => ({ result: 1, message: 'Too many', data: [] }), 'Too many'],
+    ['failed', () => new Error('offline'), ''],
+  ] as const)('one %s part leaves the total as it was, and the parts not yet sent stay unsent', async (_name, spoil, message) => {
     const { api, transport } = setup();
+    transport.answer('/report_vehicle_distance_result.php', ok(5, []));
+    await search(api, ids(3000));
+    const parts = transport.urls.length;
     api.sum_of_distance.set('7.00');
     let calls = 0;
-    transport.answer('/report_vehicle_distance_result.php', () => (++calls === 2 ? { result: 1, message: 'Too many', data: [] } : ok(5, [])));
+    transport.answer('/report_vehicle_distance_result.php', () => (++calls === 1 ? spoil() : ok(5, [])));
     await search(api, ids(3000));
-    expect(calls).toBeGreaterThan(1);
+    expect(parts).toBeGreaterThan(3);
+    expect(calls).toBeLessThan(parts);
     expect(api.sum_of_distance()).toBe('7.00');
-    expect(api.error_message()).toBe('Too many');
-    expect(api.reportvehicledistance_data()).toEqual([]);
+    expect(api.error_message()).toBe(message);
+  });
+
+  it('gives up when its signal aborts: the parts on their way are aborted and no more are sent', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakeProviders({ store: new MemoryStore({ settings: SIGNED_IN }), ui: new FakeUi() }),
+        { provide: TRANSPORT, useValue: (_url: string, signal?: AbortSignal) => (signals.push(signal), new Promise<string>(() => undefined)) },
+      ],
+    });
+    const api = TestBed.inject(CommonapiProvider);
+    api.sum_of_distance.set('7.00');
+    const controller = new AbortController();
+    const done = api.reportVehicleDistanceSearch(
+      { device_ids: ids(3000), from_date: 'd', to_date: 'd', from_time: '00:00', to_time: '23:59', groupinghours: 24 },
+      { signal: controller.signal },
+    );
+    await settle();
+    expect(signals.map((s) => s?.aborted)).toEqual([false, false]);
+    controller.abort();
+    expect(await done).toBe(false);
+    await settle();
+    expect(signals.map((s) => s?.aborted)).toEqual([true, true]);
+    expect(api.sum_of_distance()).toBe('7.00');
   });
 });
 

@@ -81,3 +81,27 @@ export function combineDistanceAnswers(answers: readonly (Envelope | null)[]): D
   }
   return { kind: 'accepted', slices, sum: Number.isFinite(total) ? total.toFixed(2) : undefined };
 }
+
+/** How many parts of one distance search are on their way at once. */
+export const PARTS_AT_ONCE = 2;
+
+/**
+ * Runs `send` for each part, at most `atOnce` at a time, in order, and
+ * answers the answers in the order of the parts. Once an answer ends the
+ * search (`ends`), the parts not yet sent are left out (their answers read
+ * as none).
+ */
+export async function sendInTurn<P, A>(parts: readonly P[], send: (part: P) => Promise<A>, ends: (answer: A) => boolean, atOnce = PARTS_AT_ONCE): Promise<(A | null)[]> {
+  const answers: (A | null)[] = parts.map(() => null);
+  let next = 0;
+  let ended = false;
+  const worker = async () => {
+    while (!ended && next < parts.length) {
+      const i = next++;
+      answers[i] = await send(parts[i]);
+      if (ends(answers[i] as A)) ended = true;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, parts.length) }, worker));
+  return answers;
+}

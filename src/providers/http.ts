@@ -18,15 +18,41 @@ function failureText(error: unknown): string {
 
 /**
  * Sends one GET and answers the body text; rejects on a transport failure or
- * an HTTP error status, and when the signal aborts.
+ * an HTTP error status (with an `HttpStatusError`), and when the signal aborts.
  */
 export type Transport = (url: string, signal?: AbortSignal) => Promise<string>;
 
+/** The server answered, with an HTTP error status instead of an envelope. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
 export const fetchTransport: Transport = async (url, signal) => {
   const response = await fetch(url, { method: 'GET', credentials: 'omit', signal });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  if (!response.ok) throw new HttpStatusError(response.status);
   return response.text();
 };
+
+/**
+ * Why a request brought no envelope: the server answered with an error
+ * status, its answer could not be read (not JSON, cut short, no envelope),
+ * or no answer came at all (no connection, a time-out, given up).
+ */
+export type RequestFailure = { kind: 'status'; status: number } | { kind: 'unreadable' } | { kind: 'transport' };
+
+/** A request's outcome: its envelope, or why there is none. */
+export type Reply = { envelope: Envelope; failure?: undefined } | { envelope: null; failure: RequestFailure };
+
+export const NO_ANSWER: RequestFailure = { kind: 'transport' };
+const UNREADABLE: RequestFailure = { kind: 'unreadable' };
+
+/** The reply of an envelope that came, or of none (no answer, unless said otherwise). */
+export function replyOf(envelope: Envelope | null, failure: RequestFailure = NO_ANSWER): Reply {
+  return envelope ? { envelope } : { envelope: null, failure };
+}
 
 export const TRANSPORT = new InjectionToken<Transport>('Transport', { providedIn: 'root', factory: () => fetchTransport });
 
@@ -69,7 +95,16 @@ export class ApiClient {
     return this.getUrl(buildUrl(base, path, params), options);
   }
 
-  async getUrl(url: string, options: RequestOptions = {}): Promise<Envelope | null> {
+  async getUrl(url: string, options?: RequestOptions): Promise<Envelope | null> {
+    return (await this.sendUrl(url, options)).envelope;
+  }
+
+  /** As `get`, also saying why no envelope came: for the screens that tell the user. */
+  reply(base: string, path: string, params: QueryParams, options?: RequestOptions): Promise<Reply> {
+    return this.sendUrl(buildUrl(base, path, params), options);
+  }
+
+  private async sendUrl(url: string, options: RequestOptions = {}): Promise<Reply> {
     const controller = new AbortController();
     const outer = options.signal;
     const forward = () => controller.abort(outer?.reason);
@@ -84,21 +119,24 @@ export class ApiClient {
       body = await Promise.race([this.transport(url, controller.signal), abortion(controller.signal)]);
     } catch (error) {
       logRequestFailure(url, failureText(error));
-      return null;
+      return replyOf(null, error instanceof HttpStatusError ? { kind: 'status', status: error.status } : NO_ANSWER);
     } finally {
       clearTimeout(timer);
       forget();
       outer?.removeEventListener('abort', forward);
     }
     const envelope = options.list === undefined ? decodeEnvelope(body) : await this.decoder.decode(body, options.list);
-    if (!envelope) logRequestFailure(url, 'answer is not a JSON envelope');
-    else if (envelope.whole) {
+    if (!envelope) {
+      logRequestFailure(url, 'answer is not a JSON envelope');
+      return replyOf(null, UNREADABLE);
+    }
+    if (envelope.whole) {
       envelope.whole = envelope.whole.then((whole) => {
         if (!whole) logRequestFailure(url, 'answer is not a JSON envelope');
         return whole;
       });
     }
-    return envelope;
+    return { envelope };
   }
 
   /** The tracking server's logout request for a signed-in session; its answer is not waited for. */

@@ -21,6 +21,11 @@ export function madeByApp(state: Record<string, unknown> | undefined): boolean {
   return state?.['byApp'] === true;
 }
 
+/** A new root replaces every screen: those shown in a modal (a modal layer, a picker) close with the rest. */
+function closeModals(): void {
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) void modal.dismiss().catch(() => undefined);
+}
+
 /** Names the screen that a route snapshot shows (the deepest route with a name). */
 export function screenNameOf(root: ActivatedRouteSnapshot | null): string | null {
   let name: string | null = null;
@@ -64,6 +69,7 @@ export class Navigator {
    */
   setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
     return this.inTurn(async () => {
+      closeModals();
       let replaceUrl = this.currentName() === null || this.currentName() === 'BlankPage';
       if (this.currentName() === name || this.canGoBack()) {
         await this.nav.navigateRoot('/', { animated: false, replaceUrl: true, state: BY_APP });

@@ -1,4 +1,5 @@
 import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from './sub-menus';
+import { Reply, replyOf } from './http';
 
 const texts = (table: typeof REPORTS_MENU_TABLE) => Object.fromEntries(table.map((t) => [t.titleKey, `<${t.titleKey}>`]));
 const screens = (rows: { component: string }[]) => rows.map((r) => r.component);
@@ -92,14 +93,14 @@ describe('menu rebuilt on every entry', () => {
 
 describe('menu warning line', () => {
   const language = { texts: async (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, k])) };
-  type Reply = { envelope: { result: unknown; message: string; data: unknown } | null; names: string[] | null; gate?: Promise<void> };
+  type Scripted = { envelope: { result: unknown; message: string; data: unknown } | null; names: string[] | null; gate?: Promise<void> };
 
-  function source(replies: Reply[]) {
+  function source(replies: Scripted[]) {
     return {
-      subMenu: async (_p: number, _s: boolean, outcome?: (envelope: Reply['envelope'], signedIn: boolean) => void) => {
+      subMenu: async (_p: number, _s: boolean, outcome?: (reply: Reply, signedIn: boolean) => void) => {
         const r = replies.shift()!;
         await r.gate;
-        outcome?.(r.envelope, true);
+        outcome?.(replyOf(r.envelope), true);
         return r.names;
       },
     };
@@ -121,9 +122,9 @@ describe('menu warning line', () => {
       REPORTS_MENU_TABLE,
     );
     await menu.rebuild();
-    expect(menu.freshness.failure()).toEqual({ message: 'Please sign in again', signIn: true });
+    expect(menu.freshness.failure()).toEqual({ kind: 'refused', message: 'Please sign in again', signIn: true, sessionEnded: true });
     await menu.rebuild();
-    expect(menu.freshness.failure()).toEqual({ message: '', signIn: false });
+    expect(menu.freshness.failure()).toEqual({ kind: 'transport' });
     const outdated = menu.rebuild();
     await menu.rebuild();
     expect([menu.freshness.failure(), screens(menu.rows())]).toEqual([null, ['TripPage']]);

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { Observable, Subscription } from 'rxjs';
 import { ScreenName } from '../app/screens';
-import type { Envelope } from './envelope';
+import type { Reply } from './http';
 import { RefreshState } from './refresh-state';
 
 /** A server menu name the app knows, the key of its row title and the screen it opens. */
@@ -56,7 +56,7 @@ export function menuRows(
 }
 
 export interface SubMenuSource {
-  subMenu(menuParentId: number, secure: boolean, outcome?: (envelope: Envelope | null, signedIn: boolean) => void): Promise<string[] | null>;
+  subMenu(menuParentId: number, secure: boolean, outcome?: (reply: Reply, signedIn: boolean) => void): Promise<string[] | null>;
 }
 
 export interface TextSource {
@@ -104,8 +104,8 @@ export class SubMenuRows {
 
   async rebuild(): Promise<void> {
     const ticket = ++this.latest;
-    const names = await this.source.subMenu(this.parentId, this.secure, (envelope, signedIn) => {
-      if (ticket === this.latest) this.freshness.record(envelope, signedIn);
+    const names = await this.source.subMenu(this.parentId, this.secure, (reply, signedIn) => {
+      if (ticket === this.latest) this.freshness.record(reply, signedIn);
     });
     if (names === null || ticket !== this.latest) return;
     this.names = names;

@@ -3,11 +3,11 @@ import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platfor
 import { NETWORK_STATE } from '../platform/network';
 import { CommonapiProvider } from './commonapi';
 import { setLogSink } from './diagnostics';
-import { TRANSPORT } from './http';
+import { HttpStatusError, TRANSPORT } from './http';
 import { Navigator } from './navigation';
 import { ENVIRONMENT } from './server-context';
 import { INITIAL_FIGURES } from './fleet';
-import { RefreshSlot } from './refresh-state';
+import { RefreshFailure, RefreshSlot } from './refresh-state';
 import { SessionScope } from './session-scope';
 import { TrackingDataProvider } from './trackingdata';
 import { UiFeedback } from './ui';
@@ -132,6 +132,58 @@ describe('TrackingDataProvider', () => {
     expect(t.common.sum_of_distance()).toBe(42.5);
   });
 
+  it("the dashboard's distance search goes with its refresh: one on its way, given up by the next refresh, another feed answer or leaving; a Travelled total older than the feed says when it came", async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH }, 'DashboardPage');
+    const slot = new RefreshSlot(t.feed.feedState);
+    const distances = () => t.pending.filter((p) => p.url.includes('/report_vehicle_distance_result.php'));
+    const open = () => distances().filter((p) => !p.signal?.aborted && !(p as Pending & { settled?: boolean }).settled).length;
+    const settleDistance = (p: Pending, sum: number) => {
+      (p as Pending & { settled?: boolean }).settled = true;
+      p.resolve(JSON.stringify({ result: 0, data: { sum_of_distance: sum, vehicledistance_data: [] } }));
+    };
+    const refresh = async (source?: RefreshSlot) => {
+      const done = t.feed.fetchData({ deviceId: '', slot: source });
+      await flush();
+      t.pending[t.pending.length - 1].resolve(answer([{ device_id: 5, device_status: 2 }]));
+      await done;
+      await flush();
+    };
+
+    await refresh(slot);
+    expect([open(), t.feed.dashboardDistance.staleSince()]).toEqual([1, null]);
+    settleDistance(distances()[0], 10);
+    await flush();
+    const firstCame = t.common.distanceSource()!.at;
+    expect([t.common.sum_of_distance(), t.feed.dashboardDistance.staleSince()]).toEqual([10, null]);
+
+    // The next refresh's distance is on its way: the total is not called old while it may still come.
+    await refresh(slot);
+    expect([open(), t.feed.dashboardDistance.staleSince()]).toEqual([1, null]);
+    // The refresh after it comes due first: that search is given up, and the total shown is older than the feed.
+    const third = t.feed.fetchData({ deviceId: '', slot });
+    await flush();
+    expect(distances()[1].signal?.aborted).toBe(true);
+    expect([open(), t.common.sum_of_distance(), t.feed.dashboardDistance.staleSince()]).toEqual([0, 10, firstCame]);
+    t.pending[t.pending.length - 1].resolve(answer([{ device_id: 5, device_status: 2 }]));
+    await third;
+    await flush();
+    // Its own search on its way does not make the total any newer.
+    expect([open(), t.feed.dashboardDistance.staleSince()]).toEqual([1, firstCame]);
+    // A feed answer asked by another screen starts the dashboard's search afresh: still one on its way.
+    await refresh();
+    expect([distances()[2].signal?.aborted, open()]).toEqual([true, 1]);
+    settleDistance(distances()[3], 12);
+    await flush();
+    expect([t.common.sum_of_distance(), t.feed.dashboardDistance.staleSince()]).toEqual([12, null]);
+
+    // Leaving the dashboard gives up the search of its last refresh.
+    await refresh(slot);
+    expect(open()).toBe(1);
+    slot.cancel();
+    await flush();
+    expect([open(), t.common.sum_of_distance()]).toEqual([0, 12]);
+  });
+
   it('handles overlapping answers whole, in arrival order', async () => {
     const t = setup({ settings: SESSION, dashsettings: DASH });
     const a = t.feed.fetchData();
@@ -147,11 +199,18 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.globalDeviceIds()).toEqual([2, 3]);
   });
 
-  it.each<[string, (p: Pending) => void, { message: string; signIn: boolean }]>([
-    ['a refused answer', (p) => p.resolve(JSON.stringify({ result: 1, message: 'Invalid key' })), { message: 'Invalid key', signIn: true }],
-    ['an accepted answer without a vehicle list', (p) => p.resolve(JSON.stringify({ result: 0, message: 'm', data: {} })), { message: '', signIn: false }],
-    ['a transport failure', (p) => p.reject(new Error('offline')), { message: '', signIn: false }],
-    ['an HTML page', (p) => p.resolve('<html>502</html>'), { message: '', signIn: false }],
+  it.each<[string, (p: Pending) => void, RefreshFailure]>([
+    ['a refused answer', (p) => p.resolve(JSON.stringify({ result: 1, message: 'Invalid key' })), { kind: 'refused', message: 'Invalid key', signIn: true, sessionEnded: false }],
+    [
+      'a refusal that says the session is gone',
+      (p) => p.resolve(JSON.stringify({ result: 1, message: 'Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.' })),
+      { kind: 'refused', message: 'Session not valid: hash_key and user_name do not match a signed-in user. Please sign in again.', signIn: true, sessionEnded: true },
+    ],
+    ['an accepted answer without a vehicle list', (p) => p.resolve(JSON.stringify({ result: 0, message: 'm', data: {} })), { kind: 'unreadable' }],
+    ['a transport failure', (p) => p.reject(new Error('offline')), { kind: 'transport' }],
+    ['an HTTP error status', (p) => p.reject(new HttpStatusError(500)), { kind: 'status', status: 500 }],
+    ['an HTML page', (p) => p.resolve('<html>502</html>'), { kind: 'unreadable' }],
+    ['JSON cut short', (p) => p.resolve(JSON.stringify({ result: 0, message: '', data: { vehicles: [] } }).slice(0, 20)), { kind: 'unreadable' }],
   ])('after %s keeps the last accepted list and figures, says why, and the next answer clears it', async (_name, fail, reason) => {
     const t = setup({ settings: SESSION, dashsettings: DASH });
     const a = t.feed.fetchData();
@@ -187,7 +246,7 @@ describe('TrackingDataProvider', () => {
     await flush();
     expect(t.pending).toHaveLength(3);
     expect(t.pending.map((p) => p.signal?.aborted)).toEqual([true, false, false]);
-    expect(t.feed.feedState.failure()).toEqual({ message: '', signIn: false });
+    expect(t.feed.feedState.failure()).toEqual({ kind: 'transport' });
     await first;
     // A late answer of the given-up request changes nothing.
     t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
@@ -222,7 +281,7 @@ describe('TrackingDataProvider', () => {
     t.pending[1].resolve(answer([{ device_id: 99, registration_no: 'OLD', device_status: 2 }]));
     t.pending[2].resolve(answer([{ device_id: 99, registration_no: 'OLD', device_status: 2 }]));
     await late;
-    expect(await lateLive).toBeNull();
+    expect((await lateLive).envelope).toBeNull();
     expect([t.feed.posts(), t.feed.moving(), t.feed.feedState.failure()]).toEqual([[], 0, null]);
   });
 
@@ -284,7 +343,7 @@ describe('TrackingDataProvider', () => {
         '&show_unreachable=false&order_by=0&order_type=1&show_alert=true&action=json&hash_key=h&user_name=u',
     );
     t.pending[0].resolve(answer([{ device_id: 1, device_status: 1 }]));
-    const envelope = await live;
+    const { envelope } = await live;
     expect((envelope?.data as { vehicles: unknown[] }).vehicles).toHaveLength(1);
     expect([t.feed.posts(), t.feed.idling(), t.loadings]).toEqual([[], 0, []]);
   });

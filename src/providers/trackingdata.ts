@@ -3,9 +3,10 @@ import { CommonapiProvider } from './commonapi';
 import { ConnectivityProvider } from './connectivity';
 import { Envelope, field, listOf } from './envelope';
 import { countFleet, FleetFigures, filterByRegistration, INITIAL_FIGURES, utcDate, VehicleStatus } from './fleet';
-import { ApiClient } from './http';
+import { ApiClient, Reply, replyOf } from './http';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
+import { DistanceRun } from './distance-run';
 import { DashSettingsRecord, fieldText, flagText, isSignedIn } from './records';
 import { RefreshSlot, RefreshState } from './refresh-state';
 import { Scheduler } from './scheduler';
@@ -82,6 +83,8 @@ export class TrackingDataProvider {
 
   /** When the feed was last accepted and why its last refresh failed (dashboard, live list). */
   readonly feedState = new RefreshState();
+  /** The dashboard's distance search of the latest accepted answer: one at a time. */
+  readonly dashboardDistance = new DistanceRun(this.common);
 
   readonly posts = signal<VehicleStatus[]>([]);
   /** The display flags of the request whose answer `posts` holds; null when it asked for every state. */
@@ -121,6 +124,7 @@ export class TrackingDataProvider {
     this.globalDeviceIds.set([]);
     this.setFigures(INITIAL_FIGURES);
     this.feedState.reset();
+    this.dashboardDistance.reset();
   }
 
   /** The dashboard's figures as one record. */
@@ -170,10 +174,11 @@ export class TrackingDataProvider {
 
     if (!dash) {
       this.posts.set([]);
-      const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+      const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
       if (!live()) return;
       if (ticket) request?.slot?.done(ticket);
-      this.feedState.record(envelope, signedIn);
+      this.feedState.record(reply, signedIn);
+      const envelope = reply.envelope;
       if (!envelope) return;
       this.posts.set(vehiclesOf(envelope) ?? []);
       this.postsFilter.set(null);
@@ -181,11 +186,11 @@ export class TrackingDataProvider {
       return;
     }
 
-    const envelope = await this.api.get(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+    const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
     if (!live()) return;
     if (ticket) request?.slot?.done(ticket);
-    const vehicles = vehiclesOf(envelope);
-    if (!this.feedState.record(envelope, signedIn, vehicles !== null) || vehicles === null) return;
+    const vehicles = vehiclesOf(reply.envelope);
+    if (!this.feedState.record(reply, signedIn, vehicles !== null) || vehicles === null) return;
     const ids = new Array<unknown>(vehicles.length);
     for (let i = 0; i < vehicles.length; i++) ids[i] = vehicles[i].device_id;
     this.posts.set(vehicles);
@@ -194,27 +199,31 @@ export class TrackingDataProvider {
     this.setFigures(countFleet(this.figures(), vehicles, dash));
 
     if (this.nav.currentName() === 'DashboardPage') {
-      void this.common.reportVehicleDistanceSearch({
-        device_ids: ids as (string | number)[],
-        from_date: this.currentDateFrom,
-        to_date: this.currentDateTo,
-        from_time: this.currentTimeFrom,
-        to_time: this.currentTimeTo,
-        groupinghours: 24,
-        showloader: false,
-      });
+      // Goes with the refresh that asked: given up when its next refresh starts or the dashboard is left.
+      void this.dashboardDistance.start(
+        {
+          device_ids: ids as (string | number)[],
+          from_date: this.currentDateFrom,
+          to_date: this.currentDateTo,
+          from_time: this.currentTimeFrom,
+          to_time: this.currentTimeTo,
+          groupinghours: 24,
+          showloader: false,
+        },
+        ticket?.signal,
+      );
     }
     overlay.close();
   }
 
-  /** A feed request for a screen of its own: nothing is stored or counted, no overlay. */
-  async fetchLiveData(formData: LiveFeedForm, signal?: AbortSignal): Promise<Envelope | null> {
+  /** A feed request for a screen of its own: nothing is stored or counted, no overlay. Its envelope, or why none came. */
+  async fetchLiveData(formData: LiveFeedForm, signal?: AbortSignal): Promise<Reply> {
     await this.checkNetwork();
     // No server named: nothing is sent (the key would go to whatever host the path makes).
-    if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return null;
+    if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return replyOf(null);
     const base = `${this.env.scheme}://${formData.domain_url}`;
     // A session that ends meanwhile aborts the request: its answer is nobody's to show.
-    return this.api.get(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal });
+    return this.api.reply(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal });
   }
 
   /** Sends a remote command; the server's message is shown whatever the outcome. */

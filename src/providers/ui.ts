@@ -1,6 +1,28 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { LoadingController, ToastController } from '../app/ionic-eager';
+import type { AlertController, LoadingController, ToastController } from '../app/ionic-overlays';
+
+type OverlayModule = typeof import('../app/ionic-overlays');
+interface Controllers {
+  loading: LoadingController;
+  toast: ToastController;
+  alert: AlertController;
+}
+
+let overlayModule: OverlayModule | null = null;
+let loadingModule: Promise<OverlayModule> | null = null;
+
+function loadOverlays(): Promise<OverlayModule> {
+  loadingModule ??= import('../app/ionic-overlays').then((m) => (overlayModule = m));
+  // a load that failed (offline before it came) is tried again by the next overlay
+  loadingModule.catch(() => (loadingModule = null));
+  return loadingModule;
+}
+
+/** Takes an overlay module already loaded (tests load it with the rest of their set-up). */
+export function useOverlayModule(m: OverlayModule): void {
+  overlayModule = m;
+}
 
 export interface Overlay {
   close(): void;
@@ -11,9 +33,38 @@ export interface Overlay {
 /** Loading overlays and toasts shared by the services and screens. */
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+
+  /**
+   * The overlay controllers. Their module loads on first use, or earlier when
+   * start-up asks for it (`prepare`, just after the first screen); from then
+   * on an overlay is created at once, as with controllers of the first bundle.
+   */
+  overlays(): Promise<Controllers> {
+    const ready = overlayModule;
+    if (ready) return Promise.resolve(this.controllersOf(ready));
+    return loadOverlays().then((m) => this.controllersOf(m));
+  }
+
+  /** Loads the overlay controllers ahead of their first use. */
+  prepare(): void {
+    loadOverlays().catch(() => undefined);
+  }
+
+  private controllersOf(m: OverlayModule): Controllers {
+    return {
+      loading: this.injector.get(m.LoadingController),
+      toast: this.injector.get(m.ToastController),
+      alert: this.injector.get(m.AlertController),
+    };
+  }
+
+  /** Runs `use` with the controllers: at once when they are loaded, else once they are. */
+  private withControllers<T>(use: (c: Controllers) => Promise<T>): Promise<T> {
+    const ready = overlayModule;
+    return ready ? use(this.controllersOf(ready)) : this.overlays().then(use);
+  }
 
   /**
    * A crescent spinner over the screen that closes itself after `ms`, or
@@ -24,9 +75,16 @@ export class UiFeedback {
     let closed = false;
     let element: HTMLIonLoadingElement | null = null;
     let latest: string | null = null;
-    void this.loadingCtrl
-      // A dialog for screen readers: it needs a name also when it shows no message.
-      .create({ spinner, duration: ms, message, cssClass: 'app-loading', htmlAttributes: { 'aria-label': message || this.translate.instant('LOADING') } })
+    // A dialog for screen readers: it needs a name also when it shows no message.
+    void this.withControllers(({ loading }) =>
+      loading.create({
+        spinner,
+        duration: ms,
+        message,
+        cssClass: 'app-loading',
+        htmlAttributes: { 'aria-label': message || this.translate.instant('LOADING') },
+      }),
+    )
       .then(async (el) => {
         element = el;
         if (latest !== null) el.message = latest;
@@ -59,8 +117,13 @@ export class UiFeedback {
 
   /** A toast of a text as it stands (a server's message). */
   toast(message: string, position: 'top' | 'middle' | 'bottom' = 'top', ms = 3000): void {
-    void this.toastCtrl
-      .create({ message: typeof message === 'string' ? message : String(message ?? ''), duration: ms, position })
+    void this.withControllers(({ toast }) =>
+      toast.create({
+        message: typeof message === 'string' ? message : String(message ?? ''),
+        duration: ms,
+        position,
+      }),
+    )
       .then((t) => t.present())
       .catch(() => undefined);
   }

@@ -21,6 +21,17 @@ export class FakeMapView implements MapView {
   popupAction: PopupAction | null = null;
   fitted: LatLng[][] = [];
   revealed: string[] = [];
+  /** What the screen is told of taps on markers and bubbles; a test calls these as a tap would. */
+  markerTap: ((key: string) => void) | null = null;
+  groupTap: ((keys: string[]) => void) | null = null;
+
+  setMarkerTap(tap: ((key: string) => void) | null): void {
+    this.markerTap = tap;
+  }
+
+  setGroupTap(tap: ((keys: string[]) => void) | null): void {
+    this.groupTap = tap;
+  }
 
   setPopupAction(action: PopupAction | null): void {
     this.popupAction = action;

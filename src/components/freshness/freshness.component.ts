@@ -2,13 +2,14 @@ import { Component, computed, inject, Injector, input, OnDestroy, output } from 
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppShell } from '../../app/shell';
-import { RefreshState } from '../../providers/refresh-state';
+import { failureActions, failureReason, RefreshState } from '../../providers/refresh-state';
 import { freshnessPhrase, FreshnessClock } from './freshness';
 
 /**
  * One line under a screen's title bar: when its data was last updated, or,
  * while its last refresh failed, a warning with the reason, "Retry", and
- * "Sign in again" when the server refused the signed-in session.
+ * "Sign in again" when the server refused the signed-in session (only that,
+ * when the refusal says the session is gone).
  */
 @Component({
   selector: 'app-freshness',
@@ -17,16 +18,20 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
     @let failure = state().failure();
     @let when = phrase();
     @if (failure) {
+      @let reason = reasonOf(failure);
+      @let offers = actionsOf(failure);
       <div class="line stale" role="alert" data-test="stale">
         <ion-icon name="warning" aria-hidden="true"></ion-icon>
-        <span class="reason" dir="auto" data-test="stale-reason">{{ failure.message || ('FRESH_NO_CONNECTION' | translate) }}</span>
+        <span class="reason" dir="auto" data-test="stale-reason">{{ 'text' in reason ? reason.text : (reason.key | translate: reason.params) }}</span>
         @if (when && !quiet()) {
           <span class="when" data-test="freshness">{{ when.key | translate: when.params }}</span>
         }
         <span class="actions">
-          <button type="button" (click)="retry.emit()" data-test="retry">{{ 'FRESH_RETRY' | translate }}</button>
-          @if (failure.signIn) {
-            <button type="button" (click)="signInAgain()" data-test="sign-in-again">{{ 'FRESH_SIGN_IN_AGAIN' | translate }}</button>
+          @if (offers.retry) {
+            <button type="button" class="line-action" (click)="retry.emit()" data-test="retry">{{ 'FRESH_RETRY' | translate }}</button>
+          }
+          @if (offers.signIn) {
+            <button type="button" class="line-action" (click)="signInAgain()" data-test="sign-in-again">{{ 'FRESH_SIGN_IN_AGAIN' | translate }}</button>
           }
         </span>
       </div>
@@ -61,16 +66,6 @@ import { freshnessPhrase, FreshnessClock } from './freshness';
       display: flex;
       gap: 8px;
     }
-    button {
-      min-height: 44px;
-      padding: 0 12px;
-      border: 1px solid currentColor;
-      border-radius: 4px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-weight: bold;
-    }
   `,
 })
 export class FreshnessComponent implements OnDestroy {
@@ -93,9 +88,11 @@ export class FreshnessComponent implements OnDestroy {
     return freshnessPhrase(at, Math.max(this.clock.now(), at), this.translate.currentLang() ?? 'en');
   });
 
-  /** The side menu's logout, without its question: the server has ended the session already. */
+  readonly reasonOf = failureReason;
+  readonly actionsOf = failureActions;
+
   signInAgain(): void {
-    void this.injector.get(AppShell).logout();
+    void this.injector.get(AppShell).signInAgain();
   }
 
   ngOnDestroy(): void {

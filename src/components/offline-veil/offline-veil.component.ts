@@ -1,12 +1,24 @@
 import { Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** The layer over a screen's content while the phone was offline at the last network check. */
+/**
+ * The layer over a screen's content while the phone was offline at the last
+ * network check. It sits in the content's fixed slot, outside the scrolling
+ * area: it covers the whole content and stays in place when the content is
+ * scrolled, so nothing under it can be tapped.
+ */
 @Component({
   selector: 'app-offline-veil',
   imports: [TranslatePipe],
+  host: { slot: 'fixed' },
   template: `<div class="veil" role="alert"><p>{{ 'PLEASE_CONNECT' | translate }}</p></div>`,
   styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      z-index: 100;
+      display: block;
+    }
     .veil {
       position: absolute;
       inset: 0;

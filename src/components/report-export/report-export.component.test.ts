@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { parse } from 'csv-parse/browser/esm/sync';
-import { AlertController } from '../../app/ionic-eager';
+import { AlertController } from '../../app/ionic-overlays';
 import { FILE_SHARER, FileSharer, SharedFile } from '../../platform/file-share';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { setLogSink } from '../../providers/diagnostics';

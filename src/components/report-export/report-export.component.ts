@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
-import { AlertController } from '../../app/ionic-eager';
+import { AlertController } from '../../app/ionic-overlays';
 import { FILE_SHARER } from '../../platform/file-share';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { logFailure } from '../../providers/diagnostics';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, effect, ElementRef, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, DestroyRef, effect, ElementRef, inject, input, output, viewChild } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonIcon } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,6 +6,8 @@ import { ShownTimes } from '../../providers/shown-times';
 import { merge } from 'rxjs';
 import { REPORT_SCROLLER, ReportScroller, ReportScrollTopComponent } from '../report-search-form/report-scroll-top.component';
 import { MeasuredHeights } from '../virtual-list/measured-height-strategy';
+import { DeskLayout } from '../../providers/desk';
+import { ReportColumns } from './report-columns';
 import { ReportEntry, ReportFormat, ReportRowView } from './report-rows';
 import { ReportRowTextDirective } from './row-text.directive';
 
@@ -23,49 +25,80 @@ import { ReportRowTextDirective } from './row-text.directive';
   imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent, ReportRowTextDirective],
   providers: [{ provide: REPORT_SCROLLER, useExisting: ReportListComponent }],
   template: `
-    <div class="scroller" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
+    <div class="scroller" [class.beside]="formBeside()" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
       <ng-content></ng-content>
-      <cdk-virtual-scroll-viewport measuredHeights [estimate]="120" [minBufferPx]="300" [maxBufferPx]="600" role="list" [attr.aria-label]="label() || null" data-test="report-list">
-        <div
-          *cdkVirtualFor="let e of entries(); let i = index; templateCacheSize: 0"
-          role="listitem"
-          class="entry"
-          [class.heading]="e.heading"
-          [attr.aria-posinset]="i + 1"
-          [attr.aria-setsize]="entries().length"
-          [attr.data-test]="view(e).test"
-        >
-          @let v = view(e);
-          <div
-            class="body"
-            [class.tappable]="v.tappable"
-            [attr.role]="v.tappable ? 'button' : null"
-            [attr.tabindex]="v.tappable ? 0 : null"
-            (click)="tapped(e, v)"
-            (keydown.enter)="tapped(e, v)"
-            (keydown.space)="v.tappable && $event.preventDefault(); tapped(e, v)"
-          >
-            @if (v.image) {
-              <img class="status" [src]="v.image" alt="" width="25" height="50" (error)="imageFailed($event)" />
-            }
-            @if (v.icon) {
-              <ion-icon class="start-icon" [name]="v.icon" aria-hidden="true"></ion-icon>
-            }
-            @if (v.picture) {
-              <img class="thumb" [src]="v.picture" alt="" loading="lazy" />
-            }
-            <div class="text" [reportRowText]="v"></div>
-            @if (v.note !== undefined) {
-              <span class="note">{{ v.note }}</span>
+      <!-- On a desk a report with columns is a table: sticky column headings over the same virtual rows. -->
+      <div class="rows-wrap" [class.table]="table()" [attr.role]="table() ? 'table' : null" [attr.aria-label]="table() ? label() || null : null" [attr.aria-rowcount]="table() ? entries().length + 1 : null">
+        @if (table()) {
+          <div class="heads" role="row" aria-rowindex="1" data-test="report-heads" [style.grid-template-columns]="gridColumns()">
+            @for (h of columns()!.headings; track $index) {
+              <span class="head" role="columnheader">{{ tr(h) }}</span>
             }
           </div>
-          @if (rowAction() && !e.heading) {
-            <button type="button" class="row-action" data-test="row-action" (click)="rowActed.emit(e)">
-              <ion-icon name="map" aria-hidden="true"></ion-icon>{{ tr(rowAction()) }}
-            </button>
-          }
-        </div>
-      </cdk-virtual-scroll-viewport>
+        }
+        <cdk-virtual-scroll-viewport measuredHeights [estimate]="120" [minBufferPx]="300" [maxBufferPx]="600" [attr.role]="table() ? 'rowgroup' : 'list'" [attr.aria-label]="table() ? null : label() || null" data-test="report-list">
+          <div
+            *cdkVirtualFor="let e of entries(); let i = index; templateCacheSize: 0"
+            [attr.role]="table() ? 'row' : 'listitem'"
+            class="entry"
+            [class.heading]="e.heading"
+            [attr.aria-posinset]="table() ? null : i + 1"
+            [attr.aria-setsize]="table() ? null : entries().length"
+            [attr.aria-rowindex]="table() ? i + 2 : null"
+            [attr.data-test]="view(e).test"
+          >
+            @let v = view(e);
+            @if (table() && !e.heading) {
+              <div class="cells" [class.tappable]="v.tappable" [style.grid-template-columns]="gridColumns()" (click)="tapped(e, v)">
+                @for (c of cells(e); track $index; let first = $first, last = $last) {
+                  <span class="cell" role="cell">
+                    @if (first && v.tappable) {
+                      <span class="open" role="button" tabindex="0" (keydown.enter)="tapped(e, v)" (keydown.space)="$event.preventDefault(); tapped(e, v)"><bdi>{{ c }}</bdi></span>
+                    } @else {
+                      <bdi>{{ c }}</bdi>
+                    }
+                    @if (last && rowAction()) {
+                      <button type="button" class="row-action" data-test="row-action" (click)="$event.stopPropagation(); rowActed.emit(e)">
+                        <ion-icon name="map" aria-hidden="true"></ion-icon>{{ tr(rowAction()) }}
+                      </button>
+                    }
+                  </span>
+                }
+              </div>
+            } @else {
+              <div
+                class="body"
+                [class.tappable]="v.tappable"
+                [attr.role]="table() ? 'cell' : v.tappable ? 'button' : null"
+                [attr.aria-colspan]="table() ? columns()!.headings.length : null"
+                [attr.tabindex]="v.tappable ? 0 : null"
+                (click)="tapped(e, v)"
+                (keydown.enter)="tapped(e, v)"
+                (keydown.space)="v.tappable && $event.preventDefault(); tapped(e, v)"
+              >
+                @if (v.image) {
+                  <img class="status" [src]="v.image" alt="" width="25" height="50" (error)="imageFailed($event)" />
+                }
+                @if (v.icon) {
+                  <ion-icon class="start-icon" [name]="v.icon" aria-hidden="true"></ion-icon>
+                }
+                @if (v.picture) {
+                  <img class="thumb" [src]="v.picture" alt="" loading="lazy" />
+                }
+                <div class="text" [reportRowText]="v"></div>
+                @if (v.note !== undefined) {
+                  <span class="note">{{ v.note }}</span>
+                }
+              </div>
+              @if (rowAction() && !e.heading) {
+                <button type="button" class="row-action" data-test="row-action" (click)="rowActed.emit(e)">
+                  <ion-icon name="map" aria-hidden="true"></ion-icon>{{ tr(rowAction()) }}
+                </button>
+              }
+            }
+          </div>
+        </cdk-virtual-scroll-viewport>
+      </div>
       <ng-content select="[reportListEnd]"></ng-content>
     </div>
     @if (topButton() === 'always' || entries().length > 0) {
@@ -90,6 +123,20 @@ import { ReportRowTextDirective } from './row-text.directive';
     }
     cdk-virtual-scroll-viewport {
       contain: layout;
+    }
+    /* A desk: the report's shell places the form in the first column and what it shows above the rows in the second. */
+    @media (min-width: 992px) {
+      .scroller.beside {
+        display: grid;
+        grid-template-columns: 340px minmax(0, 1fr);
+        grid-template-rows: auto auto auto auto auto 1fr;
+        align-content: start;
+      }
+      .scroller.beside .rows-wrap {
+        grid-column: 2;
+        grid-row: 6;
+        min-width: 0;
+      }
     }
     .entry {
       box-sizing: border-box;
@@ -161,6 +208,47 @@ import { ReportRowTextDirective } from './row-text.directive';
     .text ::ng-deep p ion-icon {
       vertical-align: -2px;
     }
+    /* The table of a desk: one column per field, the headings stay on top while the rows scroll. */
+    .heads,
+    .cells {
+      display: grid;
+      gap: 12px;
+      padding: 8px 16px;
+      box-sizing: border-box;
+    }
+    .heads {
+      position: sticky;
+      top: 0;
+      z-index: 2;
+      background: var(--ion-color-light, #f4f5f8);
+      border-bottom: 2px solid var(--ion-color-light-shade, #d7d8da);
+      font-size: 14px;
+      font-weight: 600;
+      color: var(--ion-text-color, #000);
+    }
+    .cells {
+      min-height: 44px;
+      align-items: center;
+      font-size: 14px;
+      line-height: 20px;
+      color: var(--ion-text-color, #000);
+    }
+    .cells.tappable {
+      cursor: pointer;
+    }
+    .cell,
+    .head {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .cells .open {
+      color: var(--ion-color-primary-shade, #3171e0);
+      text-decoration: underline;
+    }
+    .cells .open:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+      outline-offset: 2px;
+    }
     /* A row's own action, under its text: a button a finger can hit, clear of the row's tap area. */
     .row-action {
       display: flex;
@@ -208,6 +296,19 @@ export class ReportListComponent implements ReportScroller {
   readonly topButton = input<'always' | 'rows'>('always');
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
+  /** The report's fields as columns: on a desk the rows are a table of them. */
+  readonly columns = input<ReportColumns | null>(null);
+  /** On a desk the search form (the first thing placed inside) stands in a column beside the rest. */
+  readonly formBeside = input(false);
+
+  private readonly desk = inject(DeskLayout);
+  readonly table = computed(() => this.desk.wide() && this.columns() !== null);
+  /** Columns of equal share; long texts (places) wrap in theirs. */
+  readonly gridColumns = computed(() => {
+    const n = this.columns()?.headings.length ?? 0;
+    return n > 0 ? `repeat(${n}, minmax(0, 1fr))` : null;
+  });
+  private cellTexts = new WeakMap<ReportEntry, string[]>();
   /** Translation key of an action each row offers under its text (none when empty). */
   readonly rowAction = input('');
   /** That action, for the row it was taken on. */
@@ -231,6 +332,7 @@ export class ReportListComponent implements ReportScroller {
     // Texts are made again in the new language, or when the catalogue arrives.
     const changes = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => {
       this.views = new WeakMap();
+      this.cellTexts = new WeakMap();
       this.cd.markForCheck();
     });
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
@@ -254,6 +356,18 @@ export class ReportListComponent implements ReportScroller {
       this.views.set(entry, v);
     }
     return v;
+  }
+
+  /** The table cells of an entry, made once, when it is first drawn. */
+  cells(entry: ReportEntry): string[] {
+    const columns = this.columns();
+    if (!columns) return [];
+    let c = this.cellTexts.get(entry);
+    if (!c) {
+      c = columns.cells(entry.record, this.tr);
+      this.cellTexts.set(entry, c);
+    }
+    return c;
   }
 
   tapped(entry: ReportEntry, view: ReportRowView): void {

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { ReportExportComponent } from '../report-export/report-export.component';
 import { ReportListComponent } from '../report-list/report-list.component';
+import { ReportColumns } from '../report-list/report-columns';
 import { ReportEntry, ReportFormat } from '../report-list/report-rows';
 import { ReportErrorLineComponent } from '../report-search-form/report-error-line.component';
 import { ReportSearchFormComponent } from '../report-search-form/report-search-form.component';
@@ -21,13 +22,15 @@ import { TotalItem } from '../report-totals/totals';
  *  - `[reportExport]`: export controls in place of the standard CSV/PDF buttons;
  *  - `[reportHeading]`: lines above the rows, after the totals (a period or zone label);
  *  - anything else goes after them (a chart).
+ * On a desk the form stands in a column at the side and, given `columns`,
+ * the rows are a table with sticky column headings.
  */
 @Component({
   selector: 'report-shell',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, ZoneNoteComponent, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
   template: `
-    <report-list [entries]="entries()" [format]="format()" [label]="titleKey() | translate" [rowAction]="rowAction()" (rowTap)="rowTap.emit($event)" (rowActed)="rowActed.emit($event)">
+    <report-list [entries]="entries()" [format]="format()" [columns]="columns()" [formBeside]="true" [label]="titleKey() | translate" [rowAction]="rowAction()" (rowTap)="rowTap.emit($event)" (rowActed)="rowActed.emit($event)">
       <report-search-form [state]="form()" [titleKey]="searchKey()" [vehicles]="vehicles()" (search)="search.emit()">
         <ng-content select="[reportField]"></ng-content>
       </report-search-form>
@@ -38,9 +41,11 @@ import { TotalItem } from '../report-totals/totals';
       @if (totals(); as items) {
         <report-totals [items]="items"></report-totals>
       }
-      <app-zone-note></app-zone-note>
-      <ng-content select="[reportHeading]"></ng-content>
-      <ng-content></ng-content>
+      <div class="above-rows">
+        <app-zone-note></app-zone-note>
+        <ng-content select="[reportHeading]"></ng-content>
+        <ng-content></ng-content>
+      </div>
     </report-list>
   `,
   styles: `
@@ -48,6 +53,34 @@ import { TotalItem } from '../report-totals/totals';
       display: block;
       position: absolute;
       inset: 0;
+    }
+    /* A desk: the form in a column at the reading start, staying in view; the rest beside it, in its order. */
+    @media (min-width: 992px) {
+      report-search-form {
+        grid-column: 1;
+        grid-row: 1 / span 6;
+        align-self: start;
+        position: sticky;
+        top: 0;
+        border-inline-end: 1px solid var(--ion-color-light-shade, #d7d8da);
+      }
+      report-error-line {
+        grid-column: 2;
+        grid-row: 1;
+      }
+      report-export {
+        grid-column: 2;
+        grid-row: 2;
+      }
+      report-totals {
+        grid-column: 2;
+        grid-row: 3;
+      }
+      .above-rows {
+        grid-column: 2;
+        grid-row: 5;
+        min-width: 0;
+      }
     }
   `,
 })
@@ -62,6 +95,8 @@ export class ReportShellComponent {
   readonly vehicles = input<VehicleSelectMode>('several');
   readonly entries = input.required<readonly ReportEntry[]>();
   readonly format = input.required<ReportFormat>();
+  /** The report's fields as columns, for the table of a desk; null keeps the rows a list there too. */
+  readonly columns = input<ReportColumns | null>(null);
   /** The totals line; null for a report without one. */
   readonly totals = input<readonly TotalItem[] | null>(null);
 

@@ -14,6 +14,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ModalLayerComponent } from '../../components/modal-layer/modal-layer.component';
 import { modalSlideIn, modalSlideOut } from '../../components/modal-slide/modal-slide';
 import { LanguageService } from '../../providers/language';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
@@ -115,9 +116,11 @@ export class AboutPage implements ViewWillEnter {
   }
 
   async itemTapped(entry: AboutEntry): Promise<void> {
+    // The terms live in a layer of their own: the login screen that accepting opens goes above them, inside the modal.
     const modal = await this.modals.create({
-      component: entry.component,
-      componentProps: entry.component === TermsOfServicePage ? { asModal: true } : {},
+      ...(entry.component === TermsOfServicePage
+        ? { component: ModalLayerComponent, componentProps: { root: TermsOfServicePage, rootParams: { asModal: true } } }
+        : { component: entry.component, componentProps: {} }),
       htmlAttributes: { 'aria-label': entry.title },
       enterAnimation: modalSlideIn,
       leaveAnimation: modalSlideOut,

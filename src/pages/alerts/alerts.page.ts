@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/c
 import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
+import { ALERT_COLUMNS } from '../../components/report-list/report-columns';
 import { alertRow, groupedEntries } from '../../components/report-list/report-rows';
 import { Row, rows } from '../../providers/commonapi';
 import { fieldText } from '../../providers/records';
@@ -24,7 +25,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="ALERTS" searchKey="SEARCH_ALERT" [form]="form" [entries]="entries()" [format]="alertRow" (search)="searchAlerts()">
+      <report-shell titleKey="ALERTS" searchKey="SEARCH_ALERT" [form]="form" [columns]="columns" [entries]="entries()" [format]="alertRow" (search)="searchAlerts()">
         <ion-item reportField lines="full">
           <ion-select
             data-test="alert-type"
@@ -45,6 +46,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
   `,
 })
 export class AlertsPage extends ReportScreen {
+  readonly columns = ALERT_COLUMNS;
   readonly t = fieldText;
   /** The chosen alert type: undefined until one is chosen, the empty text for All. */
   readonly alertType = signal<string | undefined>(undefined);

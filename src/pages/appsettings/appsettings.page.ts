@@ -1,4 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -6,7 +7,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -41,6 +41,7 @@ export const LANDING_CHOICES = [
   selector: 'page-appsettings',
   imports: [
     ReactiveFormsModule,
+    ReportErrorLineComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -56,7 +57,6 @@ export const LANDING_CHOICES = [
     IonSelectOption,
     IonToggle,
     IonButton,
-    IonIcon,
   ],
   template: `
     <ion-header>
@@ -72,11 +72,7 @@ export const LANDING_CHOICES = [
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (api.error_message() !== '') {
-        <p class="error-line" data-test="error-line">
-          <ion-icon name="warning" aria-hidden="true"></ion-icon> {{ api.error_message() }}
-        </p>
-      }
+      <report-error-line [text]="api.error_message()" [form]="true"></report-error-line>
       <form [formGroup]="settingsForm" (ngSubmit)="onSubmit()" novalidate>
         <ion-list lines="full">
           <ion-item>

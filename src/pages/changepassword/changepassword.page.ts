@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
+import { ReportErrorLineComponent } from '../../components/report-search-form/report-error-line.component';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonMenuButton,
@@ -33,6 +33,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
   selector: 'page-changepassword',
   imports: [
     ReactiveFormsModule,
+    ReportErrorLineComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -43,7 +44,6 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
   ],
   template: `
     <ion-header>
@@ -53,11 +53,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (api.error_message() !== '') {
-        <p class="error-line" data-test="error-line">
-          <ion-icon name="warning" aria-hidden="true"></ion-icon> {{ api.error_message() }}
-        </p>
-      }
+      <report-error-line [text]="api.error_message()" [form]="true"></report-error-line>
       <form [formGroup]="changePasswordForm" (ngSubmit)="onSubmit()" novalidate>
         <div class="form-rows">
           <ion-item lines="full">

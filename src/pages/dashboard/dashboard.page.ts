@@ -1,6 +1,7 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FigureAgeComponent } from '../../components/freshness/figure-age.component';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -21,7 +22,7 @@ const REFRESH_MS = 30000;
 /** The fleet summary: counts per state, alerts, today's distance and two shortcut vehicles. */
 @Component({
   selector: 'page-dashboard',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, OfflineVeilComponent, FreshnessComponent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, OfflineVeilComponent, FreshnessComponent, FigureAgeComponent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -129,6 +130,8 @@ export class DashboardPage implements OnInit, OnDestroy {
     this.left = true;
     this.timer?.cancel();
     this.timer = null;
+    // The refresh on its way and the distance search of the last one: neither is this screen's any more.
     this.slot.cancel();
+    this.tracking.dashboardDistance.stop();
   }
 }

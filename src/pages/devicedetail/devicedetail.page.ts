@@ -17,6 +17,7 @@ import {
 } from '@ionic/angular';
 import { ShownTimes } from '../../providers/shown-times';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { FigureAgeComponent } from '../../components/freshness/figure-age.component';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { MAP_FACTORY, MapView } from '../../map';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -31,6 +32,7 @@ import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { Overlay, UiFeedback } from '../../providers/ui';
 import { DeviceFollower } from './device-follower';
+import { DistanceRun } from '../../providers/distance-run';
 
 const REFRESH_MS = 20000;
 /** Where the map looks before the first answer. */
@@ -58,6 +60,7 @@ export const COMMANDS = {
     IonCard,
     IonCardContent,
     FreshnessComponent,
+    FigureAgeComponent,
   ],
   templateUrl: './devicedetail.page.html',
   styleUrl: './devicedetail.page.scss',
@@ -94,6 +97,8 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   /** When the vehicle's data was last accepted and why the last refresh failed. */
   readonly freshness = new RefreshState();
   private readonly slot = new RefreshSlot(this.freshness);
+  /** Today's distance of the vehicle, asked with each refresh that found it. */
+  readonly distanceRun = new DistanceRun(this.common);
   /** Back online: the vehicle is asked for at once while the screen is shown. */
   private readonly online = inject(ConnectivityProvider)
     .watchOnline()
@@ -148,7 +153,7 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
       overlay = this.ui.loading(3000, undefined, 'crescent');
     }
     const ticket = this.slot.begin();
-    const envelope = await this.tracking.fetchLiveData({
+    const reply = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
       hash_key: session.hash_key,
@@ -161,24 +166,20 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
     // Given up (replaced by the next refresh, or the screen was left): already counted.
     if (!ticket.current()) return;
     this.slot.done(ticket);
-    const vehicles = vehiclesOf(envelope);
+    const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh changes nothing but the freshness line.
-    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
+    if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
     // The map may still be on its way; answers wait for it in arrival order.
     await this.mapReady;
     if (this.destroyed) return;
     for (const vehicle of vehicles) {
       if (!sameValue(vehicle.device_id, id)) continue;
       this.follower.apply(vehicle);
-      void this.common.reportVehicleDistanceSearch({
-        device_ids: id,
-        from_date: utcDate(),
-        to_date: utcDate(),
-        from_time: '00:00',
-        to_time: '23:59',
-        groupinghours: 24,
-        showloader: false,
-      });
+      // Goes with this refresh: given up when the next one starts or the screen is left.
+      void this.distanceRun.start(
+        { device_ids: id, from_date: utcDate(), to_date: utcDate(), from_time: '00:00', to_time: '23:59', groupinghours: 24, showloader: false },
+        ticket.signal,
+      );
     }
     overlay?.close();
   }

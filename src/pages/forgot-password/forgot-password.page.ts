@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formChanges } from '../../components/forms/form-changes';
+import { modalLayerOf } from '../../components/modal-layer/layer';
 import { CommonapiProvider } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
 
@@ -24,7 +25,7 @@ import { Navigator } from '../../providers/navigation';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'BACK' | translate" defaultHref="/login" text=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [attr.aria-label]="'BACK' | translate" [defaultHref]="inLayer() ? undefined : '/login'" text=""></ion-back-button></ion-buttons>
         <ion-title>{{ 'FORGOT_PASSWORD?' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -72,6 +73,13 @@ import { Navigator } from '../../providers/navigation';
 export class ForgotPasswordPage {
   private readonly api = inject(CommonapiProvider);
   private readonly nav = inject(Navigator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  /** Shown in a modal layer: its back arrow goes back inside the layer, never to another address. */
+  readonly inLayer = signal(false);
+
+  ionViewWillEnter(): void {
+    this.inLayer.set(modalLayerOf(this.host?.nativeElement) !== null);
+  }
 
   readonly forgotForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: Validators.required }),

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
+import { FUEL_COLUMNS } from '../../components/report-list/report-columns';
 import { ReportChartComponent } from '../../components/report-chart/report-chart.component';
 import { sensorSeries } from '../../components/report-chart/chart-data';
 import { flatEntries, fuelRow } from '../../components/report-list/report-rows';
@@ -20,13 +21,14 @@ import { ShownTimes } from '../../providers/shown-times';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="FUEL" searchKey="SEARCH_FUEL" vehicles="one" [form]="form" [entries]="entries()" [format]="fuelRow" (search)="searchFuel()">
+      <report-shell titleKey="FUEL" searchKey="SEARCH_FUEL" vehicles="one" [form]="form" [columns]="columns" [entries]="entries()" [format]="fuelRow" (search)="searchFuel()">
         <report-chart [series]="chart()" [zone]="times.label()" [unit]="unit()" [axis]="('FUEL_LEVEL' | translate) + (unit() ? ' (' + unit() + ')' : '')" [label]="'FUEL_CHART' | translate"></report-chart>
       </report-shell>
     </ion-content>
   `,
 })
 export class FuelPage extends ReportScreen {
+  readonly columns = FUEL_COLUMNS;
   readonly times = inject(ShownTimes);
   readonly fuelRow = fuelRow;
   readonly entries = computed(() => flatEntries(this.api.reportfuel_data()));

@@ -1,5 +1,4 @@
 import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -16,15 +15,14 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
-import { ShownTimes } from '../../providers/shown-times';
 import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
 import { ConnectivityProvider } from '../../providers/connectivity';
-import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { shownStates } from '../../providers/dash-flags';
-import { filterByRegistration, sensorLabel, VehicleStatus } from '../../providers/fleet';
+import { filterByRegistration, VehicleStatus } from '../../providers/fleet';
+import { DeskLayout } from '../../providers/desk';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
@@ -33,7 +31,9 @@ import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { UiFeedback } from '../../providers/ui';
 import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
-import { listedRecords, LiveRowPipe } from './live-row';
+import { FleetMapPaneComponent } from '../maptracking/fleet-map-pane.component';
+import { listedRecords } from './live-row';
+import { FleetSelection, LiveRowsComponent } from './live-rows.component';
 
 const REFRESH_MS = 30000;
 const SEARCH_SETTLE_MS = 1500;
@@ -44,10 +44,8 @@ const SEARCH_SETTLE_MS = 1500;
   imports: [
     ZoneNoteComponent,
     TranslatePipe,
-    LiveRowPipe,
-    CdkVirtualScrollViewport,
-    MeasuredHeights,
-    CdkVirtualForOf,
+    LiveRowsComponent,
+    FleetMapPaneComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,7 +64,6 @@ const SEARCH_SETTLE_MS = 1500;
   styleUrl: './livetracking.page.scss',
 })
 export class LivetrackingPage implements OnInit, OnDestroy {
-  readonly times = inject(ShownTimes);
   readonly tracking = inject(TrackingDataProvider);
   private readonly storage = inject(LcstoragedataProvider);
   private readonly nav = inject(Navigator);
@@ -76,9 +73,9 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiFeedback);
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-
-  readonly sensorLabel = sensorLabel;
+  private readonly list = viewChild(LiveRowsComponent);
+  private readonly mapPane = viewChild(FleetMapPaneComponent);
+  readonly desk = inject(DeskLayout);
   readonly searchTerm = signal('');
   readonly showAll = signal(false);
   /** The search text that has stood for 1500 ms; each new answer is narrowed to it too. */
@@ -91,6 +88,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   /** The states the list's answer holds while the status filter hides any. */
   readonly filtered = computed(() => shownStates(this.tracking.postsFilter()));
   readonly noMatch = computed(() => this.settled() !== '' && this.rows().length === 0);
+  /** Beside the map: the rows chosen, by a row or on the map. */
+  readonly selection = new FleetSelection(() => this.list(), (key) => this.mapPane()?.reveal(key));
 
   private searchTimer: TimerHandle | null = null;
   private timer: TimerHandle | null = null;
@@ -186,21 +185,13 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     void this.nav.setRoot('DevicedetailPage', { id: fieldText(vehicle.device_id) });
   }
 
+  /** "Open" in a popup of the map beside the list: the vehicle's detail, as its row's Open does. */
+  openVehicle(deviceId: string): void {
+    this.openMapTracking({ device_id: deviceId } as VehicleStatus);
+  }
+
   scrollToTop(): void {
-    this.viewport()?.scrollToIndex(0, 'smooth');
-  }
-
-  /** A state without an image of its own (such as 3) leaves the image column empty. */
-  hideBrokenImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = 'hidden';
-  }
-
-  showImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = '';
-  }
-
-  trackRow(index: number): number {
-    return index;
+    this.list()?.scrollToTop();
   }
 
   ionViewWillEnter(): void {

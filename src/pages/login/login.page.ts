@@ -1,8 +1,9 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, ElementRef, inject, OnInit, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, Platform } from '../../app/ionic-eager';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { modalLayerOf } from '../../components/modal-layer/layer';
 import { OfflineVeilComponent } from '../../components/offline-veil/offline-veil.component';
 import { ShowHideContainer, ShowHideInput } from '../../components/show-hide-password/show-hide-password';
 import { hostAllowed } from '../../providers/allowed-domains';
@@ -15,6 +16,7 @@ import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { PushFeed } from '../../providers/push-feed';
 import { SessionScope } from '../../providers/session-scope';
+import { SignInAgainForm } from '../../providers/sign-in-again';
 import { ENVIRONMENT } from '../../providers/server-context';
 import { DEFAULT_DASH_SETTINGS, fieldText, SessionRecord, startupScreenFor } from '../../providers/records';
 import { UiFeedback } from '../../providers/ui';
@@ -71,6 +73,7 @@ export class LoginPage implements OnInit {
   private readonly ui = inject(UiFeedback);
   private readonly pushFeed = inject(PushFeed);
   private readonly scope = inject(SessionScope);
+  private readonly againForm = inject(SignInAgainForm);
   private readonly env = inject(ENVIRONMENT);
   private readonly translate = inject(TranslateService, { optional: true });
 
@@ -86,6 +89,7 @@ export class LoginPage implements OnInit {
   });
 
   private readonly platform = inject(Platform);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   async ngOnInit(): Promise<void> {
     await this.platform.ready();
@@ -95,6 +99,8 @@ export class LoginPage implements OnInit {
     if (companyId !== '' && this.loginForm.controls.company_id.value === '') {
       this.loginForm.controls.company_id.setValue(companyId);
     }
+    const userName = this.againForm.userName();
+    if (userName !== '' && this.loginForm.controls.username.value === '') this.loginForm.controls.username.setValue(userName);
   }
 
   showError(name: 'username' | 'password' | 'company_id'): boolean {
@@ -151,7 +157,14 @@ export class LoginPage implements OnInit {
     return this.language.choose(code);
   }
 
-  goToForgotPassword(): void {
+  /** Pushes the recovery screen, inside the modal layer when the login screen is shown in one. */
+  async goToForgotPassword(): Promise<void> {
+    const layer = modalLayerOf(this.host?.nativeElement);
+    if (layer) {
+      const { ForgotPasswordPage } = await import('../forgot-password/forgot-password.page');
+      await layer.push(ForgotPasswordPage);
+      return;
+    }
     void this.nav.push('ForgotPasswordPage');
   }
 }

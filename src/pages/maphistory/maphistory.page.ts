@@ -131,6 +131,23 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
     this.playback.playAnimation();
   }
 
+  /**
+   * The slider also reports a value the screen set itself (a new route, a
+   * playback step, a start from scratch); only a move of the user's own, by
+   * drag, tap or key, is a seek.
+   */
+  private knobHeld = false;
+
+  /** The user takes or lets go of the timeline's knob (a drag, a tap on the bar, a key). */
+  knobMoved(held: boolean): void {
+    this.knobHeld = held;
+  }
+
+  /** The slider's value changed: followed while the user holds the knob. */
+  timelineInput(value: unknown): void {
+    if (this.knobHeld) this.seek(value);
+  }
+
   /** The timeline slider moved: the playback jumps to that sample. */
   seek(value: unknown): void {
     const k = Number(value);

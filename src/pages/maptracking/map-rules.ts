@@ -1,4 +1,4 @@
-import type { LatLng, MarkerOptions, MarkerState } from '../../map';
+import type { LatLng, MapFactory, MapView, MarkerOptions, MarkerState } from '../../map';
 import { numberOf, stateColour, stateWord, statusImage, VehicleStatus } from '../../providers/fleet';
 import { PopupTexts, popupLastUpdate, popupTitle } from '../../providers/popup-texts';
 import { fieldText } from '../../providers/records';
@@ -31,6 +31,22 @@ export function parseDefaultPosition(text: unknown): LatLng {
 /** A position that a camera can be centred on. */
 export function usableCentre(p: LatLng): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+}
+
+/**
+ * The fleet map on a start centre (zoom 10, tilt 30; none when the centre is
+ * unusable), with the compass and the zoom buttons; null where no map can be
+ * made (no WebGL).
+ */
+export async function createFleetMap(factory: MapFactory, container: HTMLElement, centre: LatLng): Promise<MapView | null> {
+  try {
+    return await factory.create(container, {
+      camera: usableCentre(centre) ? { target: centre, zoom: 10, tilt: 30 } : undefined,
+      controls: { compass: true, zoom: true },
+    });
+  } catch {
+    return null;
+  }
 }
 
 /** A record's position, numbers as they are or numeric text. */
@@ -86,13 +102,24 @@ export class VehicleMarker implements MarkerOptions {
   }
 }
 
+const squeeze = (s: string) => s.replace(/\s+/g, '').toLowerCase();
+
+/**
+ * The vehicles whose registration number holds the text (as `findVehicles`
+ * matches), all of them and in their order; an empty text keeps them all.
+ */
+export function vehiclesMatching<T extends VehicleStatus>(vehicles: readonly T[], text: string): readonly T[] {
+  const term = squeeze(text ?? '');
+  if (!term) return vehicles;
+  return vehicles.filter((v) => squeeze(fieldText(v.registration_no)).includes(term));
+}
+
 /**
  * The vehicles whose registration number holds the text, ignoring case and
  * blanks (so "ka01" finds "KA 01 MS 5676"), those starting with it first;
  * at most `limit`. An empty text finds nothing.
  */
 export function findVehicles<T extends VehicleStatus>(vehicles: readonly T[], text: string, limit = 8): T[] {
-  const squeeze = (s: string) => s.replace(/\s+/g, '').toLowerCase();
   const term = squeeze(text ?? '');
   if (!term) return [];
   const first: T[] = [];

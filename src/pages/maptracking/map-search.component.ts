@@ -14,10 +14,11 @@ import { findVehicles } from './map-rules';
       <ion-searchbar
         [value]="text()"
         [debounce]="150"
-        (ionInput)="text.set($event.detail.value ?? '')"
+        (ionInput)="type($event.detail.value ?? '')"
         [placeholder]="'MAP_SEARCH' | translate"
         [attr.aria-label]="'MAP_SEARCH' | translate"
         data-test="map-search"
+        data-key-search
       ></ion-searchbar>
       @if (text().trim()) {
         <ion-list class="results" lines="full" data-test="map-search-results">
@@ -53,6 +54,8 @@ import { findVehicles } from './map-rules';
 export class MapSearchComponent {
   readonly vehicles = input<readonly VehicleStatus[]>([]);
   readonly picked = output<VehicleStatus>();
+  /** The text as it is typed (cleared by a pick). */
+  readonly typed = output<string>();
   readonly text = signal('');
   readonly matches = computed(() => findVehicles(this.vehicles(), this.text()));
 
@@ -60,8 +63,13 @@ export class MapSearchComponent {
     return fieldText(v.registration_no);
   }
 
+  type(text: string): void {
+    this.text.set(text);
+    this.typed.emit(text);
+  }
+
   pick(v: VehicleStatus): void {
-    this.text.set('');
+    this.type('');
     this.picked.emit(v);
   }
 }

@@ -29,7 +29,9 @@ import { RefreshSlot, RefreshState } from '../../providers/refresh-state';
 import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
-import { fleetMarkers, parseDefaultPosition, usableCentre } from './map-rules';
+import { DeskLayout } from '../../providers/desk';
+import { FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
+import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
 
 const REFRESH_MS = 30000;
@@ -40,6 +42,7 @@ const REFRESH_MS = 30000;
   imports: [
     TranslatePipe,
     MapSearchComponent,
+    LiveRowsComponent,
     FreshnessComponent,
     StatusFilterNoticeComponent,
     IonHeader,
@@ -72,14 +75,43 @@ const REFRESH_MS = 30000;
       }
     </ion-header>
     <ion-content [scrollY]="false">
-      <div #map class="map" data-test="fleet-map"></div>
-      <map-search class="map-find" [vehicles]="listed()" (picked)="reveal($event)"></map-search>
-      <ion-button class="map-fit" size="small" color="light" (click)="showAll()" data-test="show-all-map">
-        {{ 'MAP_SHOW_ALL' | translate }}
-      </ion-button>
+      <!-- On a desk the list stands beside the map and lists the map's own answer. -->
+      <div class="panes" [class.desk]="desk.wide()">
+        @if (desk.wide()) {
+          <div class="list-pane">
+            <live-rows [vehicles]="rows()" [beside]="true" [marked]="selection.marked()" [label]="'MAP_VIEW' | translate" (chosen)="selection.choose($event)" (opened)="openVehicle(key($event))"></live-rows>
+          </div>
+        }
+        <div class="map-pane">
+          <div #map class="map" data-test="fleet-map"></div>
+          <map-search class="map-find" [vehicles]="listed()" (picked)="reveal($event)" (typed)="searchText.set($event)"></map-search>
+          <ion-button class="map-fit" size="small" color="light" (click)="showAll()" data-test="show-all-map">
+            {{ 'MAP_SHOW_ALL' | translate }}
+          </ion-button>
+        </div>
+      </div>
     </ion-content>
   `,
   styles: `
+    .panes,
+    .map-pane {
+      position: absolute;
+      inset: 0;
+    }
+    /* A desk: the list (380 px) at the reading start, the map taking the rest. */
+    .panes.desk {
+      display: grid;
+      grid-template-columns: 380px minmax(0, 1fr);
+    }
+    .desk .list-pane,
+    .desk .map-pane {
+      position: relative;
+      inset: auto;
+      overflow: hidden;
+    }
+    .desk .list-pane {
+      border-inline-end: 1px solid var(--ion-color-light-shade, #d7d8da);
+    }
     .map {
       position: absolute;
       inset: 0;
@@ -107,6 +139,14 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly popupTexts = injectPopupTexts();
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
+  readonly desk = inject(DeskLayout);
+  /** The map search's text: beside the map the list holds only the vehicles it matches. */
+  readonly searchText = signal('');
+  readonly rows = computed(() => vehiclesMatching(this.listed(), this.searchText()));
+  private readonly list = viewChild(LiveRowsComponent);
+  /** Beside the list: the rows chosen, by a row or on the map. */
+  readonly selection = new FleetSelection(() => this.list(), (key) => this.map?.revealMarker?.(key));
+  readonly key = (v: VehicleStatus): string => fieldText(v.device_id);
   /** The display flags of the request whose markers are shown. */
   private readonly listedFilter = signal<Partial<DashSettingsRecord> | null>(null);
   /** The states shown while the status filter hides any. */
@@ -149,15 +189,8 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   async loadMap(lat: number, lng: number): Promise<void> {
     const centre = { lat, lng };
     const known = usableCentre(centre);
-    let map: MapView;
-    try {
-      map = await this.mapFactory.create(this.container().nativeElement, {
-        camera: known ? { target: centre, zoom: 10, tilt: 30 } : undefined,
-        controls: { compass: true, zoom: true },
-      });
-    } catch {
-      return; // no map on this device (no WebGL): the screen stays empty
-    }
+    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre);
+    if (!map) return; // no map on this device (no WebGL): the screen stays empty
     if (this.destroyed) {
       map.destroy();
       return;
@@ -168,6 +201,8 @@ export class MaptrackingPage implements OnInit, OnDestroy {
       run: (marker) => this.openVehicle(marker.key),
     });
     map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
+    map.setMarkerTap?.((key) => this.selection.fromMap([key]));
+    map.setGroupTap?.((keys) => this.selection.fromMap(keys));
     if (known) map.animateCamera({ target: centre, zoom: 10, tilt: 30 });
     else this.fitToFirstAnswer = true;
     map.clear();
@@ -188,7 +223,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     const dash = await this.storage.dashSettings();
     if (!dash) return;
     const ticket = this.slot.begin();
-    const envelope = await this.tracking.fetchLiveData({
+    const reply = await this.tracking.fetchLiveData({
       device_id: '',
       domain_url: session.domain_url,
       hash_key: session.hash_key,
@@ -201,9 +236,9 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     // Given up (replaced by the next refresh, or the screen was left): already counted.
     if (!ticket.current() || this.destroyed) return;
     this.slot.done(ticket);
-    const vehicles = vehiclesOf(envelope);
+    const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh leaves the markers of the last accepted answer.
-    if (!this.freshness.record(envelope, isSignedIn(session), vehicles !== null) || !vehicles) return;
+    if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
     const markers = fleetMarkers(vehicles, this.popupTexts);
     this.listed.set(vehicles);
     this.listedFilter.set(dash);
@@ -217,9 +252,11 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     void this.nav.setRoot('DevicedetailPage', { id: key });
   }
 
-  /** A pick from the search: the map flies to the vehicle and opens its popup. */
+  /** A pick from the search: the map flies to the vehicle and opens its popup; beside it, its row is marked. */
   reveal(vehicle: VehicleStatus): void {
-    this.map?.revealMarker?.(fieldText(vehicle.device_id));
+    const key = fieldText(vehicle.device_id);
+    this.map?.revealMarker?.(key);
+    this.selection.fromMap([key]);
   }
 
   /** The filter notice's "Show All": every state on again, and the markers asked for at once. */

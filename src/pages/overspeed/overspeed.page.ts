@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
+import { OVERSPEED_COLUMNS } from '../../components/report-list/report-columns';
 import { overspeedTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
 import { groupedEntries, overspeedRow } from '../../components/report-list/report-rows';
@@ -23,13 +24,14 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="OVERSPEED" searchKey="SEARCH_OVERSPEED" [form]="form" [entries]="entries()" [format]="overspeedRow" [totals]="totals()" (search)="searchOverspeed()">
+      <report-shell titleKey="OVERSPEED" searchKey="SEARCH_OVERSPEED" [form]="form" [columns]="columns" [entries]="entries()" [format]="overspeedRow" [totals]="totals()" (search)="searchOverspeed()">
         <report-slider reportField labelKey="SPEED" valueTestId="speed-value" rangeTestId="speed-limit" [scale]="limits" [(value)]="speedLimit"></report-slider>
       </report-shell>
     </ion-content>
   `,
 })
 export class OverspeedPage extends ReportScreen {
+  readonly columns = OVERSPEED_COLUMNS;
   readonly t = fieldText;
   readonly limits = SPEED_LIMIT;
   readonly speedLimit = signal<number>(SPEED_LIMIT.initial);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
+import { TEMPERATURE_COLUMNS } from '../../components/report-list/report-columns';
 import { ReportChartComponent } from '../../components/report-chart/report-chart.component';
 import { sensorSeries } from '../../components/report-chart/chart-data';
 import { flatEntries, temperatureRow } from '../../components/report-list/report-rows';
@@ -20,13 +21,14 @@ import { ShownTimes } from '../../providers/shown-times';
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="TEMPERATURE" searchKey="SEARCH_TEMPERATURE" vehicles="one" [form]="form" [entries]="entries()" [format]="temperatureRow" (search)="searchTemperature()">
+      <report-shell titleKey="TEMPERATURE" searchKey="SEARCH_TEMPERATURE" vehicles="one" [form]="form" [columns]="columns" [entries]="entries()" [format]="temperatureRow" (search)="searchTemperature()">
         <report-chart [series]="chart()" [zone]="times.label()" unit="°C" [axis]="('TEMPERATURE' | translate) + ' (°C)'" [label]="'TEMPERATURE_CHART' | translate"></report-chart>
       </report-shell>
     </ion-content>
   `,
 })
 export class TemperaturePage extends ReportScreen {
+  readonly columns = TEMPERATURE_COLUMNS;
   readonly times = inject(ShownTimes);
   readonly temperatureRow = temperatureRow;
   readonly entries = computed(() => flatEntries(this.api.reporttemperature_data()));

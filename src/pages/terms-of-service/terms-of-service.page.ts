@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,9 +13,11 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { modalLayerOf } from '../../components/modal-layer/layer';
 import { DEVICE_SHELL } from '../../platform/device';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
+import { LoginPage } from '../login/login.page';
 import { POLICY_INTRO, POLICY_SECTIONS } from './policy-text';
 
 @Component({
@@ -29,6 +31,7 @@ export class TermsOfServicePage {
   private readonly nav = inject(Navigator);
   private readonly navCtrl = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   readonly platform = inject(DEVICE_SHELL).platformName;
   private readonly content = viewChild(IonContent);
 
@@ -45,7 +48,12 @@ export class TermsOfServicePage {
 
   async termsanduseButton(): Promise<void> {
     this.storage.saveAppTermsSettings({ appterms: 1 });
-    if (this.asModal) await this.modals.dismiss().catch(() => undefined);
+    // Over the About screen the login screen goes above the terms, in the modal's own layer.
+    const layer = modalLayerOf(this.host?.nativeElement);
+    if (layer) {
+      await layer.push(LoginPage);
+      return;
+    }
     await this.nav.push('LoginPage');
   }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
+import { TRIP_COLUMNS } from '../../components/report-list/report-columns';
 import { tripTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
 import { ReportEntry, tripRow } from '../../components/report-list/report-rows';
@@ -39,11 +40,12 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="TRIP" searchKey="SEARCH_TRIP" [form]="form" [entries]="trips()" [format]="tripRow" [totals]="totals()" (search)="searchTripIgnition()" (rowTap)="openTripReport($event.record)" rowAction="SHOW_ON_MAP" (rowActed)="showOnMap($event.record)"></report-shell>
+      <report-shell titleKey="TRIP" searchKey="SEARCH_TRIP" [form]="form" [columns]="columns" [entries]="trips()" [format]="tripRow" [totals]="totals()" (search)="searchTripIgnition()" (rowTap)="openTripReport($event.record)" rowAction="SHOW_ON_MAP" (rowActed)="showOnMap($event.record)"></report-shell>
     </ion-content>
   `,
 })
 export class TripPage extends ReportScreen {
+  readonly columns = TRIP_COLUMNS;
   private readonly feed = inject(TrackingDataProvider);
   private readonly nav = inject(Navigator);
   readonly t = fieldText;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
+import { DISTANCE_COLUMNS } from '../../components/report-list/report-columns';
 import { distanceTotals } from '../../components/report-totals/totals';
 import { totalsAfterPaint } from '../../components/report-totals/after-paint';
 import { distanceRow, groupedEntries } from '../../components/report-list/report-rows';
@@ -24,13 +25,14 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="VEHICLEDISTANCE" searchKey="SEARCH_VEHICLEDISTANCE" [form]="form" [entries]="entries()" [format]="distanceRow" [totals]="totals()" (search)="searchVehicleDistance()">
+      <report-shell titleKey="VEHICLEDISTANCE" searchKey="SEARCH_VEHICLEDISTANCE" [form]="form" [columns]="columns" [entries]="entries()" [format]="distanceRow" [totals]="totals()" (search)="searchVehicleDistance()">
         <report-slider reportField labelKey="GROUPINGHOURS" valueTestId="hours-value" rangeTestId="grouping-hours" [scale]="hours" [(value)]="groupingHours"></report-slider>
       </report-shell>
     </ion-content>
   `,
 })
 export class VehicledistancePage extends ReportScreen {
+  readonly columns = DISTANCE_COLUMNS;
   private readonly feed = inject(TrackingDataProvider);
   readonly t = fieldText;
   readonly hours = GROUPING_HOURS;

@@ -9,6 +9,7 @@ import { CommonapiProvider, Row, rows } from '../../providers/commonapi';
 import { fieldText, sameValue, SIGNED_OUT_SESSION } from '../../providers/records';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { LIVE_MENU_TABLE, menuRows, REPORTS_MENU_TABLE, SubMenuRows } from '../../providers/sub-menus';
+import { sessionEnded } from '../../providers/session-end';
 import { alertTypeOptions } from '../../pages/alerts/alerts.page';
 import { pictureUrl } from '../../pages/cameraimg/cameraimg.page';
 import { tripRows } from '../../pages/trip/trip.page';
@@ -631,7 +632,14 @@ describe('hostile answers: the fleet status feed', () => {
         if (reading.kind !== 'success' || !Array.isArray(list)) {
           expect([r.feed.posts(), r.feed.globalDeviceIds(), r.feed.idling(), r.feed.alert_count(), r.feed.idling_percentage()]).toEqual([[{ device_id: 'stale' }], ['stale'], 9, 9, pct]);
           expect(overlay[0].closed).toBe(false);
-          expect(r.feed.feedState.failure()).toEqual({ message: reading.kind === 'refusal' ? reading.message : '', signIn: reading.kind === 'refusal' });
+          // A transport failure brings no answer; a body that is no envelope, or one without the list, could not be read.
+          const expected =
+            reading.kind === 'refusal'
+              ? { kind: 'refused', message: reading.message, signIn: true, sessionEnded: sessionEnded(reading.message) }
+              : reading.kind === 'success' || !('fail' in answer)
+                ? { kind: 'unreadable' }
+                : { kind: 'transport' };
+          expect(r.feed.feedState.failure()).toEqual(expected);
         } else {
           expect(r.feed.feedState.failure()).toBeNull();
           const vehicles = recordsIn(list);
@@ -686,7 +694,7 @@ describe('hostile answers: the fleet status feed', () => {
     await fc.assert(
       fc.asyncProperty(answerOf(feedData), async (answer) => {
         r.answers.set('/tracking_data.php', answer);
-        const envelope = await r.feed.fetchLiveData({ ...SESSION, ...DASH, device_id: '' });
+        const { envelope } = await r.feed.fetchLiveData({ ...SESSION, ...DASH, device_id: '' });
         expect(envelope === null).toBe(read(answer).kind === 'failure');
         if (envelope) expect(typeof envelope.message).toBe('string');
       }),

@@ -309,7 +309,7 @@ describe('overlapping feed requests', () => {
     );
   });
 
-  it('on the dashboard: each answer asks for the distance of its own vehicles; the total is that of the last accepted distance answer', async () => {
+  it('on the dashboard: each answer asks for the distance of its own vehicles, giving up the search before; the total is that of the last accepted answer of the latest search', async () => {
     const r = overlapRig({ settings: SESSION, dashsettings: DASH });
     r.screen.name = 'DashboardPage';
     const distances = fc.array(
@@ -324,7 +324,14 @@ describe('overlapping feed requests', () => {
         const problems = await overlap(s, r.t, bodies.length, () => r.feed.fetchData({ deviceId: '' }), () => {
           const want = feedModel(r.t.steps, initial);
           let sum: unknown = 'before';
-          for (const st of r.t.steps) if (st.kind === 'answer' && st.script.includes('distance') && st.reading.kind === 'success') sum = own(st.reading.data, 'sum_of_distance');
+          // Distance searches are numbered as their feed answers come; the answer of one that a later
+          // search has replaced counts for nothing.
+          let searches = 0;
+          for (const st of r.t.steps) {
+            if (st.kind !== 'answer') continue;
+            if (st.script === '/tracking_data.php' && st.reading.kind === 'success' && Array.isArray(own(st.reading.data, 'vehicles'))) searches++;
+            else if (st.script.includes('distance') && st.i === searches - 1 && st.reading.kind === 'success') sum = own(st.reading.data, 'sum_of_distance');
+          }
           const got = feedState(r);
           if (!sameJson(got, want)) return `shows ${JSON.stringify(got)}, should show ${JSON.stringify(want)}`;
           return sameJson(r.api.sum_of_distance(), sum) ? null : `total ${String(r.api.sum_of_distance())}, should be ${String(sum)}`;
