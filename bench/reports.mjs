@@ -24,12 +24,12 @@
 // Ports: BENCH_SIM_PORT (default 8851), BENCH_APP_PORT (4451, after) and BENCH_BEFORE_PORT (4452).
 // The simulator's clock stands at 23:30 UTC today, so "today" is a whole day of trips and alerts.
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
-import { benchContext, signInDemo } from './bench-page.mjs';
+import { benchContext, signInDemo, startSimulator as startSim } from './bench-page.mjs';
 import { serveBundle } from './bundle-server.mjs';
 import { findChromium } from './startup.mjs';
 
@@ -87,17 +87,7 @@ const serve = (dist, port) => serveBundle(dist, port, SIM_PORT, { lookupHost: TR
 
 async function startSimulator(size) {
   if (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then(() => true, () => false)) throw new Error(`port ${SIM_PORT} is taken: set BENCH_SIM_PORT`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, SIM_PORT: String(SIM_PORT), SIM_TRACKING_HOST: TRACKING_HOST, SIM_FLEET_SIZE: String(size), SIM_NOW: `${TODAY}T23:30:00Z`, SIM_PUSH_ALERTS: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 480; i++) {
-    if (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then((r) => r.ok, () => false)) return child;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the simulator did not start');
+  return startSim(root, SIM_PORT, { SIM_TRACKING_HOST: TRACKING_HOST, SIM_FLEET_SIZE: String(size), SIM_NOW: `${TODAY}T23:30:00Z` });
 }
 
 const stop = (child) =>

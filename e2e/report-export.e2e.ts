@@ -204,7 +204,8 @@ for (const c of cases) {
     const pdf = await download(page, scope.locator('[data-test="export-pdf"]'));
     expect(pdf.name).toMatch(new RegExp(`^${c.fileBase}_.*\\.pdf$`));
     const text = (await pdfText(new Uint8Array(pdf.bytes), async (d) => new Uint8Array(inflateSync(d)))).split('\n');
-    for (const [heading] of c.columns) expect(text).toContain(heading);
+    // Every heading but the picture's address, which the PDF leaves out.
+    for (const [heading] of c.columns) if (heading !== 'Picture address') expect(text).toContain(heading);
     expect(text.find((l) => l.startsWith('Totals: '))).toBeTruthy();
     expect(text).toContain(csv[0][c.columns[1][0]]);
   });
@@ -313,4 +314,48 @@ test('in Arabic the files have Arabic headings, a right-to-left sheet, and the P
   expect(lines.some((l) => readBack(l).includes('المسافة'))).toBe(true);
   expect(lines.some((l) => readBack(l).includes('المجاميع'))).toBe(true);
   expect(lines.join('\n')).not.toMatch(/01-01-2026/);
+});
+
+/** A made-up trip answer of `n` trips. */
+const manyTrips = (n: number) =>
+  JSON.stringify({
+    result: 0,
+    message: '',
+    data: [{ trip_data: Array.from({ length: n }, (_, i) => ({ ...TRIPS[i % 2], registration_no: `KA ${String(i % 90).padStart(2, '0')} X ${1000 + i}` })) }],
+  });
+
+test('a long PDF is written by a worker, the spinner shows how far it has come, and the worker ends once the file is handed over', async ({ page }) => {
+  await page.route('**/report_trip_ignition_result.php*', (route) => route.fulfill({ contentType: 'application/json', body: manyTrips(3000) }));
+  await signedInAt(page, '/trip?route_page=trips');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="trip-row"]').first()).toBeVisible();
+  // The answer worker that parsed the long answer is there already; the PDF's is the one the tap starts.
+  const earlier = new Set(page.workers());
+  const started = page.waitForEvent('worker', { predicate: (w) => !earlier.has(w) });
+  const next = page.waitForEvent('download');
+  await v.locator('[data-test="export-pdf"]').click();
+  const worker = await started;
+  const ended = new Promise<void>((done) => worker.once('close', () => done()));
+  await expect(page.locator('ion-loading')).toContainText(/Writing the PDF… \d+%/);
+  const pdf = await next;
+  await ended;
+  const text = await pdfText(new Uint8Array(await readFile((await pdf.path())!)), async (d) => new Uint8Array(inflateSync(d)));
+  expect(text).toContain('KA 29 X 3999');
+  expect(text).toContain('Totals: Trips: 3000');
+});
+
+test('above 20,000 rows the PDF is not written: a dialog says so and offers CSV instead', async ({ page }) => {
+  await page.route('**/report_trip_ignition_result.php*', (route) => route.fulfill({ contentType: 'application/json', body: manyTrips(20_001) }));
+  await signedInAt(page, '/trip?route_page=trips');
+  const v = visiblePage(page);
+  await expect(v.locator('[data-test="report-totals"]')).toContainText('Trips: 20001');
+  await v.locator('[data-test="export-pdf"]').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Export as PDF' });
+  await expect(dialog).toContainText('This report has 20,001 rows');
+  const next = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Export CSV instead' }).click();
+  const file = await next;
+  expect(file.suggestedFilename()).toMatch(/^trip_.*\.csv$/);
+  const csv: Record<string, string>[] = parse(await readFile((await file.path())!), { bom: true, columns: true, strict: true });
+  expect(csv.length).toBe(20_001);
 });

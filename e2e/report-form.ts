@@ -29,7 +29,8 @@ export async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: 
 
 /** Sets a time field through its picker wheels (hour 1 to 12, minutes, AM or PM), and checks the field took it. */
 export async function pickTime(page: Page, field: 'from-time' | 'to-time', hour: string, minute: string, meridiem: 'AM' | 'PM'): Promise<void> {
-  await pickAndCheck(page, field, { hour, minute, meridiem }, `${hour} ${minute} ${meridiem}`);
+  // The field writes the half of the day as the English catalogue does ("am", "pm").
+  await pickAndCheck(page, field, { hour, minute, meridiem }, `${hour} ${minute} ${meridiem.toLowerCase()}`);
 }
 
 /**
@@ -52,8 +53,8 @@ async function pickAndCheck(page: Page, field: string, values: Record<string, st
  * in one step, not by a click on an option: a click starts a smooth scroll,
  * and a wheel whose scroll stalls on a busy machine settles on the option it
  * passes at that moment. A wheel counts as set when it holds the value and
- * the value's option stands still in its centre, so no later settling can
- * move it; only then is the picker confirmed.
+ * the value's option is in its centre, so no later settling can move it;
+ * only then is the picker confirmed.
  */
 export async function pickWheels(page: Page, field: string, values: Record<string, string>): Promise<void> {
   await visiblePage(page).locator(`[data-test="${field}"]`).click();
@@ -65,7 +66,7 @@ export async function pickWheels(page: Page, field: string, values: Record<strin
         picker.locator('ion-picker').evaluate((el, values) => {
           let set = 0;
           for (const [wheel, value] of Object.entries(values)) {
-            const column = el.querySelector(`ion-picker-column[data-wheel="${wheel}"]`) as (HTMLElement & { value?: unknown }) | null;
+            const column = el.querySelector(`ion-picker-column[data-wheel="${wheel}"]`) as (HTMLElement & { value?: unknown; setValue?: (v: string) => Promise<void> }) | null;
             const scroller = column?.shadowRoot?.querySelector('.picker-opts') as HTMLElement | null | undefined;
             const option = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])].find((o) => (o as HTMLElement & { value?: unknown }).value === value) as
               | HTMLElement
@@ -77,11 +78,14 @@ export async function pickWheels(page: Page, field: string, values: Record<strin
             const centred = centre === option;
             // Moved in one step to where the wheel centres this option (the wheel's own rule).
             if (!centred) scroller.scrollTo({ top: option.offsetTop - 3 * option.clientHeight + option.clientHeight / 2, behavior: 'instant' });
+            // Centred before the wheel listened to its scroll: it is told the value it shows (no scroll follows).
+            else if (column.value !== value) void column.setValue?.(value);
             if (centred && column.value === value) set++;
           }
           return set;
         }, values),
-      { timeout: 20_000 },
+      // The wheel settles a quarter second after its scroll stops: ask often.
+      { timeout: 20_000, intervals: [50, 100, 150, 250] },
     )
     .toBe(Object.keys(values).length);
   await picker.locator('[data-test="picker-done"]').click();

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerResponse } from 'node:http';
-import { createClock, type Clock } from './clock.ts';
+import { createClock, DAY_MINUTES, type Clock } from './clock.ts';
 import { userKey, type Service, type ScriptContext } from './context.ts';
 import { sendBody } from './compress.ts';
 import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
@@ -22,6 +22,7 @@ import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
 import { registerUntrustedText } from './untrusted.ts';
 import { registerDemoMap } from './map/demo-map.ts';
+import { pictureSvg } from './scripts/camera-pictures.ts';
 
 export interface ServerOptions {
   /** Vehicles per company (default 25). */
@@ -95,7 +96,7 @@ export function clockFrom(options: Pick<ServerOptions, 'now' | 'timeScale'>): Cl
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply | Promise<FastifyReply> {
+function send(reply: FastifyReply, env: Envelope | Serialised, status = 200): FastifyReply {
   reply.code(status).type('application/json; charset=utf-8');
   return env instanceof Serialised ? sendBody(reply.request, reply, env) : reply.send(env);
 }
@@ -243,9 +244,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const fleet = fleets.get(companyId);
     if (!company || !fleet) return send(reply, fail(`Company ${shown(companyId)} is not served here`), 404);
     if (script === 'push_events') return openStream(req, reply, service, options.keepAliveMs ?? 15000);
+    if (script === 'camera_picture.php') {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const svg = pictureSvg(fleet, companyId, q['image_id'], q['sig']);
+      if (svg === null) return send(reply, fail('No such picture'), 404);
+      return reply.code(200).type('image/svg+xml').header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff').send(svg);
+    }
     const s = scripts.get(script);
     if (!s) return send(reply, fail(`No such script: ${shown(script)}`), 404);
-    const ctx: ScriptContext = { service, company, fleet, q: query(req) };
+    const ctx: ScriptContext = { service, company, fleet, q: query(req), base: `http://${trackingHost(req)}/t/${encodeURIComponent(companyId)}` };
     return answer(reply, () => s.handle(ctx));
   });
 
@@ -289,12 +296,49 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
+  const stopPlans = drawPlansAhead(service);
   app.addHook('onClose', async () => {
     stopPusher();
+    stopPlans();
     service.streams.endAll();
     for (const res of hanging) res.destroy();
   });
   return app;
+}
+
+/** Fleets of at least this many vehicles get their day plans drawn ahead of the first answer of a day. */
+const DRAW_AHEAD_FROM = 5000;
+/** How long before a day begins its plans are drawn (simulated minutes). */
+const DRAW_AHEAD_MINUTES = 15;
+
+/**
+ * Draws large fleets' plans in the background: today's at start, and the next
+ * day's shortly before it begins, so no answer has to wait for a whole day of
+ * plans at once.
+ */
+function drawPlansAhead(service: Service): () => void {
+  const large = [...service.fleets.values()].filter((f) => f.vehicles.length >= DRAW_AHEAD_FROM);
+  if (large.length === 0) return () => undefined;
+  let stopped = false;
+  const drawn = new Set<string>();
+  const check = () => {
+    for (const fleet of large) {
+      const now = fleet.nowMinute();
+      for (const minute of [now, now + DRAW_AHEAD_MINUTES]) {
+        const key = `${fleet.company.company_id}/${Math.floor(minute / DAY_MINUTES)}`;
+        if (drawn.has(key)) continue;
+        drawn.add(key);
+        void fleet.drawPlans(minute, () => stopped);
+      }
+    }
+  };
+  check();
+  const timer = setInterval(check, 10_000);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }
 
 function formatNow(clock: Clock): string {

@@ -52,14 +52,17 @@ export class Compressible {
 }
 
 /**
- * Sends the body, gzipped when the client takes it. The answer names the
- * encoding and varies by Accept-Encoding, so caches keep the two apart.
+ * Sends the body, gzipped when the client takes it and the gzip is made; the
+ * first such client starts making it and gets the plain bytes, so no answer
+ * waits for the compression. The answer names the encoding and varies by
+ * Accept-Encoding, so caches keep the two apart.
  */
-export function sendBody(req: FastifyRequest, reply: FastifyReply, body: Compressible): FastifyReply | Promise<FastifyReply> {
+export function sendBody(req: FastifyRequest, reply: FastifyReply, body: Compressible): FastifyReply {
   if (!body.compressible) return reply.send(body.bytes);
   reply.header('vary', 'accept-encoding');
   if (!acceptsGzip(req)) return reply.send(body.bytes);
-  reply.header('content-encoding', 'gzip');
   const ready = body.gzipped;
-  return ready ? reply.send(ready) : body.gzip().then((zipped) => reply.send(zipped));
+  if (ready) return reply.header('content-encoding', 'gzip').send(ready);
+  body.gzip().catch(() => undefined);
+  return reply.send(body.bytes);
 }

@@ -42,6 +42,8 @@ export interface ScriptContext {
   company: CompanySettings;
   fleet: Fleet;
   q: Query;
+  /** The company's tracking base as the app reaches it (scheme, host, /t/<company>), for addresses in answers. */
+  base?: string;
 }
 
 export function userKey(company_id: string, user_id: number): string {

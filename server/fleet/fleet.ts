@@ -1,6 +1,6 @@
 import { DAY_MINUTES, minuteOf, type Clock } from '../clock.ts';
 import type { CompanySettings } from '../settings.ts';
-import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segAt, type DayPlan, type Seg } from './plan.ts';
+import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segIndexAt, type DayPlan, type Seg } from './plan.ts';
 import { dayOdoAt, IMMOB, speedAt, statusOf, Timeline, type Interval, type Piece } from './timeline.ts';
 import { makeVehicle, type Vehicle } from './vehicles.ts';
 import type { RoutePoint } from './route.ts';
@@ -29,12 +29,18 @@ export const LOW_FUEL_SHARE = 0.15;
 export const HIGH_TEMPERATURE = 8;
 export const PANIC_ALERT_MINUTES = 30;
 
+/** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
 const PLAN_CACHE_LIMIT = 80000;
+/** Vehicles per fleet are fewer than this, so day and vehicle index make one key. */
+const INDEX_SPAN = 131072;
 
 export class Fleet {
   readonly vehicles: Vehicle[];
   private readonly byId = new Map<string, Vehicle>();
   private readonly plans = new Map<number, DayPlan>();
+  private readonly planLimit: number;
+  /** Plans being drawn ahead, by day. */
+  private readonly drawing = new Map<number, Promise<void>>();
   private readonly stops = new Map<number, Interval[]>();
   /** Commands in the order they were accepted, for the alert list. */
   readonly commandLog: { vehicle: Vehicle; minute: number; command: 1100 | 1101 }[] = [];
@@ -48,6 +54,7 @@ export class Fleet {
     private readonly clock: Clock,
   ) {
     this.vehicles = Array.from({ length: size }, (_, i) => makeVehicle(company, seed, i, size));
+    this.planLimit = Math.max(PLAN_CACHE_LIMIT, 2 * size + 1000);
     for (const v of this.vehicles) this.byId.set(v.device_id, v);
   }
 
@@ -60,14 +67,46 @@ export class Fleet {
   }
 
   plan(v: Vehicle, day: number): DayPlan {
-    const key = day * 16384 + v.index;
+    const key = day * INDEX_SPAN + v.index;
     let p = this.plans.get(key);
     if (!p) {
-      if (this.plans.size >= PLAN_CACHE_LIMIT) this.plans.clear();
+      if (this.plans.size >= this.planLimit) {
+        // the oldest tenth goes, not all: the fleet's current plans are used again next minute
+        let drop = Math.ceil(this.planLimit / 10);
+        for (const k of this.plans.keys()) {
+          this.plans.delete(k);
+          if (--drop === 0) break;
+        }
+      }
       p = makeDayPlan(v, this.seed, day);
       this.plans.set(key, p);
     }
     return p;
+  }
+
+  /**
+   * Draws the plans of the day of `minute` for every vehicle ahead of time, a
+   * slice between turns of the event loop, so that a large fleet's first
+   * answer of a day does not hold everything up while they are drawn.
+   * Resolves when done or when `stopped` says so.
+   */
+  drawPlans(minute: number, stopped: () => boolean, perSlice = 500): Promise<void> {
+    const day = Math.floor(minute / DAY_MINUTES);
+    const drawing = (async () => {
+      for (let i = 0; i < this.vehicles.length; i += perSlice) {
+        if (stopped()) return;
+        for (const v of this.vehicles.slice(i, i + perSlice)) this.plan(v, day);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    this.drawing.set(day, drawing);
+    void drawing.finally(() => this.drawing.delete(day));
+    return drawing;
+  }
+
+  /** Resolves once the plans of the current day that are being drawn ahead are all there (at once when none are). */
+  async plansDrawn(): Promise<void> {
+    await this.drawing.get(Math.floor(this.nowMinute() / DAY_MINUTES));
   }
 
   timeline(v: Vehicle): Timeline {
@@ -152,7 +191,8 @@ export class Fleet {
     const { tau, immob } = tl.tau(m);
     const day = Math.floor(tau / DAY_MINUTES);
     const plan = this.plan(v, day);
-    const s = segAt(plan, tau);
+    const segIndex = segIndexAt(plan, tau);
+    const s = plan.seg(segIndex);
     const piece: Piece = { start: m, end: m + 1, kind: immob ? IMMOB : s.kind, tau0: tau, seg: s };
     const odo = dayOdoAt(piece, m);
     const point = v.route.at(odo);
@@ -164,9 +204,8 @@ export class Fleet {
     if (piece.kind === PARK || piece.kind === IMMOB) {
       lastUpdate = Math.max(segStartClock, m - (((m % 10) + 10) % 10));
     } else if (piece.kind === OUTAGE) {
-      const prev = plan.segs[plan.segs.indexOf(s) - 1];
       const outageStart = segStartClock;
-      const prevStart = prev ? outageStart - (s.start - prev.start) : outageStart - 1;
+      const prevStart = segIndex > 0 ? outageStart - (s.start - plan.startOf(segIndex - 1)) : outageStart - 1;
       const before = outageStart - 1;
       lastUpdate = Math.max(prevStart, before - (((before % 10) + 10) % 10));
     }

@@ -32,13 +32,79 @@ export interface Seg {
   tempRise: number;
 }
 
-export interface DayPlan {
-  day: number;
-  segs: Seg[];
-  /** Meters driven over the whole day. */
-  total: number;
-  /** Minute of a panic button press, or −1. */
-  panic: number;
+/**
+ * A day plan as it is kept: a fleet holds two days of plans of every vehicle,
+ * so the segments are packed into one array of numbers rather than kept as
+ * objects (a few kilobytes a plan instead of twenty). Per segment: its start
+ * and kind in one number (start · 8 + kind), odo0 and fuel0; then c, a and w
+ * for a driving segment; then tempRise where it is not 0. `segAt` and `segs`
+ * give the segments as objects again.
+ */
+export class DayPlan {
+  private readonly data: Float64Array;
+  /** Where each segment's numbers begin in `data`; one more at the end. */
+  private readonly offsets: Uint16Array;
+
+  constructor(
+    readonly day: number,
+    segs: readonly Seg[],
+    /** Meters driven over the whole day. */
+    readonly total: number,
+    /** Minute of a panic button press, or −1. */
+    readonly panic: number,
+  ) {
+    this.offsets = new Uint16Array(segs.length + 1);
+    let size = 0;
+    segs.forEach((s, i) => {
+      this.offsets[i] = size;
+      size += 3 + (s.kind === MOVE ? 3 : 0) + (s.tempRise !== 0 ? 1 : 0);
+    });
+    this.offsets[segs.length] = size;
+    this.data = new Float64Array(size);
+    segs.forEach((s, i) => {
+      let o = this.offsets[i] as number;
+      this.data[o++] = s.start * 8 + s.kind;
+      this.data[o++] = s.odo0;
+      this.data[o++] = s.fuel0;
+      if (s.kind === MOVE) {
+        this.data[o++] = s.c;
+        this.data[o++] = s.a;
+        this.data[o++] = s.w;
+      }
+      if (s.tempRise !== 0) this.data[o++] = s.tempRise;
+    });
+  }
+
+  get count(): number {
+    return this.offsets.length - 1;
+  }
+
+  /** Start (schedule minute) of segment i. */
+  startOf(i: number): number {
+    return Math.floor((this.data[this.offsets[i] as number] as number) / 8);
+  }
+
+  /** Segment i as an object. */
+  seg(i: number): Seg {
+    let o = this.offsets[i] as number;
+    const end = this.offsets[i + 1] as number;
+    const head = this.data[o++] as number;
+    const start = Math.floor(head / 8);
+    const kind = (head - start * 8) as SegKind;
+    const s = seg(start, i + 1 < this.count ? this.startOf(i + 1) : (this.day + 1) * DAY_MINUTES, kind, this.data[o++] as number, this.data[o++] as number);
+    if (kind === MOVE) {
+      s.c = this.data[o++] as number;
+      s.a = this.data[o++] as number;
+      s.w = this.data[o++] as number;
+    }
+    if (o < end) s.tempRise = this.data[o] as number;
+    return s;
+  }
+
+  /** Every segment, in order. */
+  get segs(): Seg[] {
+    return Array.from({ length: this.count }, (_, i) => this.seg(i));
+  }
 }
 
 function seg(start: number, end: number, kind: SegKind, odo0: number, fuel0: number): Seg {
@@ -94,7 +160,7 @@ export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
   const idleDay = v.inactive || rng.chance(v.shift === 'all' ? 0.03 : 0.08);
   if (idleDay) {
     const only = seg(dayStart, dayStart + DAY_MINUTES, v.inactive ? OUTAGE : PARK, 0, capacity);
-    return { day, segs: [only], total: 0, panic: -1 };
+    return new DayPlan(day, [only], 0, -1);
   }
   const jitter = v.shift === 'all' ? 0 : rng.int(-30, 30);
   const ws = Math.max(10, v.shiftStart + jitter);
@@ -109,7 +175,7 @@ export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
     if (free >= 12 * (trips.length + 1)) break;
   }
   if (laps < 1) {
-    return { day, segs: [seg(dayStart, dayStart + DAY_MINUTES, PARK, 0, capacity)], total: 0, panic: -1 };
+    return new DayPlan(day, [seg(dayStart, dayStart + DAY_MINUTES, PARK, 0, capacity)], 0, -1);
   }
   // stops: at least 10 minutes each, the rest of the free time spread at random
   const gapWeights = Array.from({ length: trips.length + 1 }, () => rng.range(0.2, 1.8));
@@ -173,20 +239,24 @@ export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
     const s = rng.pick(moving);
     panic = s.start + Math.floor((s.end - s.start) / 2);
   }
-  return { day, segs: withOutages, total, panic };
+  return new DayPlan(day, withOutages, total, panic);
+}
+
+/** The index of the segment that holds minute m (m must lie within the plan's day). */
+export function segIndexAt(plan: DayPlan, m: number): number {
+  let lo = 0;
+  let hi = plan.count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (plan.startOf(mid) <= m) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 /** The segment that holds minute m (m must lie within the plan's day). */
 export function segAt(plan: DayPlan, m: number): Seg {
-  const segs = plan.segs;
-  let lo = 0;
-  let hi = segs.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if ((segs[mid] as Seg).start <= m) lo = mid;
-    else hi = mid - 1;
-  }
-  return segs[lo] as Seg;
+  return plan.seg(segIndexAt(plan, m));
 }
 
 /** Meters driven since the day's start at minute m of segment s. */

@@ -7,6 +7,7 @@ import { DAY_MINUTES } from '../clock.ts';
 import { formatDuration, formatHoursMinutes, formatMinute, formatMinuteShort } from '../timefmt.ts';
 import { authenticated, checkRows, checkWork, km, noSensor, oneVehicle, round1 } from './common.ts';
 import type { Script } from './types.ts';
+import { pictureUrl } from './camera-pictures.ts';
 
 function histories(ctx: ScriptContext, vehicles: Vehicle[], p: Period): History[] {
   checkWork(vehicles.length, p);
@@ -369,8 +370,9 @@ export function cameraSearch(ctx: ScriptContext, caller: Caller): Envelope {
   return ok({
     devicepicture_data: list.map((m) => {
       const point = h.pointAt(m);
+      const imageId = `${v.device_id}-${m}`;
       return {
-        image_id: `${v.device_id}-${m}`,
+        image_id: imageId,
         device_id: v.device_id,
         registration_no: v.registration_no,
         camera: 'front',
@@ -378,6 +380,7 @@ export function cameraSearch(ctx: ScriptContext, caller: Caller): Envelope {
         latitude: round6(point.lat),
         longitude: round6(point.lon),
         location: ctx.fleet.location(point),
+        ...(ctx.base ? { image_url: pictureUrl(ctx.base, ctx.company.company_id, imageId) } : {}),
       };
     }),
   });

@@ -24,6 +24,15 @@ async function fetchRaw(url: string, acceptEncoding?: string) {
   return { status: res.statusCode, encoding: res.headers['content-encoding'], vary: res.headers['vary'], body: res.rawPayload };
 }
 
+/** Asks as a client that takes gzip until the answer comes gzipped (the first such client starts making the gzip and gets the plain bytes). */
+async function fetchZipped(url: string, acceptEncoding: string) {
+  for (let i = 0; ; i++) {
+    const r = await fetchRaw(url, acceptEncoding);
+    if (r.encoding === 'gzip' || i === 50) return r;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
 describe('compressed answers', () => {
   const targets: [string, () => string][] = [
     ['a tile', () => '/map/tiles/0/0/0.pbf'],
@@ -34,7 +43,7 @@ describe('compressed answers', () => {
 
   it.each(targets)('%s is gzipped for a client that takes gzip, and is the same bytes unpacked', async (_name, url) => {
     const plain = await fetchRaw(url());
-    const zipped = await fetchRaw(url(), 'gzip, deflate, br');
+    const zipped = await fetchZipped(url(), 'gzip, deflate, br');
     expect(plain.status).toBe(200);
     expect(plain.encoding).toBeUndefined();
     expect(zipped.encoding).toBe('gzip');

@@ -123,3 +123,33 @@ describe('an immobilization in the middle of a trip', () => {
     expect(alerts.map((a) => a.alert_type_name)).toEqual(expect.arrayContaining(['Immobilized', 'Mobilized']));
   });
 });
+
+describe('feed order', () => {
+  it.each([
+    [0, 'registration_no'],
+    [1, 'device_status'],
+    [2, 'speed'],
+    [3, 'last_update'],
+  ] as const)('order_by %i sorts by %s, both ways, equal values by device id ascending', async (orderBy, field) => {
+    // device ids of four and five digits: their text order is not their number order
+    const s = await start({ fleetSize: 9100, seed: 'order', pushAlerts: false });
+    try {
+      const who = await s.login();
+      for (const orderType of [1, 0]) {
+        const [path, params] = pairs.feed(who);
+        const query = params.map(([k, v]) => [k, k === 'order_by' ? String(orderBy) : k === 'order_type' ? String(orderType) : v] as [string, string]);
+        const list = (await s.call(path, query)).data.vehicles as Record<string, string | number>[];
+        expect(list).toHaveLength(9100);
+        const dir = orderType === 1 ? 1 : -1;
+        const expected = [...list].sort((a, b) => {
+          const x = a[field]!;
+          const y = b[field]!;
+          return (x < y ? -1 : x > y ? 1 : 0) * dir || (String(a['device_id']) < String(b['device_id']) ? -1 : 1);
+        });
+        expect(list.map((r) => r['device_id'])).toEqual(expected.map((r) => r['device_id']));
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -130,6 +130,28 @@ describe('tracking server, every script and action', () => {
     for (const p of data.devicepicture_data) expectShape(p, { image_date: 'datetime' });
   });
 
+  it('names a small drawn picture for each camera record, with the registration and the time in it; an address not signed here shows nothing', async () => {
+    const data = await accepted(pairs.photoSearch(demo, one('1005')));
+    const pictures = data.devicepicture_data as { image_url: string; image_date: string; registration_no: string }[];
+    expect(pictures.length).toBeGreaterThan(1);
+    const [first, second] = pictures as [(typeof pictures)[0], (typeof pictures)[0]];
+    expect(new URL(first.image_url).origin + new URL(first.image_url).pathname).toBe(`${s.origin}/t/demo/camera_picture.php`);
+    const r = await fetch(first.image_url);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const svg = await r.text();
+    expect(svg.length).toBeLessThan(4000);
+    expect(svg).toContain(first.registration_no);
+    expect(svg).toContain(first.image_date);
+    const other = new URL(second.image_url).searchParams;
+    const forged = [
+      first.image_url.replace(/sig=[^&]+/, 'sig=AAAAAAAAAAAAAAAAAAAAAA'),
+      first.image_url.replace(/sig=[^&]+/, `sig=${other.get('sig')}`),
+      first.image_url.replace(/&sig=[^&]+/, ''),
+    ];
+    for (const url of forged) expect((await s.get(url)).status).toBe(404);
+  });
+
   it('alert_type_result.php display lists alert types', async () => {
     const data = await accepted(pairs.alertTypes(demo));
     expect(data.length).toBeGreaterThan(3);

@@ -136,6 +136,40 @@ describe('shared feed answers', () => {
     expect(JSON.parse(texts[0]!).data.vehicles).toHaveLength(25);
   });
 
+  it('is, minute after minute and after a command, the very text a service without the cache makes', async () => {
+    let now = Date.parse('2025-03-04T10:30:00Z');
+    const clock = { now: () => now };
+    s = await start({ clock, fleetSize: 300 });
+    const plain = await start({ clock, fleetSize: 300, feedCache: false });
+    try {
+      const both = [s, plain];
+      const [a, b] = await Promise.all(both.map((r) => r.login()));
+      const texts = async (flags?: [string, string, string, string], showAlert = 'true') =>
+        Promise.all(
+          both.map(async (r, i) => {
+            const [path, params] = pairs.feed(i === 0 ? a! : b!, flags);
+            return (await r.get(buildUrl(r.base, path, params.map(([k, v]) => [k, k === 'show_alert' ? showAlert : v] as [string, string])))).text;
+          }),
+        );
+      for (const step of [0, 1, 1, 9, 60]) {
+        now += step * 60_000;
+        const [shared, fresh] = await texts();
+        expect(shared, `${step}`).toBe(fresh);
+        const [quiet, quietFresh] = await texts(['true', 'true', 'true', 'true'], 'false');
+        expect(quiet).toBe(quietFresh);
+        if (step === 1) {
+          const moving = (JSON.parse(shared!).data.vehicles as { device_id: string; device_status: number }[]).find((v) => v.device_status === 2)!;
+          for (const [r, who] of [[s, a], [plain, b]] as const) expect((await r.call(...pairs.command(who!, moving.device_id, 1101))).result).toBe(0);
+          const [after, afterFresh] = await texts();
+          expect(after).toBe(afterFresh);
+          expect(after).not.toBe(shared);
+        }
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('never hands one user’s answer to a user who sees other vehicles, another filter, a later minute or a changed fleet', async () => {
     let now = Date.parse('2025-03-04T10:30:00Z');
     s = await start({ settings: settingsWithTwin(), clock: { now: () => now } });

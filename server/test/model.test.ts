@@ -4,6 +4,7 @@ import { createClock } from '../clock.ts';
 import { distanceMeters } from '../fleet/geo.ts';
 import { makeDayPlan, MOVE, odoIn, PARK } from '../fleet/plan.ts';
 import { makeVehicle } from '../fleet/vehicles.ts';
+import { Fleet } from '../fleet/fleet.ts';
 import { parseDateTime, parseDay, parseQueryString, parseTimeOfDay } from '../params.ts';
 import { DEFAULT_SETTINGS_PATH, loadSettingsFile, readSettings } from '../settings.ts';
 import { readFileSync } from 'node:fs';
@@ -12,6 +13,17 @@ import { verifyPassword } from '../passwords.ts';
 const company = loadSettingsFile().settings.companies[0]!;
 
 describe('day plans', () => {
+  it('are each vehicle’s own in a large fleet: no two vehicles or days share one', () => {
+    const size = 20000;
+    const fleet = new Fleet(company, 7, size, createClock({ start: Date.parse('2025-03-04T10:30:00Z') }));
+    const day = 20151;
+    // pairs of vehicle and day that a key of day and index could mix up
+    for (const [index, d] of [[5, day + 1], [16389, day], [3, day], [16387, day - 1], [19999, day], [3615, day + 1]] as const) {
+      const v = fleet.vehicles[index]!;
+      expect(fleet.plan(v, d), `${index}/${d}`).toEqual(makeDayPlan(v, 7, d));
+    }
+  });
+
   it('cover the day without gaps, start and end parked at the depot, and drive whole laps', () => {
     fc.assert(
       fc.property(fc.nat(), fc.integer({ min: 0, max: 60 }), fc.integer({ min: 18000, max: 22000 }), (seed, index, day) => {

@@ -10,6 +10,7 @@ export { valueText } from './values';
 interface ColumnDef {
   key: string;
   kind: ColumnKind;
+  inPdf?: boolean;
   /** The record's value; `group` is the heading the record sits under, if any. */
   read: (record: Row, group: Row | null) => unknown;
 }
@@ -134,7 +135,7 @@ const REPORTS: Readonly<Record<string, ReportDef>> = {
       col('COLUMN_PLACE', 'text', field('location')),
       col('COLUMN_LATITUDE', 'number', field('latitude')),
       col('COLUMN_LONGITUDE', 'number', field('longitude')),
-      col('COLUMN_PICTURE', 'text', (r) => r['image_url'] ?? r['picture_url']),
+      { ...col('COLUMN_PICTURE', 'text', (r) => r['image_url'] ?? r['picture_url']), inPdf: false },
     ],
     totals: count('PICTURES'),
   },
@@ -228,13 +229,13 @@ export function reportData(ctx: DataContext, entries: readonly ReportEntry[], tr
   const zone = ctx.times?.label();
   const { times: _times, ...described } = ctx;
   const heading = (c: ColumnDef): string => {
-    const text = def ? tr(c.key) : c.key === REGISTRATION.key ? tr(c.key) : c.key;
+    const text = def || c === REGISTRATION ? tr(c.key) : c.key;
     // A column of times says their zone, as the lists do.
     return c.kind === 'datetime' && zone ? `${text} (${zone})` : text;
   };
   return {
     ...described,
-    columns: columns.map((c) => ({ heading: heading(c), kind: c.kind })),
+    columns: columns.map((c) => ({ heading: heading(c), kind: c.kind, ...(c.inPdf === false ? { inPdf: false } : {}) })),
     rows: out,
     totals: (def?.totals ?? count('ROWS'))(records, groups).map((t) => totalOf(t, tr)),
   };

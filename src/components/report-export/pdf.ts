@@ -37,7 +37,7 @@ const NAMED_VEHICLES = 12;
  */
 export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFont | null, progress: Progress = () => undefined): Promise<Uint8Array> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
-  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: data.columns.length > 6 ? 'landscape' : 'portrait', compress: true });
+  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: data.columns.filter((c) => c.inPdf !== false).length > 6 ? 'landscape' : 'portrait', compress: true });
   let family = 'helvetica';
   if (font) {
     const file = `${font.name}.ttf`;
@@ -76,7 +76,7 @@ export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFo
   }
 
   // The columns from the right in a right-to-left language.
-  const order = data.columns.map((_, i) => i);
+  const order = data.columns.map((_, i) => i).filter((i) => data.columns[i].inPdf !== false);
   if (rtl) order.reverse();
   const kinds = data.columns.map((c) => c.kind);
   const head = [order.map((i) => data.columns[i].heading)];

@@ -26,10 +26,10 @@ const PDF_FONT_NAME = 'NotoSansArabic';
 const EXPORT_OVERLAY_MS = 300_000;
 
 /**
- * The most rows a PDF is written for. A phone's web view holds the whole
- * document while it is written (about 8 KB a row at its peak); 20,000 rows
- * take about 160 MB, near what a mid-range phone gives one page. Longer
- * reports are offered as CSV instead.
+ * The most rows a PDF is written for. The whole document is held while it
+ * is written (about 11 KB a row at its peak, bench/pdf-export.mjs): 20,000
+ * rows take about 220 MB, near what a mid-range phone's web view gives one
+ * page. Longer reports are offered as CSV instead.
  */
 export const PDF_ROW_LIMIT = 20_000;
 
@@ -151,11 +151,13 @@ export class ReportExportComponent {
     this.busy.set(true);
     let overlay: Overlay | null = null;
     try {
-      const table = this.table();
-      if (kind === 'pdf' && table.rows.length > PDF_ROW_LIMIT) {
-        if (!(await this.csvInstead(table.rows.length))) return;
+      // Counted before the table is made: a report far over the limit is not worked through for nothing.
+      const records = this.entries().reduce((n, e) => (e.heading ? n : n + 1), 0);
+      if (kind === 'pdf' && records > PDF_ROW_LIMIT) {
+        if (!(await this.csvInstead(records))) return;
         kind = 'csv';
       }
+      const table = this.table();
       overlay = this.ui.loading(EXPORT_OVERLAY_MS);
       const data = await this.write(kind, table, overlay);
       await this.sharer.share({ name: exportFileName(table, kind), mime: MIME[kind], data });
@@ -196,7 +198,6 @@ export class ReportExportComponent {
     const alert = await this.alerts.create({
       header: this.tr('EXPORT_PDF'),
       message: this.tr('EXPORT_PDF_TOO_LONG', { rows: rows.toLocaleString('en'), limit: PDF_ROW_LIMIT.toLocaleString('en') }),
-      htmlAttributes: { 'data-test': 'pdf-too-long' },
       buttons: [
         { text: this.tr('CANCEL'), role: 'cancel' },
         { text: this.tr('EXPORT_CSV_INSTEAD'), role: 'confirm' },

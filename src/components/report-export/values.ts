@@ -18,6 +18,8 @@ export interface DataColumn {
   /** The heading in the app's language, with its unit. */
   heading: string;
   kind: ColumnKind;
+  /** False for a column the PDF leaves out (a picture's address: long, and of no use on paper). */
+  inPdf?: boolean;
 }
 
 export interface DataTotal {

@@ -83,7 +83,7 @@ import { ReportRowTextDirective } from './row-text.directive';
                   <ion-icon class="start-icon" [name]="v.icon" aria-hidden="true"></ion-icon>
                 }
                 @if (v.picture) {
-                  <img class="thumb" [src]="v.picture" alt="" loading="lazy" />
+                  <img class="thumb" [src]="v.picture" alt="" width="56" height="56" loading="lazy" decoding="async" (error)="imageFailed($event)" />
                 }
                 <div class="text" [reportRowText]="v"></div>
                 @if (v.note !== undefined) {
@@ -374,7 +374,7 @@ export class ReportListComponent implements ReportScroller {
     if (view.tappable) this.rowTap.emit(entry);
   }
 
-  /** A status picture that fails to load leaves its column empty. */
+  /** A status picture or a thumbnail that fails to load leaves its place empty. */
   imageFailed(event: Event): void {
     (event.target as HTMLElement).style.visibility = 'hidden';
   }

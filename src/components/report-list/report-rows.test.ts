@@ -47,6 +47,7 @@ describe('report row texts', () => {
     ['fuel', fuelRow, row({ fuel_level: 20, fuel_unit: 'L', log_date_end: 'd', distance: 7 }), ['Fuel Level:20 L On d', 'Distance: 7 KM']],
     ['temperature', temperatureRow, row({ temperature: -4, log_date_end: 'd', distance: 7 }), ['Temperature:-4 On d', 'Distance: 7 KM']],
     ['camera', cameraRow(() => null), row({}), []],
+    ['camera with time and place', cameraRow(() => null), row({ image_date: '2026-12-26 08:30:00', location: 'MG Road', latitude: 12.9 }), ['2026-12-26 08:30:00', 'MG Road']],
   ])('%s', (_name, format, entry, texts) => {
     expect(rowTexts(format(entry, tr))).toEqual(texts);
   });
@@ -63,6 +64,13 @@ describe('report row texts', () => {
     const es: Record<string, string> = { INTERVAL: 'Duración', AVERAGE_SPEED_FULL: 'Velocidad media', KMPH: 'km/h', ON_DATE: 'el', START: 'Inicio' };
     const view = stretchRow(stretchImage, isMovingStretch)(row({ time_interval: '5m', average_speed: 30, start_location: 'A', start_date: 'd' }), (k) => es[k] ?? k);
     expect(rowTexts(view)).toEqual(['Duración: 5m', 'DISTANCE:  KM', 'Velocidad media: 30 km/h', 'Inicio: A el d', 'END:  el ']);
+  });
+
+  it.each([
+    ['https://cam.example/p/1.jpg', true],
+    [null, false],
+  ])('a camera row keeps its icon; with the picture %j it shows the thumbnail and can be tapped: %s', (url, tappable) => {
+    expect(cameraRow(() => url)(row({ image_date: 'd' }), tr)).toMatchObject({ icon: 'image', picture: url, tappable });
   });
 
   it('only moving stretches can be tapped; each shows its status picture', () => {

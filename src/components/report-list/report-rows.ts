@@ -204,7 +204,15 @@ export const temperatureRow: ReportFormat = ({ record: r }, tr, time = t) => ({
   ],
 });
 
-/** A camera picture: the picture icon, and the picture itself when the record names one. */
+/**
+ * A camera picture: the picture icon, its time and place when the record
+ * has them, and a thumbnail of the picture when the record names one; a tap
+ * on such a row opens the picture.
+ */
 export function cameraRow(picture: (record: Row) => string | null): ReportFormat {
-  return ({ record }) => ({ heading: false, test: 'camera-row', tappable: false, icon: 'image', picture: picture(record), lines: [] });
+  return ({ record: r }) => {
+    const url = picture(r);
+    const lines = [t(r['image_date']), t(r['location'])].filter((text) => text !== '').map((text) => line(value(text)));
+    return { heading: false, test: 'camera-row', tappable: url !== null, icon: 'image', picture: url, lines };
+  };
 }

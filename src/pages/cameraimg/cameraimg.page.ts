@@ -1,7 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
-import { cameraRow, flatEntries } from '../../components/report-list/report-rows';
+import { cameraRow, flatEntries, ReportEntry } from '../../components/report-list/report-rows';
+import { CameraPictureComponent } from '../../components/camera-picture/camera-picture.component';
+import { fieldText } from '../../providers/records';
 import { Row } from '../../providers/commonapi';
 
 /** The picture of a camera record, when it names one by an http(s) or app-relative address. */
@@ -28,13 +31,26 @@ export function pictureUrl(record: Row): string | null {
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <report-shell titleKey="CAMERA" searchKey="SEARCH_IMAGES" vehicles="one" [form]="form" [entries]="entries()" [format]="cameraRow" (search)="searchVehiclePhoto()"></report-shell>
+      <report-shell titleKey="CAMERA" searchKey="SEARCH_IMAGES" vehicles="one" [form]="form" [entries]="entries()" [format]="cameraRow" (search)="searchVehiclePhoto()" (rowTap)="openPicture($event)"></report-shell>
     </ion-content>
   `,
 })
 export class CameraimgPage extends ReportScreen {
   readonly cameraRow = cameraRow(pictureUrl);
   readonly entries = computed(() => flatEntries(this.api.reportcameraimg_data()));
+  private readonly injector = inject(Injector);
+
+  /** A tap on a row with a picture: the picture full size, with its time, place and a share action. */
+  async openPicture({ record }: ReportEntry): Promise<void> {
+    const url = pictureUrl(record);
+    if (!url) return;
+    const modal = await this.injector.get(ModalController).create({
+      component: CameraPictureComponent,
+      componentProps: { url, vehicle: fieldText(record['registration_no']), time: fieldText(record['image_date']), place: fieldText(record['location']) },
+      htmlAttributes: { 'data-test': 'camera-picture-modal' },
+    });
+    await modal.present();
+  }
 
   async searchVehiclePhoto(): Promise<void> {
     if (!this.vehicleChosen()) return;
