@@ -289,10 +289,10 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
   expect(image.x).toBeGreaterThan(text.x);
   await audit(page, 'LivetrackingPage in Arabic');
 
-  // A report: the scroll-to-top button keeps its 300 px from the start edge, now the right one.
+  // A report: the scroll-to-top button keeps to the end side, now the left one.
   await viaPath(page, '/overspeed');
   const up = await box(page, 'report-scroll-top ion-fab');
-  expect(Math.round(width - (up.x + up.width))).toBe(300);
+  expect(Math.round(up.x)).toBe(8);
 
   // The login screen: the eye toggle at the left end of the password row.
   await viaPath(page, '/login');

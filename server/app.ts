@@ -252,7 +252,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
     const s = scripts.get(script);
     if (!s) return send(reply, fail(`No such script: ${shown(script)}`), 404);
-    const ctx: ScriptContext = { service, company, fleet, q: query(req), base: `http://${trackingHost(req)}/t/${encodeURIComponent(companyId)}` };
+    const ctx: ScriptContext = { service, company, fleet, q: query(req), base: `${req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${trackingHost(req)}/t/${encodeURIComponent(companyId)}` };
     return answer(reply, () => s.handle(ctx));
   });
 

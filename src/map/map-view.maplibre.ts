@@ -97,6 +97,9 @@ function loadLibrary(): Promise<Lib> {
 
 type MapEnvironment = Pick<Environment, 'tile_url' | 'traffic_tile_url' | 'map_style_url' | 'production'>;
 
+/** A popup is at most 260 px wide, and on a narrow map leaves the zoom buttons' column free on either side. */
+const POPUP_WIDTH = 'min(260px, calc(100% - 120px))';
+
 export class MaplibreMapFactory implements MapFactory {
   constructor(
     private readonly env: MapEnvironment,
@@ -194,6 +197,8 @@ class MaplibreMapView implements MapView {
         'top-right',
       );
     }
+    if (options.coveredTop) this.map.setPadding({ top: options.coveredTop, bottom: 0, left: 0, right: 0 });
+    this.foldAttribution();
     this.map.setMissingStyleImageResolver((id) => this.loadIcon(id));
     // Every style that loads (the first one and each change of style) gets the screens' layers on top.
     this.map.on('style.load', () => this.styleLoaded());
@@ -252,9 +257,23 @@ class MaplibreMapView implements MapView {
     const marker = this.fleet.find((m) => m.key === key && validPosition(m.position));
     if (!marker) return false;
     const zoom = Math.max(this.map.getZoom(), GROUP_MAX_ZOOM);
-    this.map.flyTo({ center: [marker.position.lng, marker.position.lat], zoom, duration: 800 });
     this.openPopup(FLEET, marker);
+    this.map.flyTo({ center: [marker.position.lng, marker.position.lat], zoom, duration: 800, offset: [0, this.popupRoom()] });
     return true;
+  }
+
+  /**
+   * How far below the middle a vehicle is brought so that its open popup,
+   * above it, stays clear of what covers the map's top edge: nothing where
+   * the map is tall enough, never so far that the vehicle leaves the view.
+   */
+  private popupRoom(): number {
+    const popup = this.popup?.getElement();
+    if (!popup) return 0;
+    const top = this.map.getPadding().top ?? 0;
+    const half = (this.container.clientHeight - top) / 2;
+    const needed = popup.offsetHeight + 18 + 8;
+    return Math.round(Math.max(0, Math.min(needed - half, half - 40)));
   }
 
   setMarkers(options: MarkerOptions[]): void {
@@ -707,11 +726,32 @@ class MaplibreMapView implements MapView {
       });
       body.append(open);
     }
-    this.popup = new this.lib.Popup({ closeButton: true, offset: 18, maxWidth: '260px' })
+    this.popup = new this.lib.Popup({ closeButton: true, offset: 18, maxWidth: POPUP_WIDTH })
       .setLngLat([marker.position.lng, marker.position.lat])
       .setDOMContent(body)
       .addTo(this.map);
     this.popup.getElement()?.setAttribute('data-popup-source', source);
+  }
+
+  /**
+   * The compact attribution starts folded to its button, which opens it: the
+   * library first shows it open, and on a phone's small map it then covers
+   * the controls and the popups until the map is dragged.
+   */
+  private foldAttribution(): void {
+    const attribution = this.container.querySelector('.maplibregl-ctrl-attrib');
+    if (!attribution) return;
+    const fold = () => {
+      if (!attribution.classList.contains('maplibregl-compact')) return false;
+      attribution.classList.remove('maplibregl-compact-show');
+      attribution.removeAttribute('open');
+      return true;
+    };
+    if (fold()) return;
+    const watch = new MutationObserver(() => {
+      if (fold()) watch.disconnect();
+    });
+    watch.observe(attribution, { attributes: true, attributeFilter: ['class'] });
   }
 
   private closePopupOf(source: string): void {

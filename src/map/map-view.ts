@@ -69,6 +69,8 @@ export interface CameraTarget {
 export interface MapOptions {
   camera?: CameraTarget;
   controls?: { compass?: boolean; myLocationButton?: boolean; zoom?: boolean };
+  /** The strip along the map's top edge that the screen's own controls cover (a search box), in CSS px: the camera centres below it. */
+  coveredTop?: number;
 }
 
 /** An action offered in a marker's information window (markers with a `key` only). */

@@ -69,10 +69,16 @@ export function convertTime(text: string, from: string, to: string): string {
   return `${out.slice(0, 10)}${m[4]}${out.slice(11, m[7] === undefined ? 16 : 19)}`;
 }
 
+const labels = new Map<string, Intl.DateTimeFormat>();
+
 /** A zone's short name at an instant, as the lists show it beside their times: UTC, GMT+5:30, EST. */
 export function zoneLabel(zone: string, at: Date = new Date()): string {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' }).formatToParts(at).find((p) => p.type === 'timeZoneName')?.value;
-  return name ?? zone;
+  let f = labels.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' });
+    labels.set(zone, f);
+  }
+  return f.formatToParts(at).find((p) => p.type === 'timeZoneName')?.value ?? zone;
 }
 
 /** This device's zone; tests give their own. */

@@ -99,6 +99,19 @@ describe('report export action', () => {
     expect(ui.overlays.map((o) => o.closed)).toEqual([true]);
   });
 
+  it('names the vehicles and period of the search whose rows are shown, also once the form has changed', async () => {
+    const { component, fixture } = setup();
+    const form = fixture.componentInstance.form()!;
+    form.device_ids.set([]);
+    form.currentDateFrom.set('2024-04-01');
+    fixture.detectChanges();
+    expect([component.table().vehicles, component.table().from, component.table().rows[0][0]]).toEqual([['KA 01 AB 1234'], '2024-03-05 00:00', 'KA 01 AB 1234']);
+    // New rows: the form as it is now.
+    fixture.componentRef.setInput('entries', flatEntries([{ trip_diffrence: '00:01:00' }]));
+    fixture.detectChanges();
+    expect([component.table().vehicles, component.table().from]).toEqual([[], '2024-04-01 00:00']);
+  });
+
   it('hands over a workbook under the same name scheme', async () => {
     const { sharer, component } = setup();
     await component.export('xlsx');

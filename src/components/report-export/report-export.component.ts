@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, InjectionToken, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, InjectionToken, input, signal, untracked } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -34,6 +34,12 @@ const EXPORT_OVERLAY_MS = 300_000;
 export const PDF_ROW_LIMIT = 20_000;
 
 export type ExportKind = 'csv' | 'xlsx' | 'pdf';
+
+interface Searched {
+  ids: readonly string[];
+  from: string;
+  to: string;
+}
 
 const MIME: Readonly<Record<ExportKind, string>> = {
   csv: 'text/csv;charset=utf-8',
@@ -127,18 +133,41 @@ export class ReportExportComponent {
     return directionFor(this.translate.getCurrentLang() ?? 'en') === 'rtl';
   }
 
+  /**
+   * The vehicles and period of the search whose rows are shown, noted when
+   * the rows arrive: opening the vehicle select empties the form's choice,
+   * and the form's dates may have changed since, but the rows are still
+   * those of the search.
+   */
+  private searched: Searched | null = null;
+
+  constructor() {
+    effect(() => {
+      this.entries();
+      untracked(() => (this.searched = this.choice()));
+    });
+  }
+
+  private choice(): Searched {
+    const form = this.form();
+    return {
+      ids: this.vehicleIds() ?? form?.device_ids() ?? [],
+      from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
+      to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
+    };
+  }
+
   /** What the files hold, made at the moment of the export. */
   table(): ReportData {
-    const form = this.form();
-    const ids = this.vehicleIds() ?? form?.device_ids() ?? [];
+    const { ids, from, to } = this.searched ?? this.choice();
     const names = new Map(this.api.device_data().map((d) => [fieldText(d['device_id']), fieldText(d['registration_no'])]));
     return reportData(
       {
         title: this.tr(this.titleKey()),
         fileBase: this.fileBase() ?? this.titleKey().toLowerCase(),
         vehicles: ids.filter((id) => id !== '').map((id) => names.get(id) || id),
-        from: this.from() ?? (form ? `${form.currentDateFrom()} ${form.currentTimeFrom()}` : ''),
-        to: this.to() ?? (form ? `${form.currentDateTo()} ${form.currentTimeTo()}` : ''),
+        from,
+        to,
         times: this.times,
       },
       this.entries(),

@@ -25,7 +25,7 @@ import { ReportRowTextDirective } from './row-text.directive';
   imports: [CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf, MeasuredHeights, IonIcon, ReportScrollTopComponent, ReportRowTextDirective],
   providers: [{ provide: REPORT_SCROLLER, useExisting: ReportListComponent }],
   template: `
-    <div class="scroller" [class.beside]="formBeside()" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
+    <div class="scroller" [class.beside]="formBeside()" [class.above-button]="topShown()" cdkVirtualScrollingElement #scroller tabindex="0" data-test="report-scroller">
       <ng-content></ng-content>
       <!-- On a desk a report with columns is a table: sticky column headings over the same virtual rows. -->
       <div class="rows-wrap" [class.table]="table()" [attr.role]="table() ? 'table' : null" [attr.aria-label]="table() ? label() || null : null" [attr.aria-rowcount]="table() ? entries().length + 1 : null">
@@ -101,7 +101,7 @@ import { ReportRowTextDirective } from './row-text.directive';
       </div>
       <ng-content select="[reportListEnd]"></ng-content>
     </div>
-    @if (topButton() === 'always' || entries().length > 0) {
+    @if (topShown()) {
       <report-scroll-top></report-scroll-top>
     }
   `,
@@ -120,6 +120,11 @@ import { ReportRowTextDirective } from './row-text.directive';
       inset: 0;
       overflow-y: auto;
       overflow-x: hidden;
+    }
+    /* The scroll-to-top button has a strip of its own under the list, so it covers no row. */
+    .scroller.above-button {
+      bottom: 64px;
+      border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da);
     }
     cdk-virtual-scroll-viewport {
       contain: layout;
@@ -294,6 +299,8 @@ export class ReportListComponent implements ReportScroller {
   readonly label = input<string>('');
   /** The scroll-to-top button: always, or only while there are rows. */
   readonly topButton = input<'always' | 'rows'>('always');
+  /** Whether the scroll-to-top button shows now. */
+  readonly topShown = computed(() => this.topButton() === 'always' || this.entries().length > 0);
   /** A tap on a row that does something. */
   readonly rowTap = output<ReportEntry>();
   /** The report's fields as columns: on a desk the rows are a table of them. */

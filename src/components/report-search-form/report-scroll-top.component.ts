@@ -10,11 +10,12 @@ export interface ReportScroller {
 export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScroller');
 
 /**
- * The floating scroll-to-top button: on the report screens fixed 15 px above
- * the bottom edge and 300 px from the left edge (the right edge in Arabic),
- * with an arrow in a circle; with `corner` (the alert screens) an up arrow
- * near the lower end corner. Place it directly inside the screen's
- * ion-content, or inside the report list, which it then scrolls.
+ * The scroll-to-top button: on the report screens an arrow in a circle at
+ * the end side of the strip under the report list (the right in
+ * left-to-right, the left in Arabic), which keeps it clear of the rows; with
+ * `corner` (the alert screens) an up arrow floating near the lower end
+ * corner. Place it directly inside the screen's ion-content, or inside the
+ * report list, which it then scrolls.
  */
 @Component({
   selector: 'report-scroll-top',
@@ -42,9 +43,10 @@ export const REPORT_SCROLLER = new InjectionToken<ReportScroller>('ReportScrolle
     }
     .scroll-top {
       position: absolute;
-      bottom: 15px;
-      inset-inline-start: 300px;
-      inset-inline-end: auto;
+      /* The fab's own box is 56 px high around its 40 px button: it fits the list's 64 px strip. */
+      bottom: 4px;
+      inset-inline-end: 8px;
+      inset-inline-start: auto;
       top: auto;
       margin: 0;
     }

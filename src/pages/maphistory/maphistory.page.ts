@@ -45,6 +45,9 @@ function splitMoment(text: string | null): [string, string] | null {
   return m ? [m[1], m[2]] : null;
 }
 
+/** The width from which the screen is laid out for a desk, Ionic's `lg` breakpoint. */
+const DESK = '(min-width: 992px)';
+
 /** Without a map implementation the screen still searches and summarises; nothing is drawn. */
 const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view available')) };
 
@@ -127,8 +130,10 @@ export class MaphistoryPage extends ReportScreen implements OnDestroy {
     return this.flow.searchMaphistoy(this.form);
   }
 
+  /** Play or pause. On a phone the search fields fold when the route starts playing, to leave the map its room. */
   playAnimation(): void {
     this.playback.playAnimation();
+    if (!this.playback.flagPlayAnimation() && !window.matchMedia?.(DESK).matches) this.form.fieldsHidden.set(true);
   }
 
   /**

@@ -38,11 +38,12 @@ export function usableCentre(p: LatLng): boolean {
  * unusable), with the compass and the zoom buttons; null where no map can be
  * made (no WebGL).
  */
-export async function createFleetMap(factory: MapFactory, container: HTMLElement, centre: LatLng): Promise<MapView | null> {
+export async function createFleetMap(factory: MapFactory, container: HTMLElement, centre: LatLng, coveredTop = 0): Promise<MapView | null> {
   try {
     return await factory.create(container, {
       camera: usableCentre(centre) ? { target: centre, zoom: 10, tilt: 30 } : undefined,
       controls: { compass: true, zoom: true },
+      coveredTop,
     });
   } catch {
     return null;

@@ -35,6 +35,8 @@ import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehic
 import { MapSearchComponent } from './map-search.component';
 
 const REFRESH_MS = 30000;
+/** The strip along the map's top edge that the search box covers, in CSS px. */
+const SEARCH_BOX_ROOM = 64;
 
 /** The whole fleet on one map, refreshed every 30000 ms with the stored status filter. */
 @Component({
@@ -189,7 +191,7 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   async loadMap(lat: number, lng: number): Promise<void> {
     const centre = { lat, lng };
     const known = usableCentre(centre);
-    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre);
+    const map = await createFleetMap(this.mapFactory, this.container().nativeElement, centre, SEARCH_BOX_ROOM);
     if (!map) return; // no map on this device (no WebGL): the screen stays empty
     if (this.destroyed) {
       map.destroy();
