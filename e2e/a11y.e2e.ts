@@ -307,5 +307,8 @@ test('Arabic runs right to left: toolbars, tiles, rows, buttons and the side men
   const eyeAgain = await box(page, 'app-show-hide-container button');
   const rowAgain = await box(page, 'ion-input[name="password"]');
   expect(rowAgain.x + rowAgain.width - (eyeAgain.x + eyeAgain.width)).toBeLessThan(eyeAgain.x - rowAgain.x);
+  // A login screen reached by its address has nothing to go back to and no arrow; the recovery screen pushed over it has one, on the left.
+  await shownPage(page).locator('ion-content > ion-button[fill="clear"]').click();
+  await expect(page).toHaveURL(/\/forgot-password/);
   expect((await box(page, 'ion-back-button')).x).toBeLessThan(width / 2);
 });

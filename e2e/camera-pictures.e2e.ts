@@ -21,6 +21,16 @@ async function searchCamera(page: import('@playwright/test').Page): Promise<void
   const vehicle = (await fleet(page)).find((v) => v.camera)!;
   await chooseVehicles(page, [vehicle.registration_no]);
   await pickDate(page, 'from-date', utcDay(-1));
+  // Every thumbnail the list ever draws, also one it takes away again while it settles.
+  await page.evaluate(() => {
+    const seen = ((window as unknown as { thumbsDrawn: Set<string> }).thumbsDrawn = new Set<string>());
+    new MutationObserver(() => document.querySelectorAll<HTMLImageElement>('img.thumb').forEach((img) => seen.add(img.src))).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['src'],
+    });
+  });
   await search(page);
 }
 
@@ -41,7 +51,8 @@ test('camera rows show the time and place beside the icon; thumbnails load only 
   await expect(first.locator('img.thumb')).toHaveJSProperty('complete', true);
   await expect.poll(() => requested.length).toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');
-  const drawn = await visiblePage(page).locator('[data-test="camera-row"] img.thumb').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  const drawn = await page.evaluate(() => [...(window as unknown as { thumbsDrawn: Set<string> }).thumbsDrawn]);
+  expect(drawn.length).toBeGreaterThan(0);
   expect(drawn.length).toBeLessThan(records.length);
   // Every picture asked for is one of a row drawn; the rest of the 300 were never fetched.
   expect(requested.filter((url) => !drawn.includes(url))).toEqual([]);

@@ -22,6 +22,7 @@ import { Navigator } from '../../providers/navigation';
 import { MenuRow, REPORTS_MENU_PARENT, SubMenuRows } from '../../providers/sub-menus';
 import { FreshnessComponent } from '../freshness/freshness.component';
 import { OfflineVeilComponent } from '../offline-veil/offline-veil.component';
+import { BackArrowComponent } from '../back-arrow/back-arrow.component';
 
 /**
  * A menu screen's content: the title bar with the side-menu button, the
@@ -32,6 +33,7 @@ import { OfflineVeilComponent } from '../offline-veil/offline-veil.component';
   selector: 'app-menu-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -51,7 +53,7 @@ import { OfflineVeilComponent } from '../offline-veil/offline-veil.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ titleKey() | translate }}</ion-title>
       </ion-toolbar>
       <app-freshness [state]="menu().freshness" [quiet]="true" (retry)="menu().rebuild()"></app-freshness>

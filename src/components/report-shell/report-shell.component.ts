@@ -12,6 +12,7 @@ import { ReportSearchState, VehicleSelectMode } from '../report-search-form/repo
 import { ZoneNoteComponent } from '../zone-note/zone-note.component';
 import { ReportTotalsComponent } from '../report-totals/report-totals.component';
 import { TotalItem } from '../report-totals/totals';
+import { BackArrowComponent } from '../back-arrow/back-arrow.component';
 
 /**
  * The body of a report screen, inside its ion-content (`[scrollY]="false"`):
@@ -109,4 +110,4 @@ export class ReportShellComponent {
 }
 
 /** What a report screen's template uses around the shell: its title bar with the menu button, and its content. */
-export const REPORT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, ReportShellComponent] as const;
+export const REPORT_PAGE_IMPORTS = [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, ReportShellComponent, BackArrowComponent] as const;

@@ -22,6 +22,7 @@ import { fieldText, isSignedIn } from '../../providers/records';
 import { ENVIRONMENT } from '../../providers/server-context';
 import { TermsOfServicePage } from '../terms-of-service/terms-of-service.page';
 import { LicensesPage } from './licenses.page';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 interface AboutEntry {
   title: string;
@@ -55,11 +56,11 @@ export function buildDay(iso: string, language: string): string {
 
 @Component({
   selector: 'page-about',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [BackArrowComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ABOUT' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

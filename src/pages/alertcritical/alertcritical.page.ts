@@ -23,12 +23,14 @@ import { fieldText } from '../../providers/records';
 import { statusLines } from '../../providers/status-lines';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { criticalImage, criticalVehicles } from './critical';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 /** The fleet's vehicles that are in alert right now, from one feed answer. */
 @Component({
   selector: 'page-alertcritical',
   imports: [
     ZoneNoteComponent,
+    BackArrowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -46,7 +48,7 @@ import { criticalImage, criticalVehicles } from './critical';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERT_CRITICAL' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

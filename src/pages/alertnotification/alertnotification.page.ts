@@ -20,12 +20,14 @@ import { CommonapiProvider } from '../../providers/commonapi';
 import { Navigator } from '../../providers/navigation';
 import { fieldText } from '../../providers/records';
 import { alertVehicles } from './alert-vehicles';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 /** The alerts that the server sent to this device, as one request returned them. */
 @Component({
   selector: 'page-alertnotification',
   imports: [
     ZoneNoteComponent,
+    BackArrowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -42,7 +44,7 @@ import { alertVehicles } from './alert-vehicles';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERT_NOTIFICATION' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -20,7 +20,7 @@ export function alertTypeOptions(types: readonly Row[]): { value: string; text: 
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'ALERTS' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

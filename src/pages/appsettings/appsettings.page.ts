@@ -29,6 +29,7 @@ import { fieldText, opensAlertsOnArrival } from '../../providers/records';
 import { ShownTimes } from '../../providers/shown-times';
 import { UiFeedback } from '../../providers/ui';
 import { formFromRecord, landingScreen, sameOption, settingsRecord, SETTINGS_DEFAULTS } from './settings-record';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 /** Start-up screen choices, in their order. */
 export const LANDING_CHOICES = [
@@ -40,6 +41,7 @@ export const LANDING_CHOICES = [
 @Component({
   selector: 'page-appsettings',
   imports: [
+    BackArrowComponent,
     ReactiveFormsModule,
     ReportErrorLineComponent,
     TranslatePipe,
@@ -65,6 +67,7 @@ export const LANDING_CHOICES = [
           @if (pushed()) {
             <ion-back-button [attr.aria-label]="'BACK' | translate" text=""></ion-back-button>
           } @else {
+            <app-back-arrow></app-back-arrow>
             <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
           }
         </ion-buttons>

@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { formChanges } from '../../components/forms/form-changes';
 import { PasswordValidator } from '../../components/validators/password.validator';
 import { CommonapiProvider } from '../../providers/commonapi';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 type FieldName = 'current_password' | 'new_password' | 'confirm_password' | 'matching_passwords';
 
@@ -32,6 +33,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
 @Component({
   selector: 'page-changepassword',
   imports: [
+    BackArrowComponent,
     ReactiveFormsModule,
     ReportErrorLineComponent,
     TranslatePipe,
@@ -48,7 +50,7 @@ export function showsMessage(control: AbstractControl | null, error: string): bo
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'CHANGE_PASSWORD' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

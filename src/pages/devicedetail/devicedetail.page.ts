@@ -33,6 +33,7 @@ import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { Overlay, UiFeedback } from '../../providers/ui';
 import { DeviceFollower } from './device-follower';
 import { DistanceRun } from '../../providers/distance-run';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 const REFRESH_MS = 20000;
 /** Where the map looks before the first answer. */
@@ -47,6 +48,7 @@ export const COMMANDS = {
 @Component({
   selector: 'page-devicedetail',
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,

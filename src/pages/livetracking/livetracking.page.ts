@@ -34,6 +34,7 @@ import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettin
 import { FleetMapPaneComponent } from '../maptracking/fleet-map-pane.component';
 import { listedRecords } from './live-row';
 import { FleetSelection, LiveRowsComponent } from './live-rows.component';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 const REFRESH_MS = 30000;
 const SEARCH_SETTLE_MS = 1500;
@@ -43,6 +44,7 @@ const SEARCH_SETTLE_MS = 1500;
   selector: 'page-livetracking',
   imports: [
     ZoneNoteComponent,
+    BackArrowComponent,
     TranslatePipe,
     LiveRowsComponent,
     FleetMapPaneComponent,

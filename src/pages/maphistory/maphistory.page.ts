@@ -36,6 +36,7 @@ import { injectPopupTexts } from '../../providers/popup-texts';
 import { historyParams, RouteStop } from './history-route';
 import { MapHistoryFlow } from './maphistory-flow';
 import { PLAYBACK_SPEEDS, PlaybackSpeed } from './playback';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 addIcons({ 'play-skip-back': playSkipBack, 'play-skip-forward': playSkipForward });
 
@@ -56,6 +57,7 @@ const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view
   selector: 'page-maphistory',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,

@@ -33,6 +33,7 @@ import { DeskLayout } from '../../providers/desk';
 import { FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
 import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
+import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 const REFRESH_MS = 30000;
 /** The strip along the map's top edge that the search box covers, in CSS px. */
@@ -42,6 +43,7 @@ const SEARCH_BOX_ROOM = 64;
 @Component({
   selector: 'page-maptracking',
   imports: [
+    BackArrowComponent,
     TranslatePipe,
     MapSearchComponent,
     LiveRowsComponent,
@@ -62,6 +64,7 @@ const SEARCH_BOX_ROOM = 64;
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button [attr.aria-label]="'BACK' | translate"></ion-back-button>
+          <app-back-arrow [asRoot]="true"></app-back-arrow>
           <ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ 'MAP_VIEW' | translate }}</ion-title>

@@ -19,7 +19,7 @@ export const SPEED_LIMIT = { min: 10, max: 150, step: 5, initial: 40 } as const;
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'OVERSPEED' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -16,7 +16,7 @@ import { ShownTimes } from '../../providers/shown-times';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'TEMPERATURE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -35,7 +35,7 @@ export function tripEntries(groups: readonly Row[]): ReportEntry[] {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'TRIP' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -20,7 +20,7 @@ export const GROUPING_HOURS = { min: 0, max: 24, step: 4, initial: 24 } as const
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><app-back-arrow></app-back-arrow><ion-menu-button [attr.aria-label]="'MENU' | translate"></ion-menu-button></ion-buttons>
         <ion-title>{{ 'VEHICLEDISTANCE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
