@@ -38,6 +38,9 @@ export function startAlertPusher(service: Service, intervalMs: number): () => vo
   let stopped = false;
   const tick = async () => {
     for (const [companyId, fleet] of service.fleets) {
+      // the plans of the day being drawn ahead come first: the pass would draw them itself, slowly
+      await fleet.plansDrawn();
+      if (stopped) return;
       const now = fleet.nowMinute();
       const prev = done.get(companyId);
       done.set(companyId, now);

@@ -81,12 +81,12 @@ function started(child: ChildProcess): Promise<{ child: ChildProcess; origin: st
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
 
 /** GET, reading the body as bytes (as they come: gzipped when asked for with `gzip`). */
-function get(url: string, gzip = false): Promise<{ status: number; body: Buffer }> {
+function get(url: string, gzip = false): Promise<{ status: number; body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent, headers: gzip ? { 'accept-encoding': 'gzip' } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -102,8 +102,12 @@ interface Figures {
 
 /** Keeps `clients` requests in flight for `seconds`, each to one of `urls` in turn. */
 async function load(urls: string[], gzip: boolean): Promise<Figures> {
-  // warm up: the day's plans are drawn at the first answer (and the gzip of the minute made)
-  const first = await get(urls[0]!, gzip);
+  // warm up: the day's plans are drawn at the first answer; the gzip of the minute is made for the first client that takes it
+  let first = await get(urls[0]!, gzip);
+  for (let i = 0; gzip && first.encoding !== 'gzip' && i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    first = await get(urls[0]!, gzip);
+  }
   const bytes = first.body.length;
   let done = 0;
   const times: number[] = [];
@@ -143,19 +147,19 @@ async function feedUrls(origin: string): Promise<string[]> {
   return feeds;
 }
 
-/** The service's figures, plain and gzipped; with `keep`, the plain answer's bytes are written there. */
-async function measureService(feedCache: boolean, keep?: string): Promise<{ plain: Figures; gzip: Figures }> {
+/** The service's figures, plain and (with the shared answer, whose gzip is made once) gzipped; with `keep`, the plain answer's bytes are written there. */
+async function measureService(feedCache: boolean, keep?: string): Promise<{ plain: Figures; gzip?: Figures }> {
   const { child, origin } = await startService(feedCache);
   try {
     const feeds = await feedUrls(origin);
     if (keep) writeFileSync(keep, (await get(feeds[0]!)).body);
-    return { plain: await load(feeds, false), gzip: await load(feeds, true) };
+    return { plain: await load(feeds, false), ...(feedCache ? { gzip: await load(feeds, true) } : {}) };
   } finally {
     child.kill('SIGTERM');
   }
 }
 
-async function measureCeiling(file: string): Promise<{ plain: Figures; gzip: Figures }> {
+async function measureCeiling(file: string): Promise<{ plain: Figures; gzip?: Figures }> {
   const { child, origin } = await startCeiling(file);
   try {
     return { plain: await load([`${origin}/feed`], false), gzip: await load([`${origin}/feed`], true) };
@@ -170,17 +174,18 @@ async function main() {
   const fresh = await measureService(false);
   const shared = await measureService(true, file);
   const ceiling = await measureCeiling(file);
-  const row = (name: string, plain: Figures, gzip: Figures) =>
+  const row = (name: string, plain: Figures, gzip?: Figures) =>
     console.log(
       `  ${name.padEnd(40)} ${plain.rate.toFixed(1).padStart(7)} req/s  median ${plain.median.toFixed(0).padStart(4)} ms   ` +
-        `${gzip.rate.toFixed(1).padStart(7)} req/s  median ${gzip.median.toFixed(0).padStart(4)} ms`,
+        (gzip ? `${gzip.rate.toFixed(1).padStart(7)} req/s  median ${gzip.median.toFixed(0).padStart(4)} ms` : '      (sent plain)'),
     );
-  console.log(`  ${''.padEnd(40)} plain (${(shared.plain.bytes / 1e6).toFixed(2)} MB)                 gzip (${(shared.gzip.bytes / 1e6).toFixed(2)} MB)`);
+  const gz = shared.gzip!;
+  console.log(`  ${''.padEnd(40)} plain (${(shared.plain.bytes / 1e6).toFixed(2)} MB)                 gzip (${(gz.bytes / 1e6).toFixed(2)} MB)`);
   row('serialised per request (SIM_FEED_CACHE=0)', fresh.plain, fresh.gzip);
-  row('shared answer of the minute (bytes)', shared.plain, shared.gzip);
+  row('shared answer of the minute (bytes)', shared.plain, gz);
   row('ceiling: plain Fastify, cached Buffer', ceiling.plain, ceiling.gzip);
   console.log(
-    `  shared answer / ceiling: plain ${(shared.plain.rate / ceiling.plain.rate).toFixed(2)}×, gzip ${(shared.gzip.rate / ceiling.gzip.rate).toFixed(2)}×;` +
+    `  shared answer / ceiling: plain ${(shared.plain.rate / ceiling.plain.rate).toFixed(2)}×, gzip ${(gz.rate / ceiling.gzip!.rate).toFixed(2)}×;` +
       ` shared / per request: plain ${(shared.plain.rate / fresh.plain.rate).toFixed(1)}×`,
   );
   agent.destroy();
