@@ -230,3 +230,12 @@ export async function drawnRegistrations(page: Page): Promise<Set<string>> {
   await expect(visiblePage(page).locator('[data-row]').first()).toBeVisible();
   return new Set((await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).map((t) => t.trim()));
 }
+
+/** On the About screen: opens the terms and accepts them there; the login screen shows above them in the modal. Answers the modal. */
+export async function acceptTermsFromAbout(page: Page): Promise<Locator> {
+  await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
+  const modal = page.locator('ion-modal');
+  await modal.locator('[data-test="accept"]').click();
+  await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+  return modal;
+}
