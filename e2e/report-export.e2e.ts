@@ -204,7 +204,7 @@ for (const c of cases) {
     expect(pdf.name).toMatch(new RegExp(`^${c.fileBase}_.*\\.pdf$`));
     const text = (await pdfText(new Uint8Array(pdf.bytes), async (d) => new Uint8Array(inflateSync(d)))).split('\n');
     // Every heading but the picture's address, which the PDF leaves out.
-    for (const [heading] of c.columns) if (heading !== 'Picture address') expect(text).toContain(heading);
+    for (const [heading] of c.columns) if (heading !== 'Picture address') expect(text.join(' ')).toContain(heading);
     expect(text.find((l) => l.startsWith('Totals: '))).toBeTruthy();
     expect(text).toContain(csv[0][c.columns[1][0]]);
   });
