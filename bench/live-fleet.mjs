@@ -27,6 +27,11 @@
 //   task      the longest main-thread task in the 2 s after the answer (from a Chromium trace)
 //   pan/zoom  (map) the longest main-thread task while the map is dragged and zoomed by a script
 //   rows      row elements in the live list
+//   opened    sign-in (from opening the login page to the first dashboard with the fleet counted),
+//             and for the list and the map a reload with the screen as the start-up screen to its
+//             first row or first fleet frame
+//   heap/DOM  (at 100,000 vehicles, or with --flat) the JS heap after a garbage collection and the
+//             DOM nodes before and after 10 more refreshes
 //
 // The screens: dashboard, list (Text View) and map (Map View) in a phone's window; fleet (Text
 // View) and fleetmap (Map View) in a desk's window (1440 × 900), where each shows the list and
@@ -62,6 +67,9 @@ const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
 const PROFILE = args.includes('--profile');
 let DIST = join(root, PROFILE ? 'dist/fleet/browser' : 'bench/out/live/browser');
 const BEFORE = opt('before', '');
+// How long a refresh may take to reach the screen; an answer of 100,000 vehicles (34 MB) takes seconds to come.
+const FRAME_TIMEOUT = Number(opt('frame-timeout', String(Math.max(...SIZES) >= 100000 ? 120000 : 30000)));
+const OPEN_TIMEOUT = Math.max(60000, FRAME_TIMEOUT * 2);
 
 function chromiumPath() {
   const fromEnv = process.env.CHROME_PATH;
@@ -161,17 +169,21 @@ function instruments() {
     const url = typeof input === 'string' ? input : input.url;
     if (!url.includes('/tracking_data.php')) return response;
     const text = response.text.bind(response);
+    const nonce = response.headers.get('x-bench-nonce');
     response.text = async () => {
       const body = await text();
-      B.arrived(body);
+      B.arrived(body, nonce);
       return body;
     };
     return response;
   };
-  B.arrived = (body) => {
+  // The marker looked for is the one in the answer that arrived: at a large fleet the screen's own
+  // timer may fire between the benchmark's refreshes, so the answer may not be the one asked for.
+  B.arrived = (body, nonce) => {
     const w = B.watch;
     if (!w) return;
     B.watch = null;
+    if (nonce) w.nonce = nonce;
     performance.mark('bench-arrival');
     const arrival = performance.now();
     B.lastBody = body;
@@ -195,15 +207,17 @@ function instruments() {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   };
-  B.arm = (kind, nonce, previous) =>
+  B.arm = (kind, expected, previous) =>
     new Promise((done) => {
+      const w = { nonce: expected, done };
+      const nonce = () => w.nonce;
       const page = () => {
         const shown = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
         return shown[shown.length - 1];
       };
       const tests = {
-        dashboard: () => page()?.querySelector('[data-tile="shortcut1"]')?.textContent?.trim() === nonce,
-        list: () => page()?.querySelector('[data-row] [data-test="reg"]')?.textContent?.trim() === nonce,
+        dashboard: () => page()?.querySelector('[data-tile="shortcut1"]')?.textContent?.trim() === nonce(),
+        list: () => page()?.querySelector('[data-row] [data-test="reg"]')?.textContent?.trim() === nonce(),
         map: () => {
           const r = page()?.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-revision');
           return r !== null && r !== undefined && r !== previous;
@@ -216,7 +230,8 @@ function instruments() {
         const hasList = !!p?.querySelector('[data-row]');
         return (!hasMap || tests.map()) && (!hasList || tests.list()) && (hasMap || hasList);
       };
-      B.watch = { test: tests[kind], done };
+      w.test = tests[kind];
+      B.watch = w;
     });
   B.parseTime = () => {
     const body = B.lastBody;
@@ -263,7 +278,7 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
     const seen = await page.evaluate(() => ({ at: location.pathname, intervals: [...window.__bench.intervals.values()].map((e) => e.ms) }));
     throw new Error(`no ${interval} ms refresh timer on the ${kind} screen (${JSON.stringify(seen)})`);
   }
-  const r = await Promise.race([result, new Promise((_, no) => setTimeout(() => no(new Error(`${kind}: no frame with the new data`)), 30000))]);
+  const r = await Promise.race([result, new Promise((_, no) => setTimeout(() => no(new Error(`${kind}: no frame with the new data`)), FRAME_TIMEOUT))]);
   const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
   if (args.includes('--console')) {
     const drawn = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-drawn') ?? '-');
@@ -431,7 +446,21 @@ async function profiled(page, kind, work) {
   }
 }
 
-async function measure(browser, page, kind, interval) {
+/** The page's JS heap in use (after a garbage collection) and its DOM nodes. */
+async function heapAndNodes(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { heap: get('JSHeapUsedSize') / 1048576, nodes: get('Nodes') };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function measure(browser, page, kind, interval, size = 0) {
   if (args.includes('--profile')) await profile(page, kind, interval);
   await oneRefresh(page, kind, interval); // warm-up
   const runs = [];
@@ -448,7 +477,18 @@ async function measure(browser, page, kind, interval) {
   if (kind === 'map' && PROFILE) await profiled(page, 'pan/zoom', () => panZoom(page));
   const pan = kind === 'map' ? await panZoomTask(browser, page) : NaN;
   const rows = kind === 'list' || kind === 'fleet' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
-  return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, task, pan, rows, bytes: runs[0].bytes };
+  // Heap and DOM over 10 more refreshes (at 100,000 vehicles, or with --flat).
+  let flat = null;
+  if (size >= 100000 || args.includes('--flat')) {
+    const start = await heapAndNodes(page);
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(1200);
+      await oneRefresh(page, kind, interval, { parse: false });
+    }
+    const end = await heapAndNodes(page);
+    flat = { start, end };
+  }
+  return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, task, pan, rows, bytes: runs[0].bytes, flat };
 }
 
 async function setDash(page, change) {
@@ -481,37 +521,49 @@ async function sweepBuild(browser, size) {
     page.on('crash', () => console.error(`  the page crashed (fleet of ${size})`));
     const state = await (await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state?company_id=demo&user_name=demo`)).json();
     const shortcut = state.data.vehicles[0].device_id;
+    page.setDefaultTimeout(OPEN_TIMEOUT);
+    // Opening the login page and signing in, to the first dashboard with the fleet counted.
+    const signInStart = Date.now();
     await signInDemo(page, APP_PORT);
+    await page.waitForFunction(() => {
+      const tiles = ['moving', 'idle', 'stop', 'unreach'].map((t) => parseInt(document.querySelector(`[data-tile="${t}"] .line1`)?.textContent ?? '', 10));
+      return tiles.reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0) > 0;
+    });
+    const signIn = Date.now() - signInStart;
     await setDash(page, { vehicle_1: shortcut });
     await markAnswers(page, shortcut);
     await page.waitForTimeout(1500);
 
     const out = {};
-    if (SCREENS.includes('dashboard')) out.dashboard = await measure(browser, page, 'dashboard', 30000);
+    if (SCREENS.includes('dashboard')) out.dashboard = { ...(await measure(browser, page, 'dashboard', 30000, size)), open: signIn };
 
     if (SCREENS.includes('list')) {
       await setDash(page, { startup_screen: 1 });
+      const opened = Date.now();
       await page.reload();
       await page.waitForURL(/\/livetracking/);
       await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').first().waitFor();
+      const open = Date.now() - opened;
       await page.waitForTimeout(1000);
-      out.list = await measure(browser, page, 'list', 30000);
+      out.list = { ...(await measure(browser, page, 'list', 30000, size)), open };
     }
 
     if (SCREENS.includes('map')) {
       await setDash(page, { startup_screen: 2 });
+      const opened = Date.now();
       await page.reload();
       await page.waitForURL(/\/maptracking/);
-      await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: 60000 });
+      await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: OPEN_TIMEOUT });
+      const open = Date.now() - opened;
       // The background style in, where the build has one (an earlier build may not stamp it).
       await page.waitForFunction(
         () => !(document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? '').endsWith('-loading'),
         null,
-        { timeout: 30000 },
+        { timeout: OPEN_TIMEOUT },
       );
       await page.waitForTimeout(1500);
       const background = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? 'plain');
-      out.map = { ...(await measure(browser, page, 'map', 30000)), background };
+      out.map = { ...(await measure(browser, page, 'map', 30000, size)), background, open };
       if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}.png`) });
     }
 
@@ -529,7 +581,7 @@ async function sweepBuild(browser, size) {
           return !!shown?.querySelector('[data-row], [data-test="fleet-map"][data-fleet-revision]');
         },
         null,
-        { timeout: 60000 },
+        { timeout: OPEN_TIMEOUT },
       );
       await page.waitForTimeout(2500);
       out[screen] = await measure(browser, page, 'fleet', 30000);
@@ -631,6 +683,17 @@ async function main() {
     console.log(
       `| ${r.size} | ${r.screen}${r.background ? ` (${r.background})` : ''} |${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
     );
+  }
+  // Opening (sign-in to a counted dashboard; reload to the first row or the first map frame), and heap and DOM over 10 refreshes.
+  if (results.some((r) => r.open !== undefined || r.flat)) {
+    console.log(`\n| vehicles | screen |${withBuild ? ' build |' : ''} opened → shown (ms) | heap before → after 10 refreshes (MB) | DOM nodes before → after |`);
+    console.log(`|---:|---|${withBuild ? '---|' : ''}---:|---|---|`);
+    for (const r of results) {
+      const f = r.flat;
+      console.log(
+        `| ${r.size} | ${r.screen} |${withBuild ? ` ${r.build} |` : ''} ${r.open ?? '-'} | ${f ? `${fmt(f.start.heap)} → ${fmt(f.end.heap)}` : ''} | ${f ? `${f.start.nodes} → ${f.end.nodes}` : ''} |`,
+      );
+    }
   }
   writeFileSync(join(root, 'bench/out/live-fleet.json'), JSON.stringify(results, null, 2));
   console.log(`\n${RUNS} refreshes per screen (median), after one warm-up; longest task from one traced refresh.`);

@@ -134,15 +134,17 @@ for (const size of DESKS) {
             const list = ng.getComponent(shown.querySelector('live-rows')!);
             const v = list.vehicles!()[index];
             el.maplibreMap.jumpTo({ center: [Number(v.longitude), Number(v.latitude)], zoom: 17 });
-            return { reg: String(v.registration_no), id: String(v.device_id) };
+            return { reg: String(v.registration_no), id: String(v.device_id), lng: Number(v.longitude), lat: Number(v.latitude) };
           },
           count - 1,
         );
         await page.keyboard.press('Escape');
         await expect(popup).toHaveCount(0);
         await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeGreaterThanOrEqual(16.9);
+        // Where the vehicle is drawn (a map with its top covered centres below the middle).
+        const at = await map.evaluate((el, p) => (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap.project([p.lng, p.lat]), target);
         const m = await box(map);
-        await page.mouse.click(m.x + m.width / 2, m.y + m.height / 2);
+        await page.mouse.click(m.x + at.x, m.y + at.y);
         await expect(popup.locator('.map-popup-title')).toContainText(target.reg);
         const marked = visiblePage(page).locator('[data-row][data-marked]');
         await expect(marked).toHaveCount(1);
@@ -228,6 +230,8 @@ for (const size of DESKS) {
         order.push(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-test') ?? ''));
       }
       expect(order).toEqual(['reg', 'row-open', 'reg']);
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-test'))).toBe('row-open');
     });
 
     test('each desk view keeps its address: a reload stays on it, Back and Forward move between views', async ({ page }) => {
@@ -267,6 +271,16 @@ for (const size of DESKS) {
         expect(list.x + list.width).toBeLessThanOrEqual(menu.x + 1);
         expect.soft(await spill(page), view).toEqual([]);
       }
+      // Tab reads as the eye does, from the right: the list's rows before the map, and Shift+Tab back.
+      await open(page, 'livetracking');
+      await visiblePage(page).locator('[data-test="search"] input').focus();
+      const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-test') ?? '');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('reg');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('row-open');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused()).toBe('reg');
       await open(page, 'trip?route_page=trips');
       const heads = visiblePage(page).locator('[data-test="report-heads"] [role="columnheader"]');
       await expect(heads.first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, openWith, showScreen, signIn, stored, visiblePage } from './support';
+import { acceptTermsFromAbout, DEMO, expectScreen, fillLogin, openWith, showScreen, signIn, stored, visiblePage } from './support';
 
 const signedInRecords = (dash: unknown) => ({
   termssettings: { appterms: 1 },
@@ -218,10 +218,7 @@ test('signing in on the login screen of the About screen\'s terms layer closes t
   await signIn(page);
   await expectScreen(page, 'dashboard');
   await showScreen(page, '/about');
-  await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
-  const modal = page.locator('ion-modal');
-  await modal.locator('[data-test="accept"]').click();
-  await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+  const modal = await acceptTermsFromAbout(page);
   // The recovery screen goes on the layer too, and its back arrow stays inside it.
   await modal.getByText('Forgot password?').click();
   await expect(modal.locator('page-forgot-password')).toBeVisible();

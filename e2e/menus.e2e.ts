@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import {
+  acceptTermsFromAbout,
   simState,
   expectScreen,
   fillLogin,
@@ -175,10 +176,7 @@ test.describe('hardware back button', () => {
 
     await tapMenuEntry(page, 'ABOUT');
     await expectScreen(page, 'about');
-    await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
-    const modal = page.locator('ion-modal');
-    await modal.locator('[data-test="accept"]').click();
-    await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+    const modal = await acceptTermsFromAbout(page);
     // Back in the layer: the login screen gives way to the terms beneath it, inside the modal.
     await pressBack(page);
     await expect(modal.locator('page-login')).toHaveCount(0);

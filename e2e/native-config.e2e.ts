@@ -66,8 +66,10 @@ const googleServices = (project: string, pkg: string) =>
     client: [{ client_info: { android_client_info: { package_name: pkg } } }],
   });
 
-const builds: [string, { file?: string; setting?: string }, { record?: Record<string, unknown>; refused?: RegExp }][] = [
-  ['no google-services.json', {}, { record: { firebase_configured: false } }],
+const builds: [string, { file?: string; setting?: string; env?: Record<string, string> }, { record?: Record<string, unknown>; refused?: RegExp }][] = [
+  ['no google-services.json', {}, { record: { firebase_configured: false, server_time_zone: 'UTC' } }],
+  ['a server time zone', { env: { FLEET_SERVER_TIME_ZONE: 'Asia/Kolkata' } }, { record: { server_time_zone: 'Asia/Kolkata' } }],
+  ['a server time zone that is no zone', { env: { FLEET_SERVER_TIME_ZONE: 'Mars/Olympus' } }, { refused: /FLEET_SERVER_TIME_ZONE: "Mars\/Olympus" is not a time zone name/ }],
   ['the file of the sender id and the app', { file: googleServices(SENDER, 'com.milvara.fleet') }, { record: { firebase_configured: true } }],
   ['the file, turned off for a browser build', { file: googleServices(SENDER, 'com.milvara.fleet'), setting: 'off' }, { record: { firebase_configured: false } }],
   ['the file of another push project', { file: googleServices('999999999999', 'com.milvara.fleet') }, { refused: /belongs to push project 999999999999, not to FLEET_PUSH_SENDER_ID 123456789012/ }],
@@ -92,6 +94,7 @@ for (const [name, given, outcome] of builds) {
         FLEET_SERVER_URL: 'https://account.example.com',
         FLEET_PUSH_SENDER_ID: SENDER,
         ...(given.setting ? { FLEET_ANDROID_FIREBASE: given.setting } : {}),
+        ...given.env,
       };
       let output = '';
       let failed = false;

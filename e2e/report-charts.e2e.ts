@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fleet, pickDate, search, signedInAt, utcDay } from './report-form';
-import { chooseVehicles, visiblePage } from './support';
+import { chooseVehicles, expectScreen, showScreen, signIn, visiblePage } from './support';
 
 for (const c of [
   { path: '/fuel', script: 'report_fuel_result.php', list: 'fuel_data', sensor: 'fuel_sensor' as const, axis: /Fuel Level/ },
@@ -40,5 +40,27 @@ for (const c of [
     await expect(readout).toContainText(/-?\d+(\.\d+)?/);
     const time = (await readout.locator('.report-chart-time').textContent())!;
     expect(readings.map((r) => r.log_date_end)).toContain(time);
+    // The time axis in the rows' style, and the report says the zone of its times.
+    const ticks = JSON.parse((await plot.getAttribute('data-ticks'))!) as string[];
+    expect(ticks.length).toBeGreaterThan(1);
+    for (const tick of ticks) expect(tick).toMatch(/^(\d{2}:\d{2}(\n\d{4}-\d{2}-\d{2})?|\d{4}-\d{2}-\d{2})$/);
+    await expect(visiblePage(page).locator('[data-test="zone-note"]')).toHaveText('Times in UTC');
+  });
+}
+
+for (const code of ['es', 'ar']) {
+  test(`in ${code}, the chart axis keeps the rows' style, with no English on it`, async ({ page }) => {
+    await signIn(page, { language: { code } });
+    await expectScreen(page, 'dashboard');
+    await showScreen(page, '/temperature');
+    const vehicle = (await fleet(page)).find((v) => v.temperature_sensor)!;
+    await chooseVehicles(page, [vehicle.registration_no]);
+    await pickDate(page, 'from-date', utcDay(-1));
+    await search(page);
+    const plot = visiblePage(page).locator('[data-test="report-chart"] .report-chart-plot');
+    await expect(plot).toHaveAttribute('data-ticks', /\d/);
+    const ticks = JSON.parse((await plot.getAttribute('data-ticks'))!) as string[];
+    expect(ticks.length).toBeGreaterThan(1);
+    for (const tick of ticks) expect(tick).toMatch(/^(\d{2}:\d{2}(\n\d{4}-\d{2}-\d{2})?|\d{4}-\d{2}-\d{2})$/);
   });
 }

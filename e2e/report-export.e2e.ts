@@ -105,7 +105,8 @@ const sum = (csv: Record<string, string>[], heading: string) => (Math.round(csv.
 
 const REG: Column = ['Registration number', 'registration', 'text'];
 const DISTANCE: Column = ['Distance (km)', 'distance', 'number'];
-const TIMES: Column[] = [['Start time', 'start_date', 'datetime'], ['Start place', 'start_location', 'text'], ['End time', 'end_date', 'datetime'], ['End place', 'end_location', 'text']];
+// Columns of times say their zone, the server's by default (UTC for the simulated service).
+const TIMES: Column[] = [['Start time (UTC)', 'start_date', 'datetime'], ['Start place', 'start_location', 'text'], ['End time (UTC)', 'end_date', 'datetime'], ['End place', 'end_location', 'text']];
 
 interface Case {
   path: string;
@@ -134,7 +135,7 @@ const cases: Case[] = [
     pick: (f) => f[0],
     script: 'report_alert_result.php',
     records: (d) => grouped((d as Row)['alert_data'], 'alertchild_data'),
-    columns: [REG, ['Date and time', 'alert_date', 'datetime'], ['Alert', 'alert_type_name', 'text'], ['Place', 'alert_location', 'text']],
+    columns: [REG, ['Date and time (UTC)', 'alert_date', 'datetime'], ['Alert', 'alert_type_name', 'text'], ['Place', 'alert_location', 'text']],
     count: 'Alerts',
   },
   {
@@ -143,7 +144,7 @@ const cases: Case[] = [
     pick: (f) => f.find((v) => v.device_status === 2) ?? f[0],
     script: 'report_over_speed_result.php',
     records: (d) => grouped((d as Row)['overspeed_data'], 'overspeed_data'),
-    columns: [REG, ['Date and time', 'ov_date', 'datetime'], ['Speed (km/h)', 'speed', 'number'], ['Place', 'location_name', 'text']],
+    columns: [REG, ['Date and time (UTC)', 'ov_date', 'datetime'], ['Speed (km/h)', 'speed', 'number'], ['Place', 'location_name', 'text']],
     count: 'Episodes',
   },
   {
@@ -152,7 +153,7 @@ const cases: Case[] = [
     pick: (f) => f[1],
     script: 'report_vehicle_distance_result.php',
     records: (d) => grouped((d as Row)['vehicledistance_data'], 'device_data'),
-    columns: [REG, ['Period start', 'group.start_date', 'datetime'], ['Period end', 'group.end_date', 'datetime'], ['Distance (km)', 'total_distance', 'number'], ['Average speed (km/h)', 'speed', 'number']],
+    columns: [REG, ['Period start (UTC)', 'group.start_date', 'datetime'], ['Period end (UTC)', 'group.end_date', 'datetime'], ['Distance (km)', 'total_distance', 'number'], ['Average speed (km/h)', 'speed', 'number']],
   },
   {
     path: '/fuel',
@@ -160,7 +161,7 @@ const cases: Case[] = [
     pick: (f) => f.find((v) => v.fuel_sensor)!,
     script: 'report_fuel_result.php',
     records: (d) => flat((d as Row)['fuel_data']),
-    columns: [REG, ['Date and time', 'log_date_end', 'datetime'], ['Fuel level', 'fuel_level', 'number'], ['Fuel unit', 'fuel_unit', 'text'], DISTANCE],
+    columns: [REG, ['Date and time (UTC)', 'log_date_end', 'datetime'], ['Fuel level', 'fuel_level', 'number'], ['Fuel unit', 'fuel_unit', 'text'], DISTANCE],
     count: 'Readings',
   },
   {
@@ -169,7 +170,7 @@ const cases: Case[] = [
     pick: (f) => f.find((v) => v.temperature_sensor)!,
     script: 'report_temperature_result.php',
     records: (d) => flat((d as Row)['temperature_data']),
-    columns: [REG, ['Date and time', 'log_date_end', 'datetime'], ['Temperature (°C)', 'temperature', 'number'], DISTANCE],
+    columns: [REG, ['Date and time (UTC)', 'log_date_end', 'datetime'], ['Temperature (°C)', 'temperature', 'number'], DISTANCE],
     count: 'Readings',
   },
   {
@@ -178,7 +179,7 @@ const cases: Case[] = [
     pick: (f) => f.find((v) => v.camera)!,
     script: 'photo_search',
     records: (d) => flat((d as Row)['devicepicture_data']),
-    columns: [REG, ['Date and time', 'image_date', 'datetime'], ['Place', 'location', 'text'], ['Latitude', 'latitude', 'number'], ['Longitude', 'longitude', 'number'], ['Picture address', 'image_url', 'text']],
+    columns: [REG, ['Date and time (UTC)', 'image_date', 'datetime'], ['Place', 'location', 'text'], ['Latitude', 'latitude', 'number'], ['Longitude', 'longitude', 'number'], ['Picture address', 'image_url', 'text']],
     count: 'Pictures',
   },
 ];
@@ -204,7 +205,7 @@ for (const c of cases) {
     expect(pdf.name).toMatch(new RegExp(`^${c.fileBase}_.*\\.pdf$`));
     const text = (await pdfText(new Uint8Array(pdf.bytes), async (d) => new Uint8Array(inflateSync(d)))).split('\n');
     // Every heading but the picture's address, which the PDF leaves out.
-    for (const [heading] of c.columns) if (heading !== 'Picture address') expect(text).toContain(heading);
+    for (const [heading] of c.columns) if (heading !== 'Picture address') expect(text.join(' ')).toContain(heading);
     expect(text.find((l) => l.startsWith('Totals: '))).toBeTruthy();
     expect(text).toContain(csv[0][c.columns[1][0]]);
   });
@@ -239,7 +240,7 @@ test("a trip's stretches and a moving stretch's legs export one row per record",
   const legs = flat((await (await legAnswer).json()).data.trip_moving_data);
   const popover = page.locator('ion-popover.trip-legs-popover');
   await expect(popover.locator('[data-test="leg-row"]').first()).toBeVisible();
-  const legColumns: Column[] = [REG, ['Start time', 'start_date', 'datetime'], ['Start place', 'start_location_full', 'text'], ['End time', 'end_date', 'datetime'], ['End place', 'end_location_full', 'text'], DISTANCE, ['Average speed (km/h)', 'speed', 'number']];
+  const legColumns: Column[] = [REG, ['Start time (UTC)', 'start_date', 'datetime'], ['Start place', 'start_location_full', 'text'], ['End time (UTC)', 'end_date', 'datetime'], ['End place', 'end_location_full', 'text'], DISTANCE, ['Average speed (km/h)', 'speed', 'number']];
   expect((await checkData(page, popover, 'trip_legs', legColumns, legs, vehicle.registration_no)).totals.get('Legs')).toBe(legs.length);
 });
 
@@ -294,9 +295,9 @@ test('in Arabic the files have Arabic headings, a right-to-left sheet, and the P
 
   const csvFile = await download(page, v.locator('[data-test="export-csv"]'));
   const csv: Record<string, string>[] = parse(csvFile.bytes, { bom: true, columns: true, strict: true });
-  expect(Object.keys(csv[0])).toEqual(['رقم التسجيل', 'وقت البدء', 'مكان البدء', 'وقت الانتهاء', 'مكان الانتهاء', 'المدة (HH:MM:SS)', 'المسافة (كم)']);
+  expect(Object.keys(csv[0])).toEqual(['رقم التسجيل', 'وقت البدء (UTC)', 'مكان البدء', 'وقت الانتهاء (UTC)', 'مكان الانتهاء', 'المدة (HH:MM:SS)', 'المسافة (كم)']);
   expect(csv[0]['مكان البدء']).toBe('شارع الملك فهد، الرياض');
-  expect(csv[0]['وقت البدء']).toBe('2026-01-01 08:00:00');
+  expect(csv[0]['وقت البدء (UTC)']).toBe('2026-01-01 08:00:00');
 
   const xlsx = await download(page, v.locator('[data-test="export-xlsx"]'));
   const book = new ExcelJS.Workbook();

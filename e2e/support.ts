@@ -230,3 +230,26 @@ export async function drawnRegistrations(page: Page): Promise<Set<string>> {
   await expect(visiblePage(page).locator('[data-row]').first()).toBeVisible();
   return new Set((await visiblePage(page).locator('[data-row] [data-test="reg"]').allInnerTexts()).map((t) => t.trim()));
 }
+
+/** On the About screen: opens the terms and accepts them there; the login screen shows above them in the modal. Answers the modal. */
+export async function acceptTermsFromAbout(page: Page): Promise<Locator> {
+  await visiblePage(page).getByRole('button', { name: 'Terms of use' }).click();
+  const modal = page.locator('ion-modal');
+  await modal.locator('[data-test="accept"]').click();
+  await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
+  return modal;
+}
+
+/**
+ * Where a map draws a place, in page coordinates: the map's own projection
+ * (a map whose top is covered, or that keeps room above a vehicle for its
+ * popup, draws its centre below the middle). Without a place, its centre.
+ */
+export async function mapPoint(map: Locator, at?: { lat: number; lng: number }): Promise<{ x: number; y: number }> {
+  const p = await map.evaluate((el, place) => {
+    const m = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    return m.project(place ? [place.lng, place.lat] : m.getCenter());
+  }, at ?? null);
+  const box = (await map.boundingBox())!;
+  return { x: box.x + p.x, y: box.y + p.y };
+}

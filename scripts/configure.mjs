@@ -15,6 +15,7 @@ const SETTINGS = {
   FLEET_MAP_STYLE_URL: { required: false, fallback: '', url: true, help: 'MapLibre style document for the map background, e.g. https://maps.example.com/style.json' },
   FLEET_TILE_URL: { required: false, fallback: '', help: 'raster tile URL template with {z}/{x}/{y}' },
   FLEET_TRAFFIC_TILE_URL: { required: false, fallback: '', help: 'traffic overlay tile URL template' },
+  FLEET_SERVER_TIME_ZONE: { required: false, fallback: 'UTC', help: 'time zone of the tracking server times, an IANA name such as Asia/Kolkata (UTC)' },
   FLEET_PUSH_EVENTS: { required: false, fallback: 'false', help: 'follow the simulator event stream (true only for demos)' },
   FLEET_ANDROID_FIREBASE: { required: false, fallback: 'auto', help: 'auto (Android push on when android/app/google-services.json is there) or off' },
   FLEET_ALLOWED_DOMAINS: { required: false, fallback: '', help: 'tracking-server hosts the app may sign in to, comma-separated: fleet.example.com, *.example.com[:port]' },
@@ -51,6 +52,13 @@ for (const d of allowedDomains) {
     problems.push(`FLEET_ALLOWED_DOMAINS: "${d}" is not a host name or *.suffix pattern (with an optional :port)`);
   }
 }
+const serverZone = value('FLEET_SERVER_TIME_ZONE');
+try {
+  new Intl.DateTimeFormat('en', { timeZone: serverZone });
+} catch {
+  problems.push(`FLEET_SERVER_TIME_ZONE: "${serverZone}" is not a time zone name (IANA, e.g. UTC or Asia/Kolkata)`);
+}
+
 const sender = value('FLEET_PUSH_SENDER_ID');
 if (sender && !/^\d{12}$/.test(sender)) problems.push('FLEET_PUSH_SENDER_ID must be a 12-digit number');
 
@@ -94,6 +102,7 @@ const record = {
   map_style_url: value('FLEET_MAP_STYLE_URL'),
   tile_url: value('FLEET_TILE_URL'),
   traffic_tile_url: value('FLEET_TRAFFIC_TILE_URL'),
+  server_time_zone: serverZone,
   push_sender_id: sender,
   push_events: value('FLEET_PUSH_EVENTS') === 'true',
   firebase_configured: firebase,

@@ -24,6 +24,7 @@ import { PUSH_MESSAGING, pushSettings } from '../platform/push';
 import { ENVIRONMENT } from '../providers/server-context';
 import { directionFor, LanguageService } from '../providers/language';
 import { Navigator } from '../providers/navigation';
+import { ShownTimes } from '../providers/shown-times';
 import { AppShell } from './shell';
 import { MENU_ENTRIES, MenuEntry, menuAtSideOf } from './menu';
 import { StartupFlow } from './startup';
@@ -41,6 +42,7 @@ export const STATUS_BAR_COLOR = '#ae75e7';
 export class MyApp implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
+  private readonly times = inject(ShownTimes);
   private readonly device = inject(DEVICE_SHELL);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly env = inject(ENVIRONMENT);
@@ -55,7 +57,7 @@ export class MyApp implements OnInit {
   readonly pages = signal<MenuEntry[]>([]);
   /** Whether the shown screen is one of a signed-in user, whose menu a wide window keeps open at the side. */
   readonly menuAtSide = signal(false);
-  /** The stored language, applied before the first screen is chosen. */
+  /** The stored language and time setting, applied before the first screen is chosen. */
   private readonly languageRestored: Promise<void>;
 
   constructor() {
@@ -70,7 +72,7 @@ export class MyApp implements OnInit {
     // 3. The side menu, once its texts are there, and again in each new language.
     void this.buildMenu();
     this.language.changes.subscribe(() => void this.buildMenu());
-    this.languageRestored = this.language.restore();
+    this.languageRestored = Promise.all([this.language.restore(), this.times.restore()]).then(() => undefined);
     inject(Router)
       .events.pipe(filter((e) => e instanceof NavigationEnd))
       .subscribe(() => this.menuAtSide.set(menuAtSideOf(this.nav.currentName())));

@@ -107,19 +107,17 @@ describe('back button with overlays open', () => {
     vi.restoreAllMocks();
   });
 
-  it('a modal with a stack of its own goes back inside it first, then closes', async () => {
+  it.each([
+    ['with a screen above its first one goes back inside it', true, [1, 0]],
+    ['at its first screen closes', false, [0, 1]],
+  ] as const)('a modal with a stack of its own %s', async (_name, canGoBack, [popped, dismissed]) => {
     const h = setUpHarness();
     h.store.set('settings', JSON.stringify(SIGNED_IN));
     h.current = 'AboutPage';
-    const withLogin = overlay('ion-modal', 20001, { layerCanGoBack: true });
-    vi.spyOn(document, 'querySelectorAll').mockImplementation((() => [withLogin]) as never);
+    const modal = overlay('ion-modal', 20001, { layerCanGoBack: canGoBack });
+    vi.spyOn(document, 'querySelectorAll').mockImplementation((() => [modal]) as never);
     await TestBed.inject(AppShell).backButton();
-    expect([withLogin.popped, withLogin.dismissed]).toEqual([1, 0]);
-    vi.restoreAllMocks();
-    const termsOnly = overlay('ion-modal', 20001, { layerCanGoBack: false });
-    vi.spyOn(document, 'querySelectorAll').mockImplementation((() => [termsOnly]) as never);
-    await TestBed.inject(AppShell).backButton();
-    expect([termsOnly.popped, termsOnly.dismissed]).toEqual([0, 1]);
+    expect([modal.popped, modal.dismissed]).toEqual([popped, dismissed]);
     expect(h.roots).toEqual([]);
     vi.restoreAllMocks();
   });

@@ -17,6 +17,11 @@ export interface Environment {
   tile_url: string;
   /** Traffic overlay tile URL template; empty when the operator has none. */
   traffic_tile_url: string;
+  /**
+   * The time zone of the tracking server's times (an IANA name such as "Asia/Kolkata"):
+   * the zone the rows' times are in. Absent or unknown: UTC, which the simulated service uses.
+   */
+  server_time_zone?: string;
   /** Push sender identifier of the operator's push project (Android). */
   push_sender_id: string;
   /**

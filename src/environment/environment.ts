@@ -16,6 +16,7 @@ export const environment: Environment = {
   map_style_url: `${origin}/map/style.json`,
   tile_url: '',
   traffic_tile_url: '',
+  server_time_zone: 'UTC',
   push_sender_id: '000000000000',
   push_events: true,
   production: false,

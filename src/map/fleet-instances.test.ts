@@ -18,6 +18,7 @@ import {
   ShelfPacker,
   slotAt,
 } from './fleet-instances';
+import fc from 'fast-check';
 import type { MarkerOptions } from './map-view';
 
 const CAR = 'assets/images/car_2.png';
@@ -189,5 +190,96 @@ describe('fleet instances', () => {
       [0, 0],
       [0, 0],
     ]);
+  });
+});
+
+describe('packing a refresh from the previous packing', () => {
+  const TRUCK = 'assets/images/truck_1.png';
+  const LATE = 'assets/images/bus_3.png';
+  const icons = [CAR, BIKE, TRUCK, LATE, 'assets/images/unknown.png'];
+  /** The atlas as it grows: the late image arrives after a few refreshes, the unknown one never. */
+  const atlasAt = (refresh: number) => {
+    const known = new Map<string, AtlasSlot>([
+      [CAR, slots.get(CAR)!],
+      [BIKE, slots.get(BIKE)!],
+      [TRUCK, { ...slotAt(190, 8, 40, 40, 1024), ink: [0.4, 0.45], solid: [0.2, 0.3] }],
+    ]);
+    if (refresh >= 2) known.set(LATE, slotAt(240, 8, 60, 30, 1024));
+    return (url: string) => known.get(url);
+  };
+  const marker = fc.record({
+    lat: fc.oneof(fc.double({ min: 12.85, max: 13.05, noNaN: true }), fc.constant(NaN), fc.constant(95)),
+    lng: fc.oneof(fc.double({ min: 77.45, max: 77.75, noNaN: true }), fc.constant(-120.5)),
+    icon: fc.constantFrom(...icons),
+    rotation: fc.option(fc.oneof(fc.integer({ min: 0, max: 359 }), fc.constant(NaN)), { nil: undefined }),
+    flat: fc.boolean(),
+    width: fc.option(fc.constantFrom(25, 30, 0, -4), { nil: undefined }),
+    colour: fc.option(fc.constantFrom('#1a9c3b', '#e53935', '#fb8c00', '#8e24aa', '#3949ab', '#00897b', '#6d4c41', '#546e7a', '#c0ca33', ''), { nil: undefined }),
+  });
+  const toMarker = (m: typeof marker extends fc.Arbitrary<infer T> ? T : never): MarkerOptions => ({
+    position: { lat: m.lat, lng: m.lng },
+    icon: m.icon,
+    rotation: m.rotation,
+    flat: m.flat,
+    size: m.width === undefined ? undefined : { width: m.width, height: 10 },
+    colour: m.colour,
+  });
+  /** One refresh: which vehicles change (one or more of position, image, rotation, alignment, width, colour), leave or join. */
+  const change = fc.record({
+    edits: fc.array(fc.tuple(fc.nat(), marker, fc.subarray(['lat', 'lng', 'icon', 'rotation', 'flat', 'width', 'colour'] as const, { minLength: 1 })), {
+      maxLength: 12,
+    }),
+    drop: fc.array(fc.nat(), { maxLength: 3 }),
+    add: fc.array(marker, { maxLength: 3 }),
+  });
+  /** What a packing shows: everything of its drawn vehicles, nothing of the spare room in its arrays. */
+  const shown = (p: PackedFleet) => ({
+    count: p.count,
+    placed: p.placed,
+    origin: p.origin,
+    data: Array.from(p.data.subarray(0, p.count * FLOATS_PER_VEHICLE)),
+    markerIndex: Array.from(p.markerIndex.subarray(0, p.count)),
+    lngLat: Array.from(p.lngLat.subarray(0, p.count * 2)),
+    extent: Array.from(p.extent.subarray(0, p.count * COVER_FLOATS)),
+    tone: Array.from(p.tone.subarray(0, p.count)),
+    tones: p.tones,
+    missing: [...p.missing].sort(),
+  });
+
+  it('gives exactly what packing every vehicle again at the same origin gives', () => {
+    fc.assert(
+      fc.property(fc.array(marker, { minLength: 1, maxLength: 40 }), fc.array(change, { minLength: 1, maxLength: 6 }), (first, changes) => {
+        let vehicles = first;
+        let packed = packFleet(vehicles.map(toMarker), atlasAt(0));
+        changes.forEach((c, r) => {
+          vehicles = vehicles.slice();
+          for (const [at, m, keys] of c.edits) {
+            if (!vehicles.length) break;
+            const k = at % vehicles.length;
+            vehicles[k] = { ...vehicles[k], ...Object.fromEntries(keys.map((key) => [key, m[key]])) };
+          }
+          for (const at of c.drop) if (vehicles.length) vehicles.splice(at % vehicles.length, 1);
+          vehicles.push(...c.add);
+          const list = vehicles.map(toMarker);
+          const previousOrigin = packed.origin;
+          packed = packFleet(list, atlasAt(r + 1), packed);
+          // Packing from nothing, with the origin this one chose.
+          const fresh = packFleet(list, atlasAt(r + 1), { ...emptyPackedFleet(), origin: previousOrigin });
+          expect(shown(packed)).toEqual(shown(fresh));
+        });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps the origin while the first vehicle stays near it, and the fleet exact', () => {
+    const a = packFleet([car(12.9, 77.6), car(12.95, 77.65)], slotOf);
+    const b = packFleet([car(12.91, 77.61), car(12.95, 77.65)], slotOf, a);
+    expect(b.origin).toBe(a.origin);
+    const dx = b.origin[0] + b.data[0] - mercatorX(77.61);
+    expect(Math.abs(dx) * 40_075_000).toBeLessThan(0.01);
+    // A fleet that moved far away gets an origin of its own.
+    const c = packFleet([car(-33.8688, 151.2093)], slotOf, b);
+    expect(c.origin).toEqual([mercatorX(151.2093), mercatorY(-33.8688)]);
   });
 });

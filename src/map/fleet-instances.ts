@@ -67,6 +67,9 @@ export interface PackedFleet {
   tone: Uint8Array;
   /** The state colours of the markers, in order of first use; markers without one share the last. */
   tones: string[];
+  /** drawn vehicle → its marker's image URL and that image's place in the atlas, for the next packing to compare against */
+  icons: unknown[];
+  slots: AtlasSlot[];
 }
 
 /** State colours told apart in `PackedFleet.tones`; further colours share the last slot. */
@@ -97,14 +100,31 @@ export function emptyPackedFleet(): PackedFleet {
     missing: new Set(),
     tone: new Uint8Array(0),
     tones: [],
+    icons: [],
+    slots: [],
   };
 }
+
+/**
+ * How far (in Web Mercator units, about 10 km) the first vehicle may be from
+ * the previous packing's origin for that origin to be kept: positions within
+ * this reach of it stay exact to well under a millimetre in 32 bits.
+ */
+export const ORIGIN_REACH = 1 / 4096;
 
 /**
  * Packs the markers for drawing. A marker without a usable position is left
  * out; one whose image is not in the atlas is left out and its URL reported
  * in `missing`. The drawn height keeps the image's proportions at the
  * marker's width, as map symbols do.
+ *
+ * Given the previous packing (`reuse`), its arrays are filled again in place
+ * and a vehicle drawn in the same place with the same position, image,
+ * rotation, alignment and width keeps what was packed for it: only what
+ * changed is written, and the outcome is what packing from nothing with the
+ * same origin gives. The origin is kept from `reuse` while the first vehicle
+ * lies within ORIGIN_REACH of it. `slotOf` must give an image the same
+ * place for as long as packings are reused (the atlas never moves an image).
  */
 export function packFleet(
   markers: readonly MarkerOptions[],
@@ -113,12 +133,16 @@ export function packFleet(
 ): PackedFleet {
   const n = markers.length;
   // A refresh of the same fleet fits in the arrays of the previous one.
-  const fits = reuse !== undefined && reuse.markerIndex.length >= n;
+  const fits = reuse !== undefined && reuse.markerIndex.length >= n && reuse.tone.length >= n && reuse.icons.length === reuse.count;
   const data = fits ? reuse.data : new Float32Array(n * FLOATS_PER_VEHICLE);
   const markerIndex = fits ? reuse.markerIndex : new Int32Array(n);
   const lngLat = fits ? reuse.lngLat : new Float64Array(n * 2);
   const extent = fits ? reuse.extent : new Float32Array(n * COVER_FLOATS);
-  const tone = fits && reuse.tone.length >= n ? reuse.tone : new Uint8Array(n);
+  const tone = fits ? reuse.tone : new Uint8Array(n);
+  const icons = fits ? reuse.icons : [];
+  const slots = fits ? reuse.slots : [];
+  // Vehicles below this count were packed by the previous packing, at the same origin.
+  let kept = fits ? reuse.count : 0;
   const tones: string[] = [];
   let lastColour: string | undefined = undefined;
   let lastTone = 0;
@@ -133,8 +157,8 @@ export function packFleet(
     if (!m || !validPosition(m.position)) continue;
     placed++;
     const icon = m.icon;
-    // Neighbouring vehicles usually share an image; skip the lookup then.
-    const slot = icon === lastIcon && lastSlot ? lastSlot : slotOf(icon);
+    // The vehicle's image as last time, or as its neighbour's (they usually share one): no lookup then.
+    const slot = count < kept && icon === icons[count] ? slots[count] : icon === lastIcon && lastSlot ? lastSlot : slotOf(icon);
     if (!slot) {
       if (typeof icon === 'string') missing.add(icon);
       continue;
@@ -142,30 +166,17 @@ export function packFleet(
     lastIcon = icon;
     lastSlot = slot;
     const { lng, lat } = m.position;
-    const x = mercatorX(lng);
-    const y = mercatorY(lat);
-    origin ??= [x, y];
+    if (origin === null) {
+      const x = mercatorX(lng);
+      const y = mercatorY(lat);
+      const near = reuse !== undefined && Math.abs(x - reuse.origin[0]) <= ORIGIN_REACH && Math.abs(y - reuse.origin[1]) <= ORIGIN_REACH;
+      origin = near ? reuse.origin : [x, y];
+      if (!near) kept = 0;
+    }
     const width = m.size && Number.isFinite(m.size.width) && m.size.width > 0 ? m.size.width : DEFAULT_ICON_SIZE.width;
     const rotation = typeof m.rotation === 'number' && Number.isFinite(m.rotation) ? m.rotation : 0;
-    const rx = x - origin[0];
-    const ry = y - origin[1];
     const turn = rotation * RAD;
     const flat = m.flat === true ? 1 : 0;
-    const height = width * slot.aspect;
-    for (let c = 0, o = count * FLOATS_PER_VEHICLE; c < 8; c += 2, o += FLOATS_PER_VERTEX) {
-      const cx = CORNERS[c];
-      const cy = CORNERS[c + 1];
-      data[o] = rx;
-      data[o + 1] = ry;
-      data[o + 2] = cx;
-      data[o + 3] = cy;
-      data[o + 4] = turn;
-      data[o + 5] = flat;
-      data[o + 6] = width;
-      data[o + 7] = height;
-      data[o + 8] = cx < 0 ? slot.u0 : slot.u1;
-      data[o + 9] = cy < 0 ? slot.v0 : slot.v1;
-    }
     const colour = typeof m.colour === 'string' && m.colour ? m.colour : NO_TONE;
     if (colour !== lastColour) {
       let t = tones.indexOf(colour);
@@ -177,25 +188,64 @@ export function packFleet(
       lastTone = t;
     }
     tone[count] = lastTone;
-    markerIndex[count] = i;
-    lngLat[count * 2] = lng;
-    lngLat[count * 2 + 1] = lat;
-    const ink = slot.ink;
-    const solid = slot.solid;
-    coverOf(
-      extent,
-      count,
-      width,
-      height,
-      turn,
-      ink ? width * ink[0] : width / 2,
-      ink ? height * ink[1] : height / 2,
-      solid ? width * solid[0] : 0,
-      solid ? height * solid[1] : 0,
-    );
+    const o = count * FLOATS_PER_VEHICLE;
+    const same =
+      count < kept &&
+      markerIndex[count] === i &&
+      slots[count] === slot &&
+      lngLat[count * 2] === lng &&
+      lngLat[count * 2 + 1] === lat &&
+      data[o + 4] === Math.fround(turn) &&
+      data[o + 5] === flat &&
+      data[o + 6] === Math.fround(width);
+    if (!same) {
+      markerIndex[count] = i;
+      lngLat[count * 2] = lng;
+      lngLat[count * 2 + 1] = lat;
+      // Kept as they are when equal: the previous packing's strings stay, the answer's new ones can go.
+      if (icons[count] !== icon) icons[count] = icon;
+      if (slots[count] !== slot) slots[count] = slot;
+      packVehicle(data, extent, count, mercatorX(lng) - origin[0], mercatorY(lat) - origin[1], turn, flat, width, slot);
+    } else if (icons[count] !== icon) {
+      icons[count] = icon;
+    }
     count++;
   }
-  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing, tone, tones };
+  icons.length = count;
+  slots.length = count;
+  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing, tone, tones, icons, slots };
+}
+
+/** Writes one vehicle's four vertices and what of it can show (see `coverOf`) at drawn index `k`. */
+function packVehicle(data: Float32Array, extent: Float32Array, k: number, rx: number, ry: number, turn: number, flat: number, width: number, slot: AtlasSlot): void {
+  const height = width * slot.aspect;
+  for (let c = 0, o = k * FLOATS_PER_VEHICLE; c < 8; c += 2, o += FLOATS_PER_VERTEX) {
+    const cx = CORNERS[c];
+    const cy = CORNERS[c + 1];
+    data[o] = rx;
+    data[o + 1] = ry;
+    data[o + 2] = cx;
+    data[o + 3] = cy;
+    data[o + 4] = turn;
+    data[o + 5] = flat;
+    data[o + 6] = width;
+    data[o + 7] = height;
+    data[o + 8] = cx < 0 ? slot.u0 : slot.u1;
+    data[o + 9] = cy < 0 ? slot.v0 : slot.v1;
+  }
+  const ink = slot.ink;
+  const solid = slot.solid;
+  coverOf(
+    extent,
+    k,
+    width,
+    height,
+    turn,
+    ink ? width * ink[0] : width / 2,
+    ink ? height * ink[1] : height / 2,
+    solid ? width * solid[0] : 0,
+    solid ? height * solid[1] : 0,
+  );
 }
 
 /**

@@ -41,9 +41,22 @@ export const ANSWER_WORKER = new InjectionToken<AnswerWorkerFactory>('AnswerWork
  */
 export const WORKER_MIN_CHARS = 200_000;
 
+/** How a long answer is taken in. */
+export interface DecodeOptions {
+  /** Answers at least this long go to the worker (default WORKER_MIN_CHARS). */
+  readonly workerFrom?: number;
+  /**
+   * Only the whole answer is wanted: no first items ahead of it. The worker
+   * still hands the list over in parts, each taken in as a task of its own.
+   */
+  readonly whole?: boolean;
+}
+
 interface Pending {
   readonly body: string;
   readonly listField: string | null;
+  /** No first answer ahead of the whole. */
+  readonly wholeOnly: boolean;
   /** Settles the request's first answer; null once it has. */
   first: ((envelope: Envelope | null) => void) | null;
   /** Settles the whole answer, once a first answer has promised it. */
@@ -75,14 +88,15 @@ export class AnswerDecoder {
   }
 
   /** The envelope of an answer body (null when it is none); see `Envelope.whole` for long ones. */
-  decode(body: string, listField: string | null): Promise<Envelope | null> {
-    const worker = body.length >= WORKER_MIN_CHARS ? this.ready() : null;
+  decode(body: string, listField: string | null, options: DecodeOptions = {}): Promise<Envelope | null> {
+    const worker = body.length >= (options.workerFrom ?? WORKER_MIN_CHARS) ? this.ready() : null;
     if (!worker) return Promise.resolve(decodeEnvelope(body));
+    const wholeOnly = options.whole === true;
     return new Promise((first) => {
       const id = this.next++;
-      const p: Pending = { body, listField, first, settle: null };
+      const p: Pending = { body, listField, wholeOnly, first, settle: null };
       this.pending.set(id, p);
-      const head = readHead(body, listField);
+      const head = wholeOnly ? null : readHead(body, listField);
       if (head) this.promiseWhole(p, withList({ result: head.result, message: head.message, data: {} }, listField, head.items));
       try {
         worker.postMessage({ kind: 'parse', id, body, listField });
@@ -134,7 +148,7 @@ export class AnswerDecoder {
         return;
       case 'head': {
         p.after = { head: reply.envelope, left: reply.parts, items: [listIn(reply.envelope, p.listField) ?? []] };
-        if (p.first) this.promiseWhole(p, reply.envelope);
+        if (p.first && !p.wholeOnly) this.promiseWhole(p, reply.envelope);
         if (reply.parts === 0) {
           this.end(reply.id, p, reply.envelope);
           return;
@@ -147,8 +161,9 @@ export class AnswerDecoder {
             this.fail();
           }
         };
-        // A hidden page draws no frames: it asks at once.
-        if (typeof document !== 'undefined' && document.hidden) setTimeout(askRest, 0);
+        // A hidden page draws no frames, and nothing is drawn before the whole: it asks at once.
+        if (p.wholeOnly) askRest();
+        else if (typeof document !== 'undefined' && document.hidden) setTimeout(askRest, 0);
         else afterNextPaint(askRest);
         return;
       }

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logRequestFailure } from './diagnostics';
 import { fieldText } from './records';
-import { AnswerDecoder } from './answer-decoder';
+import { AnswerDecoder, DecodeOptions } from './answer-decoder';
 import { decodeEnvelope, Envelope } from './envelope';
 import { SessionScope } from './session-scope';
 import { buildUrl, QueryParams } from './url';
@@ -69,6 +69,8 @@ export interface RequestOptions {
    * following (`Envelope.whole`).
    */
   list?: string | null;
+  /** How a long answer with `list` is taken in (see `DecodeOptions`). */
+  decode?: DecodeOptions;
 }
 
 /** Settles when the signal aborts, with its reason. */
@@ -112,7 +114,8 @@ export class ApiClient {
     else outer?.addEventListener('abort', forward, { once: true });
     const timer = setTimeout(() => controller.abort(new DOMException(`no answer after ${REQUEST_TIMEOUT_MS} ms`, 'TimeoutError')), REQUEST_TIMEOUT_MS);
     const forget = this.scope.track(controller);
-    if (options.list !== undefined) this.decoder.prepare();
+    // A request that sets its own length for the worker starts it only when an answer reaches that length.
+    if (options.list !== undefined && options.decode?.workerFrom === undefined) this.decoder.prepare();
     let body: string;
     try {
       // A transport that does not watch the signal still gives up when it aborts.
@@ -125,7 +128,7 @@ export class ApiClient {
       forget();
       outer?.removeEventListener('abort', forward);
     }
-    const envelope = options.list === undefined ? decodeEnvelope(body) : await this.decoder.decode(body, options.list);
+    const envelope = options.list === undefined ? decodeEnvelope(body) : await this.decoder.decode(body, options.list, options.decode);
     if (!envelope) {
       logRequestFailure(url, 'answer is not a JSON envelope');
       return replyOf(null, UNREADABLE);

@@ -4,6 +4,7 @@ import { answerService } from './answer-service';
 import { readHead, splitAnswer } from './answer-split';
 import { CommonapiProvider } from './commonapi';
 import { setLogSink } from './diagnostics';
+import { decodeEnvelope } from './envelope';
 import { flush, RecordingUi, reportTestProviders, ScriptedTransport } from '../testing/report-fakes';
 
 /** A worker in this thread: the real exchange, answered a step later; `hold` keeps replies back. */
@@ -167,6 +168,60 @@ describe('AnswerDecoder', () => {
     const e = await decoder.decode(JSON.stringify(answer), null);
     expect(e?.data).toEqual(answer.data);
     expect(e?.whole).toBeUndefined();
+  });
+});
+
+describe('a long answer wanted only whole (the fleet feed)', () => {
+  const FROM = 50_000;
+  const whole = { workerFrom: FROM, whole: true };
+  /** A feed answer of `n` vehicles, each with a list of its own (rows the worker counts). */
+  const feed = (n: number) => ({
+    result: 0,
+    message: 'ok',
+    data: { total: n, vehicles: Array.from({ length: n }, (_, i) => ({ device_id: i, registration_no: `KA ${i}`, lat: 12.9 + i / 1e5, lng: 77.6, sensor_icon: ['ac', 'lock'] })) },
+  });
+  function setup(make: () => AnswerWorker | null) {
+    const started = vi.fn(make);
+    TestBed.configureTestingModule({ providers: [{ provide: ANSWER_WORKER, useValue: started }] });
+    return { decoder: TestBed.inject(AnswerDecoder), started };
+  }
+
+  it('is parsed by the worker and comes once, whole, after the list came over in parts', async () => {
+    const worker = new InThreadWorker();
+    const { decoder } = setup(() => worker);
+    const answer = feed(3000);
+    const body = JSON.stringify(answer);
+    expect(body.length).toBeGreaterThan(FROM);
+    const e = await decoder.decode(body, 'vehicles', whole);
+    expect(e).toEqual(answer);
+    expect(e?.whole).toBeUndefined();
+    expect(worker.requests.map((r) => r.kind)).toEqual(['parse', 'rest']);
+  });
+
+  it.each([
+    ['shorter than its length for the worker', JSON.stringify(feed(10)), 'parsed here'],
+    ['not JSON', `{"result":0,"data":{"vehicles":[${'{"device_id":1},'.repeat(5000)}`, 'none'],
+    ['a refusal', JSON.stringify({ ...feed(3000), result: 1 }), 'parsed'],
+    ['without its list', JSON.stringify({ result: 0, message: 'x'.repeat(FROM), data: {} }), 'parsed'],
+  ])('%s: the same envelope as parsing it here', async (_case, body, _outcome) => {
+    const worker = new InThreadWorker();
+    const { decoder } = setup(() => worker);
+    expect(await decoder.decode(body, 'vehicles', whole)).toEqual(decodeEnvelope(body));
+    // Only an answer that reaches the length goes to the worker.
+    expect(worker.requests.length > 0).toBe(body.length >= FROM);
+  });
+
+  it('is parsed here when the worker fails while holding it, or cannot start', async () => {
+    const answer = feed(3000);
+    const body = JSON.stringify(answer);
+    const worker = new InThreadWorker();
+    worker.hold = true;
+    const failing = setup(() => worker).decoder;
+    const pending = failing.decode(body, 'vehicles', whole);
+    worker.onerror?.({} as ErrorEvent);
+    expect(await pending).toEqual(answer);
+    TestBed.resetTestingModule();
+    expect(await setup(() => null).decoder.decode(body, 'vehicles', whole)).toEqual(answer);
   });
 });
 

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { ShownTimes } from './shown-times';
 
 /**
  * What a map popup needs from the language and the time setting: a key's
@@ -24,5 +25,6 @@ export function popupLastUpdate(texts: PopupTexts, time: string, gap = ''): stri
 /** The popup texts of the language in use; call it where `inject` works (a screen's fields). */
 export function injectPopupTexts(): PopupTexts {
   const translate = inject(TranslateService);
-  return { text: (key) => translate.instant(key), time: (value) => value };
+  const times = inject(ShownTimes);
+  return { text: (key) => translate.instant(key), time: (value) => times.time(value) };
 }

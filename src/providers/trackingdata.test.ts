@@ -9,7 +9,7 @@ import { ENVIRONMENT } from './server-context';
 import { INITIAL_FIGURES } from './fleet';
 import { RefreshFailure, RefreshSlot } from './refresh-state';
 import { SessionScope } from './session-scope';
-import { TrackingDataProvider } from './trackingdata';
+import { DISTANCE_AFTER_PAINT_FROM, TrackingDataProvider } from './trackingdata';
 import { UiFeedback } from './ui';
 
 class MemoryStore implements KeyValueStore {
@@ -130,6 +130,37 @@ describe('TrackingDataProvider', () => {
     t.pending[2].resolve(JSON.stringify({ result: 0, data: { sum_of_distance: 42.5, vehicledistance_data: [] } }));
     await flush();
     expect(t.common.sum_of_distance()).toBe(42.5);
+  });
+
+  it("a large fleet's distance search goes out after the next frame, not in the answer's task, and not at all once its refresh is given up", async () => {
+    const big = Array.from({ length: DISTANCE_AFTER_PAINT_FROM }, (_, i) => ({ device_id: i + 1, device_status: 1 }));
+    const distances = (t: ReturnType<typeof setup>) => t.pending.filter((p) => p.url.includes('/report_vehicle_distance_result.php'));
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t = setup({ settings: SESSION, dashsettings: DASH }, 'DashboardPage');
+    const slot = new RefreshSlot(t.feed.feedState);
+    const first = t.feed.fetchData({ deviceId: '', slot });
+    await flush();
+    t.pending[0].resolve(answer(big));
+    await first;
+    await flush();
+    expect([t.feed.posts().length, distances(t).length]).toEqual([DISTANCE_AFTER_PAINT_FROM, 0]);
+    await frame();
+    await flush();
+    expect(distances(t).length).toBeGreaterThan(0);
+    expect(distances(t).every((p) => !p.signal?.aborted)).toBe(true);
+
+    // Answered, then the next refresh starts before the frame: the search for the old answer never goes.
+    const sent = t.pending.length;
+    const second = t.feed.fetchData({ deviceId: '', slot });
+    await flush();
+    t.pending[sent].resolve(answer(big));
+    await second;
+    await flush();
+    void t.feed.fetchData({ deviceId: '', slot });
+    await flush();
+    await frame();
+    await flush();
+    expect(t.pending.slice(sent).filter((p) => p.url.includes('/report_vehicle_distance_result.php'))).toHaveLength(0);
   });
 
   it("the dashboard's distance search goes with its refresh: one on its way, given up by the next refresh, another feed answer or leaving; a Travelled total older than the feed says when it came", async () => {

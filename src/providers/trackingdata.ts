@@ -3,7 +3,7 @@ import { CommonapiProvider } from './commonapi';
 import { ConnectivityProvider } from './connectivity';
 import { Envelope, field, listOf } from './envelope';
 import { countFleet, FleetFigures, filterByRegistration, INITIAL_FIGURES, utcDate, VehicleStatus } from './fleet';
-import { ApiClient, Reply, replyOf } from './http';
+import { ApiClient, Reply, replyOf, RequestOptions } from './http';
 import { LcstoragedataProvider } from './lcstoragedata';
 import { Navigator } from './navigation';
 import { DistanceRun } from './distance-run';
@@ -13,6 +13,7 @@ import { Scheduler } from './scheduler';
 import { ENVIRONMENT, ServerContext } from './server-context';
 import { SessionScope } from './session-scope';
 import { TranslateService } from '@ngx-translate/core';
+import { afterNextPaint } from './frames';
 import { UiFeedback } from './ui';
 import { QueryParams } from './url';
 
@@ -68,6 +69,18 @@ export function vehiclesOf(envelope: Envelope | null): VehicleStatus[] | null {
  * figures, and the vehicle commands. Lives as long as the app; every screen
  * shows the same state, whichever screen fetched last.
  */
+
+/**
+ * A feed answer of more than about 12,000 vehicles is parsed by the answer
+ * worker and taken in as its list arrives in parts, so no single task on the
+ * screen's thread takes it all in; a shorter one parses faster here than the
+ * hand-over would take.
+ */
+export const FEED_WORKER_FROM = 4_000_000;
+const FEED_DECODING: Pick<RequestOptions, 'list' | 'decode'> = { list: 'vehicles', decode: { workerFrom: FEED_WORKER_FROM, whole: true } };
+
+/** Fleets of at least this many vehicles have their dashboard distance asked after the next frame. */
+export const DISTANCE_AFTER_PAINT_FROM = 1000;
 @Injectable({ providedIn: 'root' })
 export class TrackingDataProvider {
   private readonly api = inject(ApiClient);
@@ -174,7 +187,7 @@ export class TrackingDataProvider {
 
     if (!dash) {
       this.posts.set([]);
-      const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+      const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(ALL_SHOWN, ctx.hash_key, ctx.user_name), { signal: ticket?.signal, ...FEED_DECODING });
       if (!live()) return;
       if (ticket) request?.slot?.done(ticket);
       this.feedState.record(reply, signedIn);
@@ -186,7 +199,7 @@ export class TrackingDataProvider {
       return;
     }
 
-    const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal });
+    const reply = await this.api.reply(ctx.base, '/tracking_data.php', feedParams(dash, ctx.hash_key, ctx.user_name), { signal: ticket?.signal, ...FEED_DECODING });
     if (!live()) return;
     if (ticket) request?.slot?.done(ticket);
     const vehicles = vehiclesOf(reply.envelope);
@@ -200,18 +213,25 @@ export class TrackingDataProvider {
 
     if (this.nav.currentName() === 'DashboardPage') {
       // Goes with the refresh that asked: given up when its next refresh starts or the dashboard is left.
-      void this.dashboardDistance.start(
-        {
-          device_ids: ids as (string | number)[],
-          from_date: this.currentDateFrom,
-          to_date: this.currentDateTo,
-          from_time: this.currentTimeFrom,
-          to_time: this.currentTimeTo,
-          groupinghours: 24,
-          showloader: false,
-        },
-        ticket?.signal,
-      );
+      // A large fleet's search is asked once the figures are drawn: splitting its ids into parts and
+      // sending them takes a while, and the figures need none of it.
+      const ask = () => {
+        if (!sameSession()) return;
+        void this.dashboardDistance.start(
+          {
+            device_ids: ids as (string | number)[],
+            from_date: this.currentDateFrom,
+            to_date: this.currentDateTo,
+            from_time: this.currentTimeFrom,
+            to_time: this.currentTimeTo,
+            groupinghours: 24,
+            showloader: false,
+          },
+          ticket?.signal,
+        );
+      };
+      if (ids.length >= DISTANCE_AFTER_PAINT_FROM) afterNextPaint(ask);
+      else ask();
     }
     overlay.close();
   }
@@ -223,7 +243,7 @@ export class TrackingDataProvider {
     if (typeof formData.domain_url !== 'string' || formData.domain_url.trim() === '') return replyOf(null);
     const base = `${this.env.scheme}://${formData.domain_url}`;
     // A session that ends meanwhile aborts the request: its answer is nobody's to show.
-    return this.api.reply(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal });
+    return this.api.reply(base, '/tracking_data.php', feedParams(formData as Partial<ShowFlags>, formData.hash_key, formData.user_name), { signal, ...FEED_DECODING });
   }
 
   /** Sends a remote command; the server's message is shown whatever the outcome. */

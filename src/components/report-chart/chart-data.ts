@@ -20,12 +20,14 @@ export function readingTime(text: string): number {
  * The readings of a sensor report as chart lines, one per vehicle: rows
  * that name their vehicle (`registration_no` or `device_id`) go to its
  * line, the others to `fallbackLabel`'s. A reading without a readable
- * time or value is left out; each line is sorted by time.
+ * time or value is left out; each line is sorted by time. `time` gives a
+ * reading's time as the user reads it (the zone chosen), and the chart
+ * draws that clock.
  */
-export function sensorSeries(rows: readonly Row[], valueField: string, fallbackLabel: string): ChartSeries[] {
+export function sensorSeries(rows: readonly Row[], valueField: string, fallbackLabel: string, time: (value: unknown) => string = fieldText): ChartSeries[] {
   const byVehicle = new Map<string, { t: number; v: number }[]>();
   for (const row of rows) {
-    const t = readingTime(fieldText(row['log_date_end']));
+    const t = readingTime(time(row['log_date_end']));
     const raw = row[valueField];
     const v = typeof raw === 'number' ? raw : typeof raw === 'string' ? parseFloat(raw) : NaN;
     if (!Number.isFinite(t) || !Number.isFinite(v)) continue;
@@ -58,4 +60,19 @@ export function alignSeries(series: readonly ChartSeries[]): [number[], ...(numb
 /** A reading's time as the rows write it: "YYYY-MM-DD HH:MM:SS". */
 export function formatReadingTime(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * The time axis' labels in the rows' own style, whatever the language:
+ * "HH:MM" on the 24-hour clock, with the date "YYYY-MM-DD" under the first
+ * label and under each one on a new day; dates alone when every label falls
+ * at midnight. Seconds as the chart keeps them (the clock read as UTC).
+ */
+export function axisTimeLabels(ticks: readonly number[]): string[] {
+  const parts = ticks.map((s) => {
+    const iso = new Date(s * 1000).toISOString();
+    return { date: iso.slice(0, 10), clock: iso.slice(11, 16) };
+  });
+  if (parts.every((p) => p.clock === '00:00')) return parts.map((p) => p.date);
+  return parts.map((p, i) => (i === 0 || p.date !== parts[i - 1].date ? `${p.clock}\n${p.date}` : p.clock));
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, input, signal, viewChild, ViewEncapsulation } from '@angular/core';
 import type uPlot from 'uplot';
 import { logFailure } from '../../providers/diagnostics';
-import { alignSeries, ChartSeries, formatReadingTime } from './chart-data';
+import { alignSeries, axisTimeLabels, ChartSeries, formatReadingTime } from './chart-data';
 
 /** Line colours, told apart also by people who do not see red and green apart. */
 const COLOURS = ['#0072b2', '#d55e00', '#009e73', '#cc79a7', '#e69f00', '#56b4e9'];
@@ -72,6 +72,8 @@ export class ReportChartComponent {
   readonly label = input<string>('');
   /** The unit written after a value in the readout. */
   readonly unit = input<string>('');
+  /** The time axis' title: the short name of the zone its times are in. */
+  readonly zone = input<string>('');
 
   readonly readout = signal<{ time: string; lines: { label: string; value: string; colour: string }[] } | null>(null);
 
@@ -85,12 +87,13 @@ export class ReportChartComponent {
       const el = this.plot()?.nativeElement;
       const series = this.series();
       const axis = this.axis();
-      void this.draw(el, series, axis);
+      const zone = this.zone();
+      void this.draw(el, series, axis, zone);
     });
     inject(DestroyRef).onDestroy(() => this.dispose());
   }
 
-  private async draw(el: HTMLElement | undefined, series: readonly ChartSeries[], axis: string): Promise<void> {
+  private async draw(el: HTMLElement | undefined, series: readonly ChartSeries[], axis: string, zone: string): Promise<void> {
     const turn = ++this.drawn;
     this.dispose();
     this.readout.set(null);
@@ -107,7 +110,21 @@ export class ReportChartComponent {
         legend: { show: false },
         scales: { x: { time: true } },
         axes: [
-          { stroke: '#444', grid: { stroke: '#e3e3e3' }, size: 44, font: '12px sans-serif' },
+          {
+            stroke: '#444',
+            grid: { stroke: '#e3e3e3' },
+            size: 56,
+            font: '12px sans-serif',
+            label: zone,
+            labelSize: 18,
+            labelFont: '12px sans-serif',
+            // The rows' style, not the library's English month names and "am"/"pm"; written on the element for tests.
+            values: (_u, ticks) => {
+              const labels = axisTimeLabels(ticks);
+              el.dataset['ticks'] = JSON.stringify(labels);
+              return labels;
+            },
+          },
           { stroke: '#444', grid: { stroke: '#e3e3e3' }, label: axis, labelSize: 20, labelFont: '12px sans-serif', font: '12px sans-serif', size: 48 },
         ],
         series: [{}, ...series.map((s, i) => ({ label: s.label, stroke: COLOURS[i % COLOURS.length], width: 2, spanGaps: true, points: { show: s.times.length < 60 } }))],

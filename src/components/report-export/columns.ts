@@ -189,6 +189,8 @@ export interface DataContext {
   vehicles: readonly string[];
   from: string;
   to: string;
+  /** How the user reads the server's times: each time turned to the chosen zone, and that zone's short name for the headings. */
+  times?: { time(value: unknown): string; label(): string };
 }
 
 /**
@@ -220,12 +222,20 @@ export function reportData(ctx: DataContext, entries: readonly ReportEntry[], tr
       let raw = c.read(records[i], groupOf[i]);
       if (c === REGISTRATION && (raw === undefined || raw === null || raw === '')) raw = only;
       if (c.key === 'COLUMN_STATUS' && raw !== null && raw !== undefined && STATUS_KEYS[String(raw)]) raw = tr(STATUS_KEYS[String(raw)]);
+      if (c.kind === 'datetime' && ctx.times && raw !== null && raw !== undefined) raw = ctx.times.time(raw);
       return cellValue(c.kind, raw);
     });
   }
+  const zone = ctx.times?.label();
+  const { times: _times, ...described } = ctx;
+  const heading = (c: ColumnDef): string => {
+    const text = def || c === REGISTRATION ? tr(c.key) : c.key;
+    // A column of times says their zone, as the lists do.
+    return c.kind === 'datetime' && zone ? `${text} (${zone})` : text;
+  };
   return {
-    ...ctx,
-    columns: columns.map((c) => ({ heading: def || c === REGISTRATION ? tr(c.key) : c.key, kind: c.kind, ...(c.inPdf === false ? { inPdf: false } : {}) })),
+    ...described,
+    columns: columns.map((c) => ({ heading: heading(c), kind: c.kind, ...(c.inPdf === false ? { inPdf: false } : {}) })),
     rows: out,
     totals: (def?.totals ?? count('ROWS'))(records, groups).map((t) => totalOf(t, tr)),
   };

@@ -99,6 +99,8 @@ export async function reportPdf(data: ReportData, labels: PdfLabels, font: PdfFo
     head,
     body,
     showHead: 'everyPage',
+    // Registration numbers, times and figures keep to one line; places take the width left.
+    columnStyles: Object.fromEntries(order.map((i, at) => [at, { cellWidth: data.columns[i].kind !== 'text' || i === 0 ? 'wrap' : 'auto' }])),
     styles: { font: family, fontStyle: 'normal', fontSize: 8, cellPadding: 3, overflow: 'linebreak', halign: align },
     headStyles: { fontStyle: 'bold', fillColor: [41, 98, 140], textColor: 255 },
     didParseCell: (cell) => {

@@ -87,9 +87,9 @@ describe('report export action', () => {
     expect(records).toEqual([
       {
         COLUMN_REGISTRATION: 'KA 01 AB 1234',
-        COLUMN_START_TIME: '2024-03-05 08:00:00',
+        'COLUMN_START_TIME (UTC)': '2024-03-05 08:00:00',
         COLUMN_START_PLACE: 'A, "B"',
-        COLUMN_END_TIME: '2024-03-05 08:12:00',
+        'COLUMN_END_TIME (UTC)': '2024-03-05 08:12:00',
         COLUMN_END_PLACE: 'C',
         COLUMN_DURATION: '00:12:00',
         COLUMN_DISTANCE_KM: '4.2',

@@ -9,6 +9,7 @@ import { CommonapiProvider } from '../../providers/commonapi';
 import { logFailure } from '../../providers/diagnostics';
 import { directionFor } from '../../providers/language';
 import { fieldText } from '../../providers/records';
+import { ShownTimes } from '../../providers/shown-times';
 import { Overlay, UiFeedback } from '../../providers/ui';
 import { ReportSearchState } from '../report-search-form/report-search';
 import { ReportEntry, ReportFormat } from '../report-list/report-rows';
@@ -107,6 +108,7 @@ export class ReportExportComponent {
   private readonly sharer = inject(FILE_SHARER);
   private readonly alerts = inject(AlertController);
   private readonly pdfWorker = inject(PDF_WORKER);
+  private readonly times = inject(ShownTimes);
 
   /** Translation key of the report's title; its lower case names the file unless `fileBase` does. */
   readonly titleKey = input.required<string>();
@@ -166,6 +168,7 @@ export class ReportExportComponent {
         vehicles: ids.filter((id) => id !== '').map((id) => names.get(id) || id),
         from,
         to,
+        times: this.times,
       },
       this.entries(),
       (key) => this.tr(key),

@@ -6,6 +6,7 @@ import { cellValue, ColumnKind, ReportData, reportData } from './columns';
 import { BOM, reportCsv } from './csv';
 import { readsRightToLeft, reportPdf } from './pdf';
 import { exportFileName } from './report-table';
+import { convertTime } from '../../providers/shown-times';
 
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
   const stream = new ReadableStream<Uint8Array>({
@@ -57,6 +58,16 @@ describe('report data', () => {
       ['KA01', '2024-03-05 12:00:00', '2024-03-06 00:00:00', 4, 20.25],
     ]);
     expect(data.totals).toEqual([{ label: '«TOTAL_DISTANCE»', kind: 'number', value: 14.5 }]);
+  });
+
+  it('writes the times in the zone the user reads them in and says it in their headings; the period stays as searched', () => {
+    const times = { time: (v: unknown) => convertTime(String(v), 'UTC', 'Asia/Kolkata'), label: () => 'GMT+5:30' };
+    const trips = [{ registration_no: 'KA01', start_date: '2024-03-05 20:00:00', end_date: 'n/a', start_location: '2024-03-05 20:00:00', distance: '1' }];
+    const data = reportData({ ...ctx, times }, flatEntries(trips), tr);
+    expect(data.columns.map((c) => c.heading).slice(0, 4)).toEqual(['«COLUMN_REGISTRATION»', '«COLUMN_START_TIME» (GMT+5:30)', '«COLUMN_START_PLACE»', '«COLUMN_END_TIME» (GMT+5:30)']);
+    // An unreadable time as it came; a place is no time, whatever it reads.
+    expect(data.rows[0].slice(0, 4)).toEqual(['KA01', '2024-03-06 01:30:00', '2024-03-05 20:00:00', 'n/a']);
+    expect([data.from, data.to, 'times' in data]).toEqual([ctx.from, ctx.to, false]);
   });
 
   it('names the one vehicle searched on records that do not carry it; a stretch’s state by name', () => {

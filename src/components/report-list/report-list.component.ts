@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, Destro
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonIcon } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { ShownTimes } from '../../providers/shown-times';
 import { merge } from 'rxjs';
 import { REPORT_SCROLLER, ReportScroller, ReportScrollTopComponent } from '../report-search-form/report-scroll-top.component';
 import { MeasuredHeights } from '../virtual-list/measured-height-strategy';
@@ -286,6 +287,7 @@ import { ReportRowTextDirective } from './row-text.directive';
 })
 export class ReportListComponent implements ReportScroller {
   private readonly translate = inject(TranslateService);
+  private readonly times = inject(ShownTimes);
   private readonly cd = inject(ChangeDetectorRef);
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
@@ -321,12 +323,19 @@ export class ReportListComponent implements ReportScroller {
 
   private views = new WeakMap<ReportEntry, ReportRowView>();
   private viewsOf: ReportFormat | null = null;
+  private readonly time = (value: unknown): string => this.times.time(value);
   protected readonly tr = (key: string): string => {
     const text: unknown = this.translate.instant(key);
     return typeof text === 'string' ? text : key;
   };
 
   constructor() {
+    // Texts are made again when the user chooses another zone for the times.
+    effect(() => {
+      this.times.shownIn();
+      this.views = new WeakMap();
+      this.cd.markForCheck();
+    });
     // Texts are made again in the new language, or when the catalogue arrives.
     const changes = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => {
       this.views = new WeakMap();
@@ -350,7 +359,7 @@ export class ReportListComponent implements ReportScroller {
     }
     let v = this.views.get(entry);
     if (!v) {
-      v = format(entry, this.tr);
+      v = format(entry, this.tr, this.time);
       this.views.set(entry, v);
     }
     return v;

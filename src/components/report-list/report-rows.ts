@@ -45,8 +45,11 @@ export interface ReportEntry {
 /** Looks a translation key up in the current language. */
 export type Translate = (key: string) => string;
 
-/** Turns one entry into its texts; pure, so an export can call it for every entry. */
-export type ReportFormat = (entry: ReportEntry, tr: Translate) => ReportRowView;
+/** A server time as the user reads it (in the zone the user chose). */
+export type ShownTime = (value: unknown) => string;
+
+/** Turns one entry into its texts; pure, so an export can call it for every entry. Times come as the server wrote them unless `time` is given. */
+export type ReportFormat = (entry: ReportEntry, tr: Translate, time?: ShownTime) => ReportRowView;
 
 /** The plain text of each piece of a row, in reading order (title, lines, note). */
 export function rowTexts(view: ReportRowView): string[] {
@@ -88,7 +91,7 @@ const line = (...parts: ReportPart[]): ReportLine => ({ parts });
 const iconLine = (icon: string, ...parts: ReportPart[]): ReportLine => ({ icon, parts });
 
 /** A trip: registration, interval, distance, start and end. */
-export const tripRow: ReportFormat = ({ record: r }, tr) => ({
+export const tripRow: ReportFormat = ({ record: r }, tr, time = t) => ({
   heading: false,
   test: 'trip-row',
   tappable: true,
@@ -98,8 +101,8 @@ export const tripRow: ReportFormat = ({ record: r }, tr) => ({
   lines: [
     line(`${tr('INTERVAL')} : `, value(t(r['trip_diffrence']))),
     line(`${tr('DISTANCE')} : `, value(`${t(r['distance'])} ${tr('KM')}`)),
-    line(`${tr('START')}:`, value(t(r['start_location'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['start_date']))),
-    line(`${tr('END')}:`, value(t(r['end_location'])), ' ', bold(tr('ON')), ' ', value(t(r['end_date']))),
+    line(`${tr('START')}:`, value(t(r['start_location'])), ' ', bold(tr('ON_DATE')), ' ', value(time(r['start_date']))),
+    line(`${tr('END')}:`, value(t(r['end_location'])), ' ', bold(tr('ON')), ' ', value(time(r['end_date']))),
   ],
 });
 
@@ -108,7 +111,7 @@ export const tripRow: ReportFormat = ({ record: r }, tr) => ({
  * whether a tap opens its legs.
  */
 export function stretchRow(image: (status: unknown) => string, moving: (row: Row) => boolean): ReportFormat {
-  return ({ record: r }, tr) => ({
+  return ({ record: r }, tr, time = t) => ({
     heading: false,
     test: 'stretch-row',
     tappable: moving(r),
@@ -117,8 +120,8 @@ export function stretchRow(image: (status: unknown) => string, moving: (row: Row
     lines: [
       line(`${tr('DISTANCE')}: `, value(`${t(r['distance'])} ${tr('KM')}`)),
       line(`${tr('AVERAGE_SPEED_FULL')}: `, value(`${t(r['average_speed'])} ${tr('KMPH')}`)),
-      line(`${tr('START')}: `, value(t(r['start_location'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['start_date']))),
-      line(`${tr('END')}: `, value(t(r['end_location'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['end_date']))),
+      line(`${tr('START')}: `, value(t(r['start_location'])), ' ', bold(tr('ON_DATE')), ' ', value(time(r['start_date']))),
+      line(`${tr('END')}: `, value(t(r['end_location'])), ' ', bold(tr('ON_DATE')), ' ', value(time(r['end_date']))),
     ],
   });
 }
@@ -136,7 +139,7 @@ export const legRow: ReportFormat = ({ record: r }, tr) => ({
 });
 
 /** Alerts: a heading per vehicle, then each alert with its place and, at the end, its date. */
-export const alertRow: ReportFormat = ({ heading, record: r }) =>
+export const alertRow: ReportFormat = ({ heading, record: r }, _tr, time = t) =>
   heading
     ? { heading, test: 'alert-group', tappable: false, title: t(r['registration_no']), titleIsValue: true, lines: [] }
     : {
@@ -146,11 +149,11 @@ export const alertRow: ReportFormat = ({ heading, record: r }) =>
         title: t(r['alert_type_name']),
         titleIsValue: true,
         lines: [line(value(t(r['alert_location'])))],
-        note: t(r['alert_date']),
+        note: time(r['alert_date']),
       };
 
 /** Overspeed: a heading per vehicle, then each event's speed, place and date. */
-export const overspeedRow: ReportFormat = ({ heading, record: r }, tr) =>
+export const overspeedRow: ReportFormat = ({ heading, record: r }, tr, time = t) =>
   heading
     ? { heading, test: 'overspeed-group', tappable: false, title: t(r['registration_no']), titleIsValue: true, lines: [] }
     : {
@@ -158,17 +161,17 @@ export const overspeedRow: ReportFormat = ({ heading, record: r }, tr) =>
         test: 'overspeed-row',
         tappable: false,
         title: `${tr('SPEED')}: ${t(r['speed'])}`,
-        lines: [line(`${tr('LOCATION')}: `, value(t(r['location_name'])), ' ', bold(tr('ON_DATE')), ' ', value(t(r['ov_date'])))],
+        lines: [line(`${tr('LOCATION')}: `, value(t(r['location_name'])), ' ', bold(tr('ON_DATE')), ' ', value(time(r['ov_date'])))],
       };
 
 /** Vehicle distance: a two-line heading per time slice, then each vehicle's distance and average speed. */
-export const distanceRow: ReportFormat = ({ heading, record: r }, tr) =>
+export const distanceRow: ReportFormat = ({ heading, record: r }, tr, time = t) =>
   heading
     ? {
         heading,
         test: 'distance-slice',
         tappable: false,
-        lines: [line(`${tr('FROM')}: `, value(t(r['start_date']))), line(`${tr('TO')}: `, value(t(r['end_date'])))],
+        lines: [line(`${tr('FROM')}: `, value(time(r['start_date']))), line(`${tr('TO')}: `, value(time(r['end_date'])))],
       }
     : {
         heading,
@@ -180,23 +183,23 @@ export const distanceRow: ReportFormat = ({ heading, record: r }, tr) =>
       };
 
 /** A fuel reading: level, unit and time, then the distance. */
-export const fuelRow: ReportFormat = ({ record: r }, tr) => ({
+export const fuelRow: ReportFormat = ({ record: r }, tr, time = t) => ({
   heading: false,
   test: 'fuel-row',
   tappable: false,
   lines: [
-    iconLine('flame', bold(`${tr('FUEL_LEVEL')}:`), value(`${t(r['fuel_level'])} ${t(r['fuel_unit'])}`), ' ', bold(tr('ON')), ' ', value(t(r['log_date_end']))),
+    iconLine('flame', bold(`${tr('FUEL_LEVEL')}:`), value(`${t(r['fuel_level'])} ${t(r['fuel_unit'])}`), ' ', bold(tr('ON')), ' ', value(time(r['log_date_end']))),
     iconLine('walk', bold(`${tr('DISTANCE')}:`), ' ', value(`${t(r['distance'])} ${tr('KM')}`)),
   ],
 });
 
 /** A temperature reading and its time, then the distance. */
-export const temperatureRow: ReportFormat = ({ record: r }, tr) => ({
+export const temperatureRow: ReportFormat = ({ record: r }, tr, time = t) => ({
   heading: false,
   test: 'temperature-row',
   tappable: false,
   lines: [
-    iconLine('thermometer', bold(`${tr('TEMPERATURE')}:`), value(t(r['temperature'])), ' ', bold(tr('ON')), ' ', value(t(r['log_date_end']))),
+    iconLine('thermometer', bold(`${tr('TEMPERATURE')}:`), value(t(r['temperature'])), ' ', bold(tr('ON')), ' ', value(time(r['log_date_end']))),
     iconLine('walk', bold(`${tr('DISTANCE')}:`), ' ', value(`${t(r['distance'])} ${tr('KM')}`)),
   ],
 });

@@ -9,6 +9,7 @@ import { ReportEntry, ReportFormat } from '../report-list/report-rows';
 import { ReportErrorLineComponent } from '../report-search-form/report-error-line.component';
 import { ReportSearchFormComponent } from '../report-search-form/report-search-form.component';
 import { ReportSearchState, VehicleSelectMode } from '../report-search-form/report-search';
+import { ZoneNoteComponent } from '../zone-note/zone-note.component';
 import { ReportTotalsComponent } from '../report-totals/report-totals.component';
 import { TotalItem } from '../report-totals/totals';
 import { BackArrowComponent } from '../back-arrow/back-arrow.component';
@@ -28,7 +29,7 @@ import { BackArrowComponent } from '../back-arrow/back-arrow.component';
 @Component({
   selector: 'report-shell',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
+  imports: [TranslatePipe, ZoneNoteComponent, ReportListComponent, ReportSearchFormComponent, ReportErrorLineComponent, ReportExportComponent, ReportTotalsComponent],
   template: `
     <report-list [entries]="entries()" [format]="format()" [columns]="columns()" [formBeside]="true" [label]="titleKey() | translate" [rowAction]="rowAction()" (rowTap)="rowTap.emit($event)" (rowActed)="rowActed.emit($event)">
       <report-search-form [state]="form()" [titleKey]="searchKey()" [vehicles]="vehicles()" (search)="search.emit()">
@@ -42,6 +43,7 @@ import { BackArrowComponent } from '../back-arrow/back-arrow.component';
         <report-totals [items]="items"></report-totals>
       }
       <div class="above-rows">
+        <app-zone-note></app-zone-note>
         <ng-content select="[reportHeading]"></ng-content>
         <ng-content></ng-content>
       </div>

@@ -13,6 +13,8 @@ import {
   IonToolbar,
   Platform,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { VehicleStatus } from '../../providers/fleet';
@@ -27,6 +29,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
 @Component({
   selector: 'page-alertcritical',
   imports: [
+    ZoneNoteComponent,
     BackArrowComponent,
     TranslatePipe,
     IonHeader,
@@ -50,6 +53,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-zone-note></app-zone-note>
       <ion-list data-test="critical-rows">
         @for (v of critical(); track $index) {
           @let lines = statusLines(v);
@@ -65,7 +69,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
               </p>
               <p>
                 <ion-icon name="navigate" aria-hidden="true"></ion-icon>
-                {{ 'LOCATION' | translate }}:<bdi>{{ lines.location }}</bdi>&ngsp;<b>{{ lines.on | translate }}</b>&ngsp;<bdi>{{ lines.lastUpdate }}</bdi>
+                {{ 'LOCATION' | translate }}:<bdi>{{ lines.location }}</bdi>&ngsp;<b>{{ lines.on | translate }}</b>&ngsp;<bdi>{{ times.time(lines.lastUpdate) }}</bdi>
               </p>
             </ion-label>
           </ion-item>
@@ -86,6 +90,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
   `,
 })
 export class AlertcriticalPage implements OnInit {
+  readonly times = inject(ShownTimes);
   private readonly tracking = inject(TrackingDataProvider);
   private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);

@@ -12,6 +12,8 @@ import {
   IonToolbar,
   Platform,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReportScrollTopComponent } from '../../components/report-search-form/report-scroll-top.component';
 import { CommonapiProvider } from '../../providers/commonapi';
@@ -24,6 +26,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
 @Component({
   selector: 'page-alertnotification',
   imports: [
+    ZoneNoteComponent,
     BackArrowComponent,
     TranslatePipe,
     IonHeader,
@@ -46,6 +49,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-zone-note></app-zone-note>
       <ion-list data-test="alert-rows">
         @for (a of api.userapp_data(); track $index) {
           @let vehicle = vehicles()[$index];
@@ -54,7 +58,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
             <ion-label>
               <h2 class="one-line" data-test="title"><bdi>{{ text(a['title']) }}</bdi></h2>
               <p data-test="message"><ion-icon name="notifications" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['message']) }}</bdi></p>
-              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ text(a['recieved_time']) }}</bdi></p>
+              <p data-test="recieved_time"><ion-icon name="time" aria-hidden="true"></ion-icon>&ngsp;<bdi>{{ times.time(a['recieved_time']) }}</bdi></p>
             </ion-label>
           </ion-item>
         }
@@ -71,6 +75,7 @@ import { BackArrowComponent } from '../../components/back-arrow/back-arrow.compo
   `,
 })
 export class AlertnotificationPage implements OnInit {
+  readonly times = inject(ShownTimes);
   readonly api = inject(CommonapiProvider);
   private readonly platform = inject(Platform);
   private readonly nav = inject(Navigator);

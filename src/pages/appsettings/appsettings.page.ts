@@ -26,6 +26,7 @@ import { LanguageService } from '../../providers/language';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { Navigator } from '../../providers/navigation';
 import { fieldText, opensAlertsOnArrival } from '../../providers/records';
+import { ShownTimes } from '../../providers/shown-times';
 import { UiFeedback } from '../../providers/ui';
 import { formFromRecord, landingScreen, sameOption, settingsRecord, SETTINGS_DEFAULTS } from './settings-record';
 import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
@@ -158,6 +159,23 @@ export const LANDING_CHOICES = [
             </ion-select>
           </ion-item>
           <ion-item>
+            <!-- Applied and kept at once, in its own record. -->
+            <ion-select
+              name="times_shown_in"
+              data-test="times-shown-in"
+              interface="alert"
+              [value]="times.shownIn()"
+              [label]="'TIMES_SHOWN_IN' | translate"
+              [cancelText]="'CANCEL' | translate"
+              [okText]="'OK' | translate"
+              labelPlacement="floating"
+              (ionChange)="chooseTimes($event.detail.value)"
+            >
+              <ion-select-option value="server">{{ 'SERVER_TIME' | translate }}</ion-select-option>
+              <ion-select-option value="device">{{ 'DEVICE_TIME' | translate }}</ion-select-option>
+            </ion-select>
+          </ion-item>
+          <ion-item>
             <!-- Kept at once, in its own record. -->
             <ion-toggle
               data-test="open-alerts"
@@ -187,6 +205,7 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
   readonly languages = this.language.getLanguages();
   readonly languageInUse = signal(this.language.current());
   readonly openAlerts = signal(true);
+  readonly times = inject(ShownTimes);
 
   readonly settingsForm = new FormGroup({
     landing_page: new FormControl<unknown>(SETTINGS_DEFAULTS.landing_page, Validators.required),
@@ -220,6 +239,10 @@ export class AppsettingsPage implements OnInit, ViewWillEnter {
     this.languageInUse.set(code);
     await this.language.choose(code);
     this.languageInUse.set(this.language.current());
+  }
+
+  chooseTimes(shownIn: unknown): void {
+    if (shownIn === 'server' || shownIn === 'device') this.times.choose(shownIn);
   }
 
   chooseOpenAlerts(open: boolean): void {

@@ -56,7 +56,11 @@ export class DeviceFollower {
   nextSlot = 0;
   private marker: MapMarker | null = null;
 
-  constructor(private readonly map: () => MapView | null) {}
+  constructor(
+    private readonly map: () => MapView | null,
+    /** A server time as the user reads it. */
+    private readonly time: (value: unknown) => string = fieldText,
+  ) {}
 
   /** The screen became active again. */
   entered(): void {
@@ -100,7 +104,7 @@ export class DeviceFollower {
 
   private createMarker(map: MapView | null, v: VehicleStatus, position: LatLng, image: string): void {
     const title = fieldText(v.registration_no);
-    const snippet = fieldText(v.last_update);
+    const snippet = this.time(v.last_update);
     if (this.markerCount === 0 || !this.marker) {
       this.marker =
         map?.addMarker({

@@ -15,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FigureAgeComponent } from '../../components/freshness/figure-age.component';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
@@ -67,6 +68,7 @@ export const COMMANDS = {
   styleUrl: './devicedetail.page.scss',
 })
 export class DevicedetailPage implements AfterViewInit, OnDestroy {
+  readonly times = inject(ShownTimes);
   private readonly tracking = inject(TrackingDataProvider);
   readonly common = inject(CommonapiProvider);
   private readonly storage = inject(LcstoragedataProvider);
@@ -82,7 +84,10 @@ export class DevicedetailPage implements AfterViewInit, OnDestroy {
   private map: MapView | null = null;
   private readonly mapReady: Promise<MapView | null>;
   private resolveMap!: (map: MapView | null) => void;
-  readonly follower = new DeviceFollower(() => this.map);
+  readonly follower = new DeviceFollower(
+    () => this.map,
+    (value) => this.times.time(value),
+  );
   private firstLoad = true;
   /** The next tap on the traffic button turns the layer on. */
   private trafficFlag = true;

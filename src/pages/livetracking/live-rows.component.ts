@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal, viewChild } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MeasuredHeights } from '../../components/virtual-list/measured-height-strategy';
 import { sensorLabel, VehicleStatus } from '../../providers/fleet';
 import { fieldText } from '../../providers/records';
+import { ShownTimes } from '../../providers/shown-times';
 import { LiveRowPipe } from './live-row';
 
 /**
@@ -34,6 +35,7 @@ export class LiveRowsComponent {
   readonly opened = output<VehicleStatus>();
 
   readonly sensorLabel = sensorLabel;
+  readonly times = inject(ShownTimes);
 
   tapped(v: VehicleStatus): void {
     if (this.beside()) this.chosen.emit(v);

@@ -15,6 +15,7 @@ import {
   Platform,
   PopoverController,
 } from '@ionic/angular';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { FreshnessComponent } from '../../components/freshness/freshness.component';
 import { StatusFilterNoticeComponent } from '../../components/status-filter/status-filter-notice.component';
@@ -42,6 +43,7 @@ const SEARCH_SETTLE_MS = 1500;
 @Component({
   selector: 'page-livetracking',
   imports: [
+    ZoneNoteComponent,
     BackArrowComponent,
     TranslatePipe,
     LiveRowsComponent,

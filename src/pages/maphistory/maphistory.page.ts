@@ -19,6 +19,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { ShownTimes } from '../../providers/shown-times';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { playSkipBack, playSkipForward } from 'ionicons/icons';
@@ -83,6 +84,7 @@ const NO_MAP: MapFactory = { create: () => Promise.reject(new Error('no map view
   styleUrl: './maphistory.page.scss',
 })
 export class MaphistoryPage extends ReportScreen implements OnDestroy {
+  readonly times = inject(ShownTimes);
   private readonly client = inject(ApiClient);
   private readonly server = inject(ServerContext);
   private readonly scheduler = inject(Scheduler);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ReportScreen } from '../../components/report-search-form/report-screen';
 import { REPORT_PAGE_IMPORTS } from '../../components/report-shell/report-shell.component';
 import { TEMPERATURE_COLUMNS } from '../../components/report-list/report-columns';
@@ -6,6 +6,7 @@ import { ReportChartComponent } from '../../components/report-chart/report-chart
 import { sensorSeries } from '../../components/report-chart/chart-data';
 import { flatEntries, temperatureRow } from '../../components/report-list/report-rows';
 import { fieldText } from '../../providers/records';
+import { ShownTimes } from '../../providers/shown-times';
 
 /** Temperatures of one vehicle; the rows go when the screen is left. */
 @Component({
@@ -21,18 +22,19 @@ import { fieldText } from '../../providers/records';
     </ion-header>
     <ion-content [scrollY]="false">
       <report-shell titleKey="TEMPERATURE" searchKey="SEARCH_TEMPERATURE" vehicles="one" [form]="form" [columns]="columns" [entries]="entries()" [format]="temperatureRow" (search)="searchTemperature()">
-        <report-chart [series]="chart()" unit="°C" [axis]="('TEMPERATURE' | translate) + ' (°C)'" [label]="'TEMPERATURE_CHART' | translate"></report-chart>
+        <report-chart [series]="chart()" [zone]="times.label()" unit="°C" [axis]="('TEMPERATURE' | translate) + ' (°C)'" [label]="'TEMPERATURE_CHART' | translate"></report-chart>
       </report-shell>
     </ion-content>
   `,
 })
 export class TemperaturePage extends ReportScreen {
   readonly columns = TEMPERATURE_COLUMNS;
+  readonly times = inject(ShownTimes);
   readonly temperatureRow = temperatureRow;
   readonly entries = computed(() => flatEntries(this.api.reporttemperature_data()));
   /** The vehicle of this screen's last search, which names the chart's line. */
   private readonly searched = signal('');
-  readonly chart = computed(() => sensorSeries(this.api.reporttemperature_data(), 'temperature', this.searched()));
+  readonly chart = computed(() => sensorSeries(this.api.reporttemperature_data(), 'temperature', this.searched(), (v) => this.times.time(v)));
 
   async searchTemperature(): Promise<void> {
     // The rows of an earlier search go at once, even if this one is refused.

@@ -11,6 +11,7 @@ import {
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
+import { ZoneNoteComponent } from '../../components/zone-note/zone-note.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReportExportComponent } from '../../components/report-export/report-export.component';
 import { ReportListComponent } from '../../components/report-list/report-list.component';
@@ -27,6 +28,7 @@ import { tripHistoryParams } from '../maphistory/trip-period';
   selector: 'page-tripdetail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ZoneNoteComponent,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -55,6 +57,7 @@ import { tripHistoryParams } from '../maphistory/trip-period';
         <ion-button class="show-on-map" fill="outline" size="small" data-test="show-on-map" (click)="showOnMap()">
           <ion-icon slot="start" name="map" aria-hidden="true"></ion-icon>{{ 'SHOW_ON_MAP' | translate }}
         </ion-button>
+        <app-zone-note></app-zone-note>
       </report-list>
     </ion-content>
   `,
