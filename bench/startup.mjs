@@ -1,7 +1,7 @@
 // Start-up benchmark: how fast the production app shows a login screen that
 // takes input, and how much JavaScript it loads first.
 //
-//   node bench/startup.mjs [--runs 7] [--reuse] [--profile "cpu 4x"] [--json]
+//   node bench/startup.mjs [--runs 7] [--reuse] [--profile "cpu 4x"] [--json] [--before <git ref>]
 //
 // It builds the production bundle with loopback settings (scripts/build-loopback.mjs,
 // into bench/out; --reuse keeps an existing build with the same settings), serves it
@@ -29,6 +29,9 @@
 // modulepreload links) and everything they import statically, gzip level 6 as the
 // server sends it. Also reported: the script bytes the page actually fetched before
 // it was interactive (Resource Timing encodedBodySize).
+//
+// --before builds the app as it was at that commit too (bench/build-at.mjs) and
+// measures both builds in the same run, the earlier one first.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -36,6 +39,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
+import { buildAt } from './build-at.mjs';
 import { initialScriptFiles } from '../scripts/preload-initial.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
@@ -161,12 +165,8 @@ const median = (xs) => {
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const sec = (ms) => (ms / 1000).toFixed(3);
 
-async function main() {
-  const folder = buildLoopback(OUT, `http://127.0.0.1:${PORT}`, { reuse: flag('--reuse') });
-  const initial = initialScripts(folder);
+async function measureBuild(browser, folder) {
   const served = await serveDist(folder, PORT);
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  const version = `Chromium ${browser.version()}`;
   const results = [];
   try {
     await measure(browser, `${served.url}/`, PROFILES[0]); // warm-up, not counted
@@ -177,13 +177,9 @@ async function main() {
       results.push({ profile: profile.name, runs });
     }
   } finally {
-    await browser.close();
     await served.close();
   }
-
-  console.log(`\nStart-up of the production build (${RUNS} cold runs per profile, median [min–max]) ${version}`);
-  console.log(`initial JavaScript: ${initial.files.length} files, ${kb(initial.gzip)} KB gzip (${kb(initial.raw)} KB raw); goal ≤ ${GOALS.kb} KB`);
-  const rows = results.map(({ profile, runs }) => {
+  return results.map(({ profile, runs }) => {
     const t = runs.map((r) => r.interactive);
     const fcp = runs.map((r) => r.fcp ?? NaN);
     return {
@@ -196,22 +192,52 @@ async function main() {
       scripts: median(runs.map((r) => r.scripts)),
     };
   });
-  console.log('\n| profile | login interactive | first contentful paint | JS fetched before interactive |');
-  console.log('|---|---|---|---|');
-  for (const r of rows) {
-    console.log(
-      `| ${r.profile} | ${sec(r.median)} s [${sec(r.min)}–${sec(r.max)}] | ${sec(r.fcp)} s | ${r.fetchedKb.toFixed(1)} KB gzip in ${r.scripts} files |`,
-    );
+}
+
+async function main() {
+  const origin = `http://127.0.0.1:${PORT}`;
+  const builds = [{ label: 'now', folder: buildLoopback(OUT, origin, { reuse: flag('--reuse') }) }];
+  const before = option('--before', '');
+  if (before) {
+    const made = await buildAt(resolve(OUT, '..', '..'), before, 'startup-before', origin);
+    builds.unshift({ label: `before (${made.commit.slice(0, 7)})`, folder: made.dist });
   }
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const version = `Chromium ${browser.version()}`;
+  const measured = [];
+  try {
+    for (const build of builds) measured.push({ ...build, initial: initialScripts(build.folder), rows: await measureBuild(browser, build.folder) });
+  } finally {
+    await browser.close();
+  }
+
+  console.log(`\nStart-up of the production build (${RUNS} cold runs per profile, median [min–max]) ${version}`);
+  for (const { label, initial } of measured) {
+    console.log(`initial JavaScript, ${label}: ${initial.files.length} files, ${kb(initial.gzip)} KB gzip (${kb(initial.raw)} KB raw); goal ≤ ${GOALS.kb} KB`);
+  }
+  console.log('\n| build | profile | login interactive | first contentful paint | JS fetched before interactive |');
+  console.log('|---|---|---|---|---|');
+  for (const { label, rows } of measured) {
+    for (const r of rows) {
+      console.log(
+        `| ${label} | ${r.profile} | ${sec(r.median)} s [${sec(r.min)}–${sec(r.max)}] | ${sec(r.fcp)} s | ${r.fetchedKb.toFixed(1)} KB gzip in ${r.scripts} files |`,
+      );
+    }
+  }
+  const { initial, rows } = measured[measured.length - 1];
   const un = rows.find((r) => r.profile === 'unthrottled')?.median ?? NaN;
   const cpu = rows.find((r) => r.profile === 'cpu 4x')?.median ?? NaN;
   const verdict = (ok) => (ok ? 'met' : 'MISSED');
   console.log(
-    `\ngoals: initial JS ≤ ${GOALS.kb} KB ${verdict(initial.gzip / 1024 <= GOALS.kb)}; ` +
+    `\ngoals (now): initial JS ≤ ${GOALS.kb} KB ${verdict(initial.gzip / 1024 <= GOALS.kb)}; ` +
       `unthrottled ≤ ${GOALS.unthrottled / 1000} s ${verdict(un <= GOALS.unthrottled)}; ` +
       `cpu 4x ≤ ${GOALS.cpu4 / 1000} s ${verdict(cpu <= GOALS.cpu4)}`,
   );
-  const report = { date: new Date().toISOString(), runs: RUNS, initial: { ...initial, files: undefined, count: initial.files.length }, rows };
+  const report = {
+    date: new Date().toISOString(),
+    runs: RUNS,
+    builds: measured.map(({ label, initial: i, rows: r }) => ({ label, initial: { ...i, files: undefined, count: i.files.length }, rows: r })),
+  };
   mkdirSync(OUT, { recursive: true });
   writeFileSync(join(OUT, 'startup.json'), JSON.stringify(report, null, 2));
   if (flag('--json')) console.log(JSON.stringify(report, null, 2));
