@@ -1,5 +1,5 @@
 import { expect, Locator, Page, test } from '@playwright/test';
-import { drawnRegistrations, expectScreen, nextFeed, showScreen, signIn, visiblePage } from './support';
+import { drawnRegistrations, expectScreen, mapPoint, nextFeed, showScreen, signIn, visiblePage } from './support';
 
 interface FeedVehicle {
   device_id: string;
@@ -124,8 +124,8 @@ test('the search finds a vehicle by part of its registration number, flies to it
   expect(Math.min(w, h)).toBeGreaterThanOrEqual(44);
   await close.click();
   await expect(popup).toHaveCount(0);
-  const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const at = await mapPoint(map, { lat: Number(wanted.latitude), lng: Number(wanted.longitude) });
+  await page.mouse.click(at.x, at.y);
   await expect(popup.locator('.map-popup-title')).toContainText(reg);
 
   await popup.locator('.map-popup-action').click();

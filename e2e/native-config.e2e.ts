@@ -67,19 +67,19 @@ const googleServices = (project: string, pkg: string) =>
   });
 
 const builds: [string, { file?: string; setting?: string; env?: Record<string, string> }, { record?: Record<string, unknown>; refused?: RegExp }][] = [
-  ['no google-services.json', {}, { record: { firebase_configured: false, server_time_zone: 'UTC' } }],
+  ['Android push, no google-services.json', {}, { record: { firebase_configured: false, server_time_zone: 'UTC' } }],
   ['a server time zone', { env: { FLEET_SERVER_TIME_ZONE: 'Asia/Kolkata' } }, { record: { server_time_zone: 'Asia/Kolkata' } }],
   ['a server time zone that is no zone', { env: { FLEET_SERVER_TIME_ZONE: 'Mars/Olympus' } }, { refused: /FLEET_SERVER_TIME_ZONE: "Mars\/Olympus" is not a time zone name/ }],
-  ['the file of the sender id and the app', { file: googleServices(SENDER, 'com.milvara.fleet') }, { record: { firebase_configured: true } }],
-  ['the file, turned off for a browser build', { file: googleServices(SENDER, 'com.milvara.fleet'), setting: 'off' }, { record: { firebase_configured: false } }],
-  ['the file of another push project', { file: googleServices('999999999999', 'com.milvara.fleet') }, { refused: /belongs to push project 999999999999, not to FLEET_PUSH_SENDER_ID 123456789012/ }],
-  ['the file without this app', { file: googleServices(SENDER, 'com.example.other') }, { refused: /has no Android app com\.milvara\.fleet/ }],
-  ['a file that is not JSON', { file: '<html>' }, { refused: /google-services\.json is not JSON/ }],
-  ['an unknown setting', { setting: 'yes' }, { refused: /FLEET_ANDROID_FIREBASE must be "auto" or "off"/ }],
+  ['Android push, the file of the sender id and the app', { file: googleServices(SENDER, 'com.milvara.fleet') }, { record: { firebase_configured: true } }],
+  ['Android push, the file, turned off for a browser build', { file: googleServices(SENDER, 'com.milvara.fleet'), setting: 'off' }, { record: { firebase_configured: false } }],
+  ['Android push, the file of another push project', { file: googleServices('999999999999', 'com.milvara.fleet') }, { refused: /belongs to push project 999999999999, not to FLEET_PUSH_SENDER_ID 123456789012/ }],
+  ['Android push, the file without this app', { file: googleServices(SENDER, 'com.example.other') }, { refused: /has no Android app com\.milvara\.fleet/ }],
+  ['Android push, a file that is not JSON', { file: '<html>' }, { refused: /google-services\.json is not JSON/ }],
+  ['Android push, an unknown setting', { setting: 'yes' }, { refused: /FLEET_ANDROID_FIREBASE must be "auto" or "off"/ }],
 ];
 
 for (const [name, given, outcome] of builds) {
-  test(`production build settings, Android push: ${name}`, () => {
+  test(`production build settings: ${name}`, () => {
     const dir = mkdtempSync(join(tmpdir(), 'fleet-configure-'));
     try {
       for (const f of ['package.json', 'capacitor.config.ts', 'src/index.html']) cpSync(resolve(f), join(dir, f));

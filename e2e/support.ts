@@ -239,3 +239,17 @@ export async function acceptTermsFromAbout(page: Page): Promise<Locator> {
   await expect(modal.locator('page-login ion-title')).toHaveText('Sign in');
   return modal;
 }
+
+/**
+ * Where a map draws a place, in page coordinates: the map's own projection
+ * (a map whose top is covered, or that keeps room above a vehicle for its
+ * popup, draws its centre below the middle). Without a place, its centre.
+ */
+export async function mapPoint(map: Locator, at?: { lat: number; lng: number }): Promise<{ x: number; y: number }> {
+  const p = await map.evaluate((el, place) => {
+    const m = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    return m.project(place ? [place.lng, place.lat] : m.getCenter());
+  }, at ?? null);
+  const box = (await map.boundingBox())!;
+  return { x: box.x + p.x, y: box.y + p.y };
+}

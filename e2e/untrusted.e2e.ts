@@ -1,5 +1,5 @@
 import { expect, Locator, Page, test } from '@playwright/test';
-import { DEMO, expectScreen, fillLogin, nextFeed, openVehiclePicker, openWith, pickerRow, pressBack, Records, showScreen, simState, simUrl, stored, visiblePage } from './support';
+import { DEMO, expectScreen, fillLogin, mapPoint, nextFeed, openVehiclePicker, openWith, pickerRow, pressBack, Records, showScreen, simState, simUrl, stored, visiblePage } from './support';
 
 // The simulator puts markup and script before every vehicle name, place,
 // alert text and message it sends to this installation (its /sim/untrusted
@@ -57,14 +57,14 @@ async function signInUntrusted(page: Page, records: Records = {}): Promise<strin
   return id;
 }
 
-/** Clicks the middle of a map, where the camera has put the vehicle, and answers the popup. */
-async function popupAtCentre(page: Page, map: Locator): Promise<Locator> {
+/** Clicks where the map draws the vehicle (its centre, unless given), and answers the popup. */
+async function popupAtVehicle(page: Page, map: Locator, at?: { lat: number; lng: number }): Promise<Locator> {
   const popup = page.locator('.maplibregl-popup');
   // A press on the map stops the camera's move to the vehicle: let it arrive first (a 1000 ms ease).
   await page.waitForTimeout(1500);
   await expect(async () => {
-    const box = (await map.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const point = await mapPoint(map, at);
+    await page.mouse.click(point.x, point.y);
     await expect(popup).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   return popup;
@@ -138,7 +138,7 @@ test('marker titles read as text in the popups of both live maps', async ({ page
   await expectScreen(page, 'devicedetail');
   const detailMap = visiblePage(page).locator('[data-test="detail-map"]');
   await expect(detailMap).toHaveAttribute('data-markers', '1');
-  const detailPopup = await popupAtCentre(page, detailMap);
+  const detailPopup = await popupAtVehicle(page, detailMap);
   await shows(detailPopup.locator('.map-popup-title'));
 
   // The fleet map starts on the stored default position: put a parked vehicle there.
@@ -163,13 +163,14 @@ test('marker titles read as text in the popups of both live maps', async ({ page
   // and the map lists only parked vehicles).
   const nowParked = (await mapFeed).vehicles.filter((v) => Number(v.device_status) === 0) as unknown as typeof stopped;
   expect(nowParked.length).toBeGreaterThan(0);
-  const reg = (nowParked.find((v) => v.device_id === parked.device_id) ?? nowParked[0]).registration_no;
+  const searched = nowParked.find((v) => v.device_id === parked.device_id) ?? nowParked[0];
+  const reg = searched.registration_no;
   await visiblePage(page).locator('[data-test="map-search"] input').fill(reg.slice(-4));
   await visiblePage(page).locator('[data-test="map-search-result"]', { hasText: reg.slice(-12) }).first().click();
   await shows(page.locator('.maplibregl-popup .map-popup-title'));
   await page.locator('.maplibregl-popup-close-button').click();
   await expect(page.locator('.maplibregl-popup')).toHaveCount(0);
-  const fleetPopup = await popupAtCentre(page, fleetMap);
+  const fleetPopup = await popupAtVehicle(page, fleetMap, { lat: Number(searched.latitude), lng: Number(searched.longitude) });
   await shows(fleetPopup.locator('.map-popup-title'));
   await expect(fleetPopup.locator('.map-popup-title')).toContainText('Speed:');
 

@@ -163,6 +163,8 @@ class MaplibreMapView implements MapView {
   private pendingName = '';
   private backgroundTileLoaded = false;
   private notice: HTMLElement | null = null;
+  /** The strip along the top edge that the screen's own controls cover. */
+  private readonly coveredTop: number;
   /** Runs while the style document is on its way or loading; when it runs out the style is given up. */
   private styleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -197,7 +199,7 @@ class MaplibreMapView implements MapView {
         'top-right',
       );
     }
-    if (options.coveredTop) this.map.setPadding({ top: options.coveredTop, bottom: 0, left: 0, right: 0 });
+    this.coveredTop = options.coveredTop ?? 0;
     this.foldAttribution();
     this.map.setMissingStyleImageResolver((id) => this.loadIcon(id));
     // Every style that loads (the first one and each change of style) gets the screens' layers on top.
@@ -270,9 +272,8 @@ class MaplibreMapView implements MapView {
   private popupRoom(): number {
     const popup = this.popup?.getElement();
     if (!popup) return 0;
-    const top = this.map.getPadding().top ?? 0;
-    const half = (this.container.clientHeight - top) / 2;
-    const needed = popup.offsetHeight + 18 + 8;
+    const half = this.container.clientHeight / 2;
+    const needed = this.coveredTop + popup.offsetHeight + 18 + 8;
     return Math.round(Math.max(0, Math.min(needed - half, half - 40)));
   }
 

@@ -69,7 +69,7 @@ export interface CameraTarget {
 export interface MapOptions {
   camera?: CameraTarget;
   controls?: { compass?: boolean; myLocationButton?: boolean; zoom?: boolean };
-  /** The strip along the map's top edge that the screen's own controls cover (a search box), in CSS px: the camera centres below it. */
+  /** The strip along the map's top edge that the screen's own controls cover (a search box), in CSS px: a revealed marker's popup keeps below it. */
   coveredTop?: number;
 }
 

@@ -27,7 +27,7 @@ import { findVehicles } from './map-rules';
               <ion-label dir="auto">{{ registration(v) }}</ion-label>
             </ion-item>
           } @empty {
-            <ion-item data-test="map-search-none"><ion-label>{{ 'MAP_SEARCH_NONE' | translate }}</ion-label></ion-item>
+            <ion-item data-test="map-search-none"><ion-label>{{ 'NO_VEHICLE_MATCHES' | translate }}</ion-label></ion-item>
           }
         </ion-list>
       }
