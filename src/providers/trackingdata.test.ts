@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE, KeyValueStore, OrderedKeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network';
@@ -9,7 +10,9 @@ import { ENVIRONMENT } from './server-context';
 import { INITIAL_FIGURES } from './fleet';
 import { RefreshFailure, RefreshSlot } from './refresh-state';
 import { SessionScope } from './session-scope';
-import { DISTANCE_AFTER_PAINT_FROM, TrackingDataProvider } from './trackingdata';
+import { DISTANCE_AFTER_PAINT_FROM, FEED_WORKER_FROM, TrackingDataProvider } from './trackingdata';
+import { ANSWER_WORKER, AnswerReply, AnswerRequest, AnswerWorker } from './answer-decoder';
+import { answerService } from './answer-service';
 import { UiFeedback } from './ui';
 
 class MemoryStore implements KeyValueStore {
@@ -36,7 +39,7 @@ const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
 
-function setup(records: Record<string, unknown>, screen = 'LivetrackingPage') {
+function setup(records: Record<string, unknown>, screen = 'LivetrackingPage', extra: Provider[] = []) {
   const store = new MemoryStore();
   for (const [k, val] of Object.entries(records)) store.map.set(k, typeof val === 'string' ? val : JSON.stringify(val));
   const pending: Pending[] = [];
@@ -65,6 +68,7 @@ function setup(records: Record<string, unknown>, screen = 'LivetrackingPage') {
       { provide: NETWORK_STATE, useValue: { status: async () => ({ connected: online.value, connectionType: online.value ? 'wifi' : 'none' }), onChange: () => () => undefined } },
       { provide: Navigator, useValue: { currentName: () => nav.screen } },
       { provide: ENVIRONMENT, useValue: { scheme: 'http', secure_scheme: 'https', cp_url: '', server_url: '', map_style_url: '', tile_url: '', traffic_tile_url: '', push_sender_id: '', push_events: false, production: false } },
+      ...extra,
     ],
   });
   return { feed: TestBed.inject(TrackingDataProvider), common: TestBed.inject(CommonapiProvider), store, pending, loadings, toasts, nav, online };
@@ -103,6 +107,40 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.figures()).toMatchObject({ idling: 1, alert_count: 1, idling_percentage: '100.00', shortcutRegNo1: 'DL 12', shortcutDeviceId1: 12 });
     expect(t.loadings).toEqual([{ ms: 3000, closed: true }]);
     expect(t.feed.pleaseConnect()).toBe(1);
+  });
+
+  it('a feed answer long enough is parsed by the answer worker; one that turns out not to be JSON keeps the vehicles shown', async () => {
+    const requests: AnswerRequest[] = [];
+    const worker: AnswerWorker = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage(message) {
+        requests.push(message);
+        setTimeout(() => serve(message), 0);
+      },
+      terminate() {},
+    };
+    const serve = answerService((reply) => setTimeout(() => worker.onmessage?.({ data: reply } as MessageEvent<AnswerReply>), 0));
+    const t = setup({ settings: SESSION, dashsettings: DASH }, 'LivetrackingPage', [{ provide: ANSWER_WORKER, useValue: () => worker }]);
+    const pad = 'x'.repeat(400);
+    const vehicles = Array.from({ length: 10_000 }, (_, i) => ({ device_id: i, device_status: i % 4, registration_no: `KA ${i}`, address: pad }));
+    const body = answer(vehicles);
+    expect(body.length).toBeGreaterThanOrEqual(FEED_WORKER_FROM);
+    const first = t.feed.fetchData({ deviceId: '' });
+    await flush();
+    t.pending[0].resolve(body);
+    await first;
+    expect(t.feed.posts()).toEqual(vehicles);
+    expect(requests.map((r) => r.kind)).toEqual(['parse', 'rest']);
+
+    const second = t.feed.fetchData({ deviceId: '' });
+    await flush();
+    t.pending[1].resolve(body.slice(0, -2));
+    await second;
+    expect(requests.filter((r) => r.kind === 'parse')).toHaveLength(2);
+    expect(t.feed.posts()).toEqual(vehicles);
+    expect(t.feed.feedState.failure()).not.toBeNull();
   });
 
   it('asks for the day distance only when the dashboard is in view as the answer arrives', async () => {
