@@ -232,3 +232,13 @@ test('signing in on the login screen of the About screen\'s terms layer closes t
   await expectScreen(page, 'dashboard');
   await expect(modal).toHaveCount(0);
 });
+
+test('after signing in, the screens are read by screen readers again once the overlays have gone', async ({ page }) => {
+  // The sign-in overlay leaves as the dashboard's own comes and goes: the screen under them must not stay hidden.
+  await signIn(page);
+  await expectScreen(page, 'dashboard');
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', /.*/);
+  await showScreen(page, '/about');
+  await expect(visiblePage(page).getByRole('button', { name: 'Terms of use' })).toBeVisible();
+});

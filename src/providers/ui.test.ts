@@ -3,7 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 import { TranslateService } from '@ngx-translate/core';
 import { provideEnglish } from '../testing/english';
-import { UiFeedback } from './ui';
+import { releaseScreenIfNoOverlay, UiFeedback } from './ui';
 
 /** A loading element as the controller creates it: already in the page, shown only on present(). */
 class FakeLoading {
@@ -20,6 +20,9 @@ class FakeLoading {
   }
   remove() {
     this.removed = true;
+  }
+  onDidDismiss() {
+    return new Promise<void>(() => undefined);
   }
 }
 
@@ -98,5 +101,31 @@ describe('UiFeedback texts', () => {
       { kind: 'toast', message: 'SAVED_SETTINGS wrong password' },
       { kind: 'loading', message: undefined, label: 'Cargando' },
     ]);
+  });
+});
+
+describe('the screen under dismissed overlays', () => {
+  function page(overlays: { tag: string; hidden: boolean }[]) {
+    const doc = document.implementation.createHTMLDocument('');
+    doc.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+    for (const o of overlays) {
+      const el = doc.createElement(o.tag) as HTMLElement & { overlayIndex: number };
+      el.overlayIndex = 1;
+      if (o.hidden) el.classList.add('overlay-hidden');
+      doc.querySelector('ion-app')!.appendChild(el);
+    }
+    return doc;
+  }
+
+  it.each([
+    ['no overlay left', [], null],
+    ['only a toast shown (it hides nothing)', [{ tag: 'ion-toast', hidden: false }], null],
+    ['only overlays already hidden', [{ tag: 'ion-loading', hidden: true }, { tag: 'ion-modal', hidden: true }], null],
+    ['a loading overlay still shown', [{ tag: 'ion-loading', hidden: false }], 'true'],
+    ['a dialog still shown', [{ tag: 'ion-alert', hidden: false }], 'true'],
+  ])('%s: the outlet is hidden from screen readers: %s', (_name, overlays, expected) => {
+    const doc = page(overlays);
+    releaseScreenIfNoOverlay(doc);
+    expect(doc.querySelector('ion-router-outlet')!.getAttribute('aria-hidden')).toBe(expected);
   });
 });

@@ -19,6 +19,29 @@ function loadOverlays(): Promise<OverlayModule> {
   return loadingModule;
 }
 
+/** The overlays that hide the screen under them from screen readers while shown (a toast does not). */
+const SCREEN_HIDING =
+  'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
+
+/**
+ * Gives the screen back to screen readers once no overlay is shown. Ionic
+ * hides the main outlet (aria-hidden) while an overlay is shown, and shows it
+ * again when the last one is dismissed; two overlays dismissed close
+ * together (the sign-in overlay leaving as the first screen's own comes and
+ * goes) each see the other still there, and the outlet stayed hidden for good.
+ */
+export function releaseScreenIfNoOverlay(doc: Document = document): void {
+  const shown = [...doc.querySelectorAll<HTMLElement>(SCREEN_HIDING)].some(
+    (o) =>
+      o.isConnected &&
+      !o.classList.contains('overlay-hidden') &&
+      ((o as HTMLElement & { overlayIndex?: number }).overlayIndex ?? 0) > 0,
+  );
+  if (shown) return;
+  const root = doc.querySelector('ion-app') ?? doc.body;
+  root.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+}
+
 /** Takes an overlay module already loaded (tests load it with the rest of their set-up). */
 export function useOverlayModule(m: OverlayModule): void {
   overlayModule = m;
@@ -93,6 +116,7 @@ export class UiFeedback {
           el.remove();
           return;
         }
+        void el.onDidDismiss().then(() => releaseScreenIfNoOverlay());
         await el.present();
         if (closed) void el.dismiss();
       })
