@@ -40,6 +40,10 @@ import {
 } from './hostile';
 import { answerFrom, DASH, NOTIFICATION, rig, SESSION } from './rig';
 
+// Each case runs many generated inputs through whole screens and services, which on a busy
+// machine takes longer than a plain unit test's 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const period = { device_ids: ['7', '12'], from_date: '2024-03-05', to_date: '2024-03-05', from_time: '00:00', to_time: '23:59' };
 const options = { numRuns: RUNS };
 /** Also every answer nested far too deep. */

@@ -18,6 +18,10 @@ import { FakeMapFactory } from '../recording-map';
 import { accepted, Answer, answerOf, anyValue, dataWith, drain, own, read, recordOf, recordsIn, RUNS, textOf, VERY_DEEP_ANSWERS, watchRejections } from './hostile';
 import { answerFrom, rig } from './rig';
 
+// Each case runs many generated inputs through whole screens and services, which on a busy
+// machine takes longer than a plain unit test's 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const withDeep = { numRuns: RUNS, examples: VERY_DEEP_ANSWERS.map((a): [Answer] => [a]) };
 
 let rejections: ReturnType<typeof watchRejections>;

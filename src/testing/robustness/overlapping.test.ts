@@ -26,6 +26,10 @@ import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, w
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
 import { ENGLISH_POPUPS } from '../english';
 
+// Each case runs many generated inputs through whole screens and services, which on a busy
+// machine takes longer than a plain unit test's 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const RUNS_OVERLAP = RUNS;
 
 let rejections: ReturnType<typeof watchRejections>;

@@ -27,6 +27,10 @@ import { FakeMapView } from '../fake-map';
 import { Harness, setUpHarness } from '../harness';
 import { drain, RUNS, watchRejections } from './hostile';
 
+// Each case runs many generated inputs through whole screens and services, which on a busy
+// machine takes longer than a plain unit test's 5 s.
+vi.setConfig({ testTimeout: 30_000 });
+
 const RUNS_STORED = RUNS;
 const options = { numRuns: RUNS_STORED };
 
