@@ -67,13 +67,14 @@ describe('back button wiring', () => {
 
 describe('back button with overlays open', () => {
   type Fake = HTMLElement & { dismissed: number; popped?: number };
-  function overlay(tag: string, z: number, opts: { hidden?: boolean; layerCanGoBack?: boolean } = {}): Fake {
+  function overlay(tag: string, z: number, opts: { hidden?: boolean; leaving?: boolean; layerCanGoBack?: boolean } = {}): Fake {
     const el = document.createElement('div') as unknown as Fake;
     // The real tag's name without upgrading the component.
     Object.defineProperty(el, 'tagName', { value: tag.toUpperCase() });
     el.setAttribute('data-overlay', tag);
     el.style.zIndex = String(z);
     if (opts.hidden) el.classList.add('overlay-hidden');
+    if (opts.leaving) Object.assign(el, { presented: false });
     el.dismissed = 0;
     Object.assign(el, { dismiss: async () => (el.dismissed++, true) });
     if (opts.layerCanGoBack !== undefined) {
@@ -119,6 +120,19 @@ describe('back button with overlays open', () => {
     await TestBed.inject(AppShell).backButton();
     expect([modal.popped, modal.dismissed]).toEqual([popped, dismissed]);
     expect(h.roots).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('a dialog already on its way out is passed over: the back policy applies', async () => {
+    const h = setUpHarness();
+    h.store.set('settings', JSON.stringify(SIGNED_IN));
+    h.current = 'MaphistoryPage';
+    const leaving = overlay('ion-alert', 20002, { leaving: true });
+    vi.spyOn(document, 'querySelectorAll').mockImplementation(((sel: string) => (sel.includes('ion-alert') ? [leaving] : [])) as never);
+    await TestBed.inject(AppShell).backButton();
+    await settle();
+    expect(leaving.dismissed).toBe(0);
+    expect(h.roots).toEqual(['DashboardPage']);
     vi.restoreAllMocks();
   });
 
