@@ -163,20 +163,33 @@ function instruments() {
         queueMicrotask(() => B.inFrame--);
       }
     });
+  // Each feed request of this page: when it was asked and when its body had been read.
+  B.feeds = [];
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    const response = await realFetch(input, init);
     const url = typeof input === 'string' ? input : input.url;
-    if (!url.includes('/tracking_data.php')) return response;
+    const feed = url.includes('/tracking_data.php') ? { asked: performance.now(), arrived: NaN } : null;
+    if (feed) B.feeds.push(feed);
+    const response = await realFetch(input, init);
+    if (!feed) return response;
     const text = response.text.bind(response);
     const nonce = response.headers.get('x-bench-nonce');
     response.text = async () => {
       const body = await text();
+      feed.arrived = performance.now();
       B.arrived(body, nonce);
       return body;
     };
     return response;
   };
+  // When the first list row was added to this page.
+  B.firstRowAt = NaN;
+  const rows = new MutationObserver(() => {
+    if (!document.querySelector('[data-row]')) return;
+    B.firstRowAt = performance.now();
+    rows.disconnect();
+  });
+  rows.observe(document, { subtree: true, childList: true });
   // The marker looked for is the one in the answer that arrived: at a large fleet the screen's own
   // timer may fire between the benchmark's refreshes, so the answer may not be the one asked for.
   B.arrived = (body, nonce) => {
@@ -251,16 +264,22 @@ function instruments() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 let nonceSeq = 0;
 
+/** Per feed answer marked: how long the simulator took to answer (ms) and how long the marking took. */
+const marked = [];
+
 /** Serves the simulator's real answer with a marker in the first record and in the shortcut vehicle. */
 async function markAnswers(page, shortcutId) {
   await page.route('**/tracking_data.php*', async (route) => {
+    const t0 = Date.now();
     const response = await route.fetch();
+    const t1 = Date.now();
     const body = await response.json();
     const nonce = `BENCH ${++nonceSeq}`;
     const vehicles = body?.data?.vehicles ?? [];
     if (vehicles[0]) vehicles[0].registration_no = nonce;
     for (const v of vehicles) if (String(v.device_id) === String(shortcutId)) v.registration_no = nonce;
     await route.fulfill({ response, body: JSON.stringify(body), headers: { ...response.headers(), 'x-bench-nonce': nonce } });
+    marked.push({ simulator: t1 - t0, marking: Date.now() - t1 });
   });
 }
 
@@ -544,8 +563,19 @@ async function sweepBuild(browser, size) {
       await page.waitForURL(/\/livetracking/);
       await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').first().waitFor();
       const open = Date.now() - opened;
+      const route = marked.at(-1);
+      // The opening in the page's own times: its start to the feed request, the request to its
+      // answer read (the simulator's time and the script's marking of it among it), that to the first row.
+      const seen = await page.evaluate(() => ({ feed: window.__bench.feeds[0], row: window.__bench.firstRowAt }));
+      const openSplit = seen.feed && {
+        asked: seen.feed.asked,
+        answer: seen.feed.arrived - seen.feed.asked,
+        simulator: route?.simulator ?? NaN,
+        marking: route?.marking ?? NaN,
+        row: seen.row - seen.feed.arrived,
+      };
       await page.waitForTimeout(1000);
-      out.list = { ...(await measure(browser, page, 'list', 30000, size)), open };
+      out.list = { ...(await measure(browser, page, 'list', 30000, size)), open, openSplit };
     }
 
     if (SCREENS.includes('map')) {
@@ -693,6 +723,17 @@ async function main() {
       console.log(
         `| ${r.size} | ${r.screen} |${withBuild ? ` ${r.build} |` : ''} ${r.open ?? '-'} | ${f ? `${fmt(f.start.heap)} → ${fmt(f.end.heap)}` : ''} | ${f ? `${f.start.nodes} → ${f.end.nodes}` : ''} |`,
       );
+    }
+  }
+  // The list's opening after a reload, in the page's own times.
+  if (results.some((r) => r.openSplit)) {
+    console.log(
+      `\n| vehicles |${withBuild ? ' build |' : ''} page start → feed asked (ms) | asked → answer read (ms) | of it the simulator (ms) | of it the script's marking (ms) | answer read → first row (ms) |`,
+    );
+    console.log(`|---:|${withBuild ? '---|' : ''}---:|---:|---:|---:|---:|`);
+    for (const r of results) {
+      const o = r.openSplit;
+      if (o) console.log(`| ${r.size} |${withBuild ? ` ${r.build} |` : ''} ${fmt(o.asked, 0)} | ${fmt(o.answer, 0)} | ${fmt(o.simulator, 0)} | ${fmt(o.marking, 0)} | ${fmt(o.row, 0)} |`);
     }
   }
   writeFileSync(join(root, 'bench/out/live-fleet.json'), JSON.stringify(results, null, 2));

@@ -1,22 +1,30 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { listIn, readHead, withList } from './answer-split';
+import { joinCut, listIn, partItems, readHead, withList } from './answer-split';
 import { decodeEnvelope, Envelope } from './envelope';
 import { afterNextPaint } from './frames';
 
 /**
  * To the worker: a long answer (`listField` names its list as the report reads
- * it), or the ask for the rest of a split one.
+ * it; `cut`: only the whole is wanted, to be handed over as texts), or the ask for the rest of a split one.
  */
 export type AnswerRequest =
-  | { readonly kind: 'parse'; readonly id: number; readonly body: string; readonly listField: string | null }
+  | { readonly kind: 'parse'; readonly id: number; readonly body: string; readonly listField: string | null; readonly cut?: boolean }
   | { readonly kind: 'rest'; readonly id: number };
 
-/** The worker's steps for one answer: no envelope; the envelope whole; or its head, then its parts. */
+/**
+ * The worker's steps for one answer: no envelope; the envelope whole; or its
+ * head, then its parts. An answer wanted whole comes as texts: the parts of
+ * its list (`text`), then its frame, the answer with an empty list; should
+ * the worker find it cannot be cut after all, the texts so far are dropped
+ * and one of the other replies follows.
+ */
 export type AnswerReply =
   | { readonly id: number; readonly kind: 'invalid' }
   | { readonly id: number; readonly kind: 'whole'; readonly envelope: Envelope }
   | { readonly id: number; readonly kind: 'head'; readonly envelope: Envelope; readonly parts: number }
-  | { readonly id: number; readonly kind: 'part'; readonly items: readonly unknown[] };
+  | { readonly id: number; readonly kind: 'part'; readonly items: readonly unknown[] }
+  | { readonly id: number; readonly kind: 'text'; readonly text: string }
+  | { readonly id: number; readonly kind: 'frame'; readonly frame: string; readonly parts: number };
 
 /** What the decoder uses of a worker. */
 export interface AnswerWorker {
@@ -63,6 +71,8 @@ interface Pending {
   settle: ((envelope: Envelope | null) => void) | null;
   /** After the worker's head: the parts still to come and the items so far. */
   after?: { head: Envelope; left: number; items: (readonly unknown[])[] };
+  /** The items of the texts parsed so far; null once one was no list of items (the whole is no JSON). */
+  texts?: unknown[][] | null;
 }
 
 /**
@@ -99,7 +109,7 @@ export class AnswerDecoder {
       const head = wholeOnly ? null : readHead(body, listField);
       if (head) this.promiseWhole(p, withList({ result: head.result, message: head.message, data: {} }, listField, head.items));
       try {
-        worker.postMessage({ kind: 'parse', id, body, listField });
+        worker.postMessage({ kind: 'parse', id, body, listField, cut: wholeOnly });
       } catch {
         this.fail();
       }
@@ -140,6 +150,16 @@ export class AnswerDecoder {
     const p = this.pending.get(reply.id);
     if (!p) return;
     switch (reply.kind) {
+      case 'text': {
+        if (p.texts === null) return;
+        const items = partItems(reply.text);
+        if (items) (p.texts ??= []).push(items);
+        else p.texts = null;
+        return;
+      }
+      case 'frame':
+        this.end(reply.id, p, p.texts === null ? null : joinCut(reply.frame, p.texts ?? [], reply.parts, p.listField));
+        return;
       case 'invalid':
         this.end(reply.id, p, null);
         return;

@@ -1,4 +1,4 @@
-import { envelopeOf, Envelope, isSuccess } from './envelope';
+import { decodeEnvelope, envelopeOf, Envelope, isSuccess } from './envelope';
 import { fieldText } from './records';
 
 /**
@@ -237,4 +237,137 @@ function fieldListHead(sc: Scanner, listField: string, headRows: number): unknow
     sc.skipValue();
   }
   return null;
+}
+
+/** Characters of list text in each part of a cut answer (about 1,500 vehicles of the feed). */
+export const PART_CHARS = 1 << 19;
+
+/** Where the string that opens at `i` ends (just after its closing quote); throws when it does not. */
+function stringEnd(s: string, i: number): number {
+  let j = s.indexOf('"', i + 1);
+  while (j >= 0) {
+    let k = j - 1;
+    while (s.charCodeAt(k) === BACKSLASH) k--;
+    // An even run of backslashes before the quote escapes only itself.
+    if ((j - 1 - k) % 2 === 0) return j + 1;
+    j = s.indexOf('"', j + 1);
+  }
+  throw new SyntaxError('unterminated string');
+}
+
+/**
+ * Steps over the list that opens here, handing its text on in parts of at
+ * least `partChars` characters, each cut after a whole item and written as a
+ * list of its own. Answers where the list's text ends (after its "]") and
+ * how many parts there were.
+ */
+function cutItems(sc: Scanner, partChars: number, onPart: (text: string) => void): { end: number; parts: number } {
+  const s = sc.s;
+  const n = s.length;
+  let i = sc.i + 1;
+  let start = i;
+  let depth = 1;
+  let parts = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(s, i);
+      continue;
+    }
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+    else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (--depth === 0) break;
+    } else if (c === COMMA && depth === 1 && i - start >= partChars) {
+      onPart(`[${s.slice(start, i)}]`);
+      parts++;
+      start = i + 1;
+    }
+    i++;
+  }
+  if (depth !== 0) throw new SyntaxError('unterminated list');
+  // The last part; a list cut before must have one (a comma before "]" is no JSON, and its part shows it).
+  if (parts > 0 || s.slice(start, i).trim() !== '') {
+    onPart(`[${s.slice(start, i)}]`);
+    parts++;
+  }
+  sc.i = i + 1;
+  return { end: sc.i, parts };
+}
+
+/** A long answer cut into texts: the envelope with its list left empty, and the list's parts. */
+export interface CutAnswer {
+  /** The answer's text with `[]` in place of its list. */
+  readonly frame: string;
+  /** How many parts were handed on. */
+  readonly parts: number;
+}
+
+/**
+ * Cuts the text of an answer, without parsing it, into the envelope with its
+ * list left empty (`frame`) and the list in parts (`onPart`, in order), each
+ * a JSON list of whole items: texts cheap to hand over, each parsed by the
+ * receiver in a task of its own. The answer's list is `data` itself
+ * (`listField` null) or the field of `data` named `listField`.
+ *
+ * Whoever takes the texts parses the frame and every part: when they all
+ * parse, and every part is a list of at least one item, the whole text is
+ * JSON and the frame with the parts' items as its list is what parsing the
+ * whole would give. Null when the text cannot be cut that way (not an
+ * object, no such list, a key given twice that could change which list
+ * counts); parts may have been handed on by then and are to be dropped.
+ */
+export function cutList(body: string, listField: string | null, onPart: (text: string) => void, partChars = PART_CHARS): CutAnswer | null {
+  const sc = new Scanner(body);
+  let span: { start: number; end: number; parts: number } | null = null;
+  const cut = () => {
+    if (sc.space() !== OPEN_BRACKET) return false;
+    const start = sc.i;
+    span = { start, ...cutItems(sc, partChars, onPart) };
+    return true;
+  };
+  try {
+    if (!sc.take(OPEN_BRACE)) return null;
+    for (let key = sc.key(); key !== null; key = sc.more(CLOSE_BRACE) ? sc.key() : null) {
+      if (key !== 'data') {
+        sc.skipValue();
+        continue;
+      }
+      // The last "data" is the answer's: only the first may be cut.
+      if (span) return null;
+      if (listField === null) {
+        if (!cut()) return null;
+        continue;
+      }
+      if (!sc.take(OPEN_BRACE)) return null;
+      for (let field = sc.key(); field !== null; field = sc.more(CLOSE_BRACE) ? sc.key() : null) {
+        if (field !== listField) sc.skipValue();
+        else if (span || !cut()) return null;
+      }
+      sc.i++;
+    }
+  } catch {
+    return null;
+  }
+  const found = span as { start: number; end: number; parts: number } | null;
+  if (!found) return null;
+  return { frame: `${body.slice(0, found.start)}[]${body.slice(found.end)}`, parts: found.parts };
+}
+
+/** The items of one part's text: a JSON list of at least one item; null for anything else. */
+export function partItems(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.length > 0 ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer of a cut one: its frame with the items of all its parts as its
+ * list; null when the frame is no envelope or a part is missing.
+ */
+export function joinCut(frame: string, items: readonly (readonly unknown[])[], parts: number, listField: string | null): Envelope | null {
+  const envelope = items.length === parts ? decodeEnvelope(frame) : null;
+  return envelope && withList(envelope, listField, ([] as unknown[]).concat(...items));
 }

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { AnswerDecoder, AnswerReply, AnswerRequest, AnswerWorker, ANSWER_WORKER, WORKER_MIN_CHARS } from './answer-decoder';
 import { answerService } from './answer-service';
-import { readHead, splitAnswer } from './answer-split';
+import { cutList, joinCut, partItems, readHead, splitAnswer } from './answer-split';
 import { CommonapiProvider } from './commonapi';
 import { setLogSink } from './diagnostics';
-import { decodeEnvelope } from './envelope';
+import { decodeEnvelope, Envelope } from './envelope';
 import { flush, RecordingUi, reportTestProviders, ScriptedTransport } from '../testing/report-fakes';
 
 /** A worker in this thread: the real exchange, answered a step later; `hold` keeps replies back. */
@@ -13,12 +13,19 @@ class InThreadWorker implements AnswerWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   readonly requests: AnswerRequest[] = [];
+  readonly replies: AnswerReply['kind'][] = [];
   hold = false;
   private readonly held: AnswerReply[] = [];
-  private readonly serve = answerService((reply) => {
-    if (this.hold) this.held.push(reply);
-    else setTimeout(() => this.deliver(reply), 0);
-  });
+  private readonly serve: (request: AnswerRequest) => void;
+
+  /** `partChars`: the length of the parts a cut answer's list is handed over in. */
+  constructor(partChars?: number) {
+    this.serve = answerService((reply) => {
+      this.replies.push(reply.kind);
+      if (this.hold) this.held.push(reply);
+      else setTimeout(() => this.deliver(reply), 0);
+    }, partChars);
+  }
 
   postMessage(message: AnswerRequest): void {
     this.requests.push(message);
@@ -186,8 +193,8 @@ describe('a long answer wanted only whole (the fleet feed)', () => {
     return { decoder: TestBed.inject(AnswerDecoder), started };
   }
 
-  it('is parsed by the worker and comes once, whole, after the list came over in parts', async () => {
-    const worker = new InThreadWorker();
+  it('is cut by the worker and comes once, whole, after the list came over in parts', async () => {
+    const worker = new InThreadWorker(20_000);
     const { decoder } = setup(() => worker);
     const answer = feed(3000);
     const body = JSON.stringify(answer);
@@ -195,7 +202,9 @@ describe('a long answer wanted only whole (the fleet feed)', () => {
     const e = await decoder.decode(body, 'vehicles', whole);
     expect(e).toEqual(answer);
     expect(e?.whole).toBeUndefined();
-    expect(worker.requests.map((r) => r.kind)).toEqual(['parse', 'rest']);
+    expect(worker.requests.map((r) => r.kind)).toEqual(['parse']);
+    expect(worker.replies.filter((k) => k === 'text').length).toBeGreaterThan(5);
+    expect(worker.replies.at(-1)).toBe('frame');
   });
 
   it.each([
@@ -203,8 +212,10 @@ describe('a long answer wanted only whole (the fleet feed)', () => {
     ['not JSON', `{"result":0,"data":{"vehicles":[${'{"device_id":1},'.repeat(5000)}`, 'none'],
     ['a refusal', JSON.stringify({ ...feed(3000), result: 1 }), 'parsed'],
     ['without its list', JSON.stringify({ result: 0, message: 'x'.repeat(FROM), data: {} }), 'parsed'],
+    ['its list ending in a comma', JSON.stringify(feed(3000)).replace(/\]\}\}$/, ',]}}'), 'none'],
+    ['its list given twice', JSON.stringify(feed(3000)).replace(/\]\}\}$/, '],"vehicles":[{"device_id":9}]}}'), 'parsed'],
   ])('%s: the same envelope as parsing it here', async (_case, body, _outcome) => {
-    const worker = new InThreadWorker();
+    const worker = new InThreadWorker(20_000);
     const { decoder } = setup(() => worker);
     expect(await decoder.decode(body, 'vehicles', whole)).toEqual(decodeEnvelope(body));
     // Only an answer that reaches the length goes to the worker.
@@ -222,6 +233,57 @@ describe('a long answer wanted only whole (the fleet feed)', () => {
     expect(await pending).toEqual(answer);
     TestBed.resetTestingModule();
     expect(await setup(() => null).decoder.decode(body, 'vehicles', whole)).toEqual(answer);
+  });
+});
+
+describe('a long answer cut into texts', () => {
+  /** What the receiver makes of a body cut into parts of `partChars`: the whole answer, none, or "not cut". */
+  function throughTexts(body: string, field: string | null, partChars = 30): Envelope | null | 'not cut' {
+    const texts: string[] = [];
+    const cut = cutList(body, field, (text) => texts.push(text), partChars);
+    if (!cut) return 'not cut';
+    const items = texts.map(partItems);
+    return items.some((i) => i === null) ? null : joinCut(cut.frame, items as unknown[][], cut.parts, field);
+  }
+  const list = '[{"device_id":"1","location":"Gate \\"3\\", [North] {B}, \\\\","note":"said \\"}, {\\" twice"},{"device_id":"2","s":["},{",1]},{"device_id":3,"x":{"y":"]"}},4]';
+  const cases: [string, string, string | null, boolean][] = [
+    ['a list in parts, with quotes, backslashes and brackets in its texts', `{"result":0,"message":"ok","data":{"total":4,"vehicles":${list},"at":"x"}}`, 'vehicles', true],
+    ['blanks everywhere and an escaped key', ` { "result" : 0 , "data" : { "veh\\u0069cles" : [ {"a" : 1} ,\n {"a":2} , 3 ] } } `, 'vehicles', true],
+    ['data itself the list', `{"result":0,"data":${list}}`, null, true],
+    ['an empty list', '{"result":0,"data":{"vehicles":[ ]}}', 'vehicles', true],
+    ['a refusal with its list', `{"result":1,"message":"No","data":{"vehicles":${list}}}`, 'vehicles', true],
+    ['an earlier data without the list, given again with it', `{"data":{"total":1},"result":0,"data":{"vehicles":${list}}}`, 'vehicles', true],
+    ['an earlier data with a list, given again', `{"data":{"vehicles":[9]},"result":0,"data":{"vehicles":${list}}}`, 'vehicles', false],
+    ['a list ending in a comma', '{"result":0,"data":{"vehicles":[{"a":1},{"a":22222222222222222222222222222},]}}', 'vehicles', true],
+    ['a list starting with a comma', '{"result":0,"data":{"vehicles":[ ,{"a":1},{"a":2222222222222222222222222222222}]}}', 'vehicles', true],
+    ['two commas in a row', '{"result":0,"data":{"vehicles":[{"a":1},,{"a":2222222222222222222222222222222}]}}', 'vehicles', true],
+    ['something after the envelope', `{"result":0,"data":{"vehicles":${list}}} x`, 'vehicles', true],
+    ['a later data', `{"result":0,"data":{"vehicles":${list}},"data":{"vehicles":[]}}`, 'vehicles', false],
+    ['a later data without the list', `{"result":0,"data":{"vehicles":${list}},"data":{"total":0}}`, 'vehicles', false],
+    ['a later data that is a list itself', `{"result":0,"data":${list},"data":[1]}`, null, false],
+    ['the list given twice', `{"result":0,"data":{"vehicles":${list},"vehicles":[1]}}`, 'vehicles', false],
+    ['a list that is not one', '{"result":0,"data":{"vehicles":{"a":[1]}}}', 'vehicles', false],
+    ['cut off inside the list', `{"result":0,"data":{"vehicles":${list.slice(0, 60)}`, 'vehicles', false],
+    ['not an object', `[${list}]`, null, false],
+  ];
+  it.each(cases)('%s', (_, body, field, cut) => {
+    const outcome = throughTexts(body, field);
+    expect(outcome === 'not cut').toBe(!cut);
+    if (outcome !== 'not cut') expect(outcome).toEqual(decodeEnvelope(body));
+  });
+
+  it('gives what parsing the whole gives, or leaves it to that, for every character taken out or put in', () => {
+    const body = cases[0][1];
+    let cut = 0;
+    for (let i = 0; i < body.length; i++) {
+      for (const changed of [body.slice(0, i) + body.slice(i + 1), ...[',', '"', '\\', ']', '}', ' '].map((c) => body.slice(0, i) + c + body.slice(i))]) {
+        const outcome = throughTexts(changed, 'vehicles', 20);
+        if (outcome === 'not cut') continue;
+        cut++;
+        expect(outcome, changed).toEqual(decodeEnvelope(changed));
+      }
+    }
+    expect(cut).toBeGreaterThan(body.length);
   });
 });
 
