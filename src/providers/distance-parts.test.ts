@@ -30,6 +30,12 @@ describe('splitting a long id list', () => {
     const long = 'é'.repeat(1500); // 9000 characters once encoded
     const parts = splitForUrl(['1', long, '2', '3'], urlOf);
     expect(parts).toEqual([['1'], [long], ['2', '3']]);
+    // A lone half of a surrogate pair travels as U+FFFD (9 characters encoded), a blank as %20.
+    const odd = ['\uD800'.repeat(440), "a-b_c.d!e~f*g'h(i)j", ' '.repeat(1320)];
+    const oddParts = splitForUrl(odd, urlOf);
+    expect(oddParts.flat()).toEqual(odd);
+    for (const part of oddParts) expect(urlOf(part).length).toBeLessThan(URL_LIMIT);
+    expect(oddParts).toEqual(urlOf(odd.slice(0, 2)).length < URL_LIMIT ? [odd.slice(0, 2), [odd[2]]] : [[odd[0]], odd.slice(1)]);
     expect(splitForUrl([], urlOf)).toEqual([[]]);
   });
 });

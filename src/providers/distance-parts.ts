@@ -7,28 +7,39 @@ type Row = Record<string, unknown>;
 /** Request lines above this length are refused by many servers and proxies. */
 export const URL_LIMIT = 8000;
 
+/** Characters that `encodeURIComponent` leaves as they are. */
+const PLAIN = /^[A-Za-z0-9\-_.!~*'()]*$/;
+
+/** The length of an id in a URL, once encoded. */
+function encodedLength(id: string): number {
+  return PLAIN.test(id) ? id.length : encodeURIComponent(wellFormed(id)).length;
+}
+
 /**
  * The id list as runs that each give a URL under `limit` characters, in
  * order; the whole list as one run when its URL is short enough. `urlOf`
- * builds the request's URL for a run. An id too long for any URL of its
- * own travels alone.
+ * builds the request's URL for a run (the ids joined by commas). An id too
+ * long for any URL of its own travels alone. Each id is measured once.
  */
 export function splitForUrl(ids: readonly string[], urlOf: (ids: readonly string[]) => string, limit = URL_LIMIT): string[][] {
-  if (ids.length <= 1 || urlOf(ids).length < limit) return [[...ids]];
+  if (ids.length <= 1) return [[...ids]];
   const bare = urlOf([]).length;
   const comma = encodeURIComponent(',').length;
+  const own = new Float64Array(ids.length);
+  let whole = bare - comma;
+  for (let i = 0; i < ids.length; i++) whole += (own[i] = encodedLength(ids[i])) + comma;
+  if (whole < limit) return [[...ids]];
   const parts: string[][] = [];
   let run: string[] = [];
   let length = bare;
-  for (const id of ids) {
-    const own = encodeURIComponent(wellFormed(id)).length;
-    if (run.length > 0 && length + comma + own >= limit) {
+  for (let i = 0; i < ids.length; i++) {
+    if (run.length > 0 && length + comma + own[i] >= limit) {
       parts.push(run);
       run = [];
       length = bare;
     }
-    length += (run.length > 0 ? comma : 0) + own;
-    run.push(id);
+    length += (run.length > 0 ? comma : 0) + own[i];
+    run.push(ids[i]);
   }
   if (run.length > 0) parts.push(run);
   return parts;
