@@ -29,7 +29,9 @@
 //   rows      row elements in the live list
 //   opened    sign-in (from opening the login page to the first dashboard with the fleet counted),
 //             and for the list and the map a reload with the screen as the start-up screen to its
-//             first row or first fleet frame
+//             first row or first fleet frame; the list's answer then passes unmarked, and its
+//             opening is also told in the page's own times (start to feed request, request to its
+//             answer, answer to first row)
 //   heap/DOM  (at 100,000 vehicles, or with --flat) the JS heap after a garbage collection and the
 //             DOM nodes before and after 10 more refreshes
 //
@@ -264,23 +266,24 @@ function instruments() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 let nonceSeq = 0;
 
-/** Per feed answer marked: how long the simulator took to answer (ms) and how long the marking took. */
-const marked = [];
-
-/** Serves the simulator's real answer with a marker in the first record and in the shortcut vehicle. */
+/**
+ * Serves the simulator's real answer with a marker in the first record and in the shortcut vehicle.
+ * Answers `setMarking(on)`: while off, answers pass as they come (marking 100,000 vehicles takes the
+ * script over a second, which is no part of a screen's opening).
+ */
 async function markAnswers(page, shortcutId) {
+  let marking = true;
   await page.route('**/tracking_data.php*', async (route) => {
-    const t0 = Date.now();
+    if (!marking) return route.continue();
     const response = await route.fetch();
-    const t1 = Date.now();
     const body = await response.json();
     const nonce = `BENCH ${++nonceSeq}`;
     const vehicles = body?.data?.vehicles ?? [];
     if (vehicles[0]) vehicles[0].registration_no = nonce;
     for (const v of vehicles) if (String(v.device_id) === String(shortcutId)) v.registration_no = nonce;
     await route.fulfill({ response, body: JSON.stringify(body), headers: { ...response.headers(), 'x-bench-nonce': nonce } });
-    marked.push({ simulator: t1 - t0, marking: Date.now() - t1 });
   });
+  return (on) => (marking = on);
 }
 
 async function oneRefresh(page, kind, interval, { parse = true } = {}) {
@@ -550,7 +553,7 @@ async function sweepBuild(browser, size) {
     });
     const signIn = Date.now() - signInStart;
     await setDash(page, { vehicle_1: shortcut });
-    await markAnswers(page, shortcut);
+    const setMarking = await markAnswers(page, shortcut);
     await page.waitForTimeout(1500);
 
     const out = {};
@@ -558,22 +561,17 @@ async function sweepBuild(browser, size) {
 
     if (SCREENS.includes('list')) {
       await setDash(page, { startup_screen: 1 });
+      setMarking(false);
       const opened = Date.now();
       await page.reload();
       await page.waitForURL(/\/livetracking/);
       await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').first().waitFor();
       const open = Date.now() - opened;
-      const route = marked.at(-1);
       // The opening in the page's own times: its start to the feed request, the request to its
-      // answer read (the simulator's time and the script's marking of it among it), that to the first row.
+      // answer read (the simulator's time to answer and the transfer), that to the first row.
       const seen = await page.evaluate(() => ({ feed: window.__bench.feeds[0], row: window.__bench.firstRowAt }));
-      const openSplit = seen.feed && {
-        asked: seen.feed.asked,
-        answer: seen.feed.arrived - seen.feed.asked,
-        simulator: route?.simulator ?? NaN,
-        marking: route?.marking ?? NaN,
-        row: seen.row - seen.feed.arrived,
-      };
+      const openSplit = seen.feed && { asked: seen.feed.asked, answer: seen.feed.arrived - seen.feed.asked, row: seen.row - seen.feed.arrived };
+      setMarking(true);
       await page.waitForTimeout(1000);
       out.list = { ...(await measure(browser, page, 'list', 30000, size)), open, openSplit };
     }
@@ -728,12 +726,12 @@ async function main() {
   // The list's opening after a reload, in the page's own times.
   if (results.some((r) => r.openSplit)) {
     console.log(
-      `\n| vehicles |${withBuild ? ' build |' : ''} page start → feed asked (ms) | asked → answer read (ms) | of it the simulator (ms) | of it the script's marking (ms) | answer read → first row (ms) |`,
+      `\n| vehicles |${withBuild ? ' build |' : ''} list: page start → feed asked (ms) | asked → answer read (simulator and transfer, ms) | answer read → first row (ms) |`,
     );
-    console.log(`|---:|${withBuild ? '---|' : ''}---:|---:|---:|---:|---:|`);
+    console.log(`|---:|${withBuild ? '---|' : ''}---:|---:|---:|`);
     for (const r of results) {
       const o = r.openSplit;
-      if (o) console.log(`| ${r.size} |${withBuild ? ` ${r.build} |` : ''} ${fmt(o.asked, 0)} | ${fmt(o.answer, 0)} | ${fmt(o.simulator, 0)} | ${fmt(o.marking, 0)} | ${fmt(o.row, 0)} |`);
+      if (o) console.log(`| ${r.size} |${withBuild ? ` ${r.build} |` : ''} ${fmt(o.asked, 0)} | ${fmt(o.answer, 0)} | ${fmt(o.row, 0)} |`);
     }
   }
   writeFileSync(join(root, 'bench/out/live-fleet.json'), JSON.stringify(results, null, 2));
