@@ -109,7 +109,7 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.pleaseConnect()).toBe(1);
   });
 
-  it('a feed answer long enough is parsed by the answer worker; one that turns out not to be JSON keeps the vehicles shown', async () => {
+  it('a feed answer long enough goes through the answer worker; one that turns out not to be JSON keeps the vehicles shown', async () => {
     const requests: AnswerRequest[] = [];
     const worker: AnswerWorker = {
       onmessage: null,
@@ -132,7 +132,8 @@ describe('TrackingDataProvider', () => {
     t.pending[0].resolve(body);
     await first;
     expect(t.feed.posts()).toEqual(vehicles);
-    expect(requests.map((r) => r.kind)).toEqual(['parse', 'rest']);
+    // Handed back as texts of the list, parsed here, with nothing more to ask for.
+    expect(requests).toEqual([expect.objectContaining({ kind: 'parse', cut: true })]);
 
     const second = t.feed.fetchData({ deviceId: '' });
     await flush();
