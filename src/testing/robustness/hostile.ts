@@ -6,6 +6,7 @@
  * an answer that says what the app should make of it.
  */
 import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, vi } from 'vitest';
 import fc from 'fast-check';
 
 /** Runs per property; every operation gets at least this many cases. */
