@@ -89,7 +89,15 @@ function chromiumPath() {
 
 // ---- the built app, served with the simulator behind it ----
 
+/** Serves the build in `DIST` as it is now: each build measured is served by a server of its own. */
 const startAppServer = () => serveBundle(DIST, APP_PORT, SIM_PORT);
+
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections?.();
+  });
+}
 
 async function startSimulator(size) {
   const taken = await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then(() => true, () => false);
@@ -527,7 +535,12 @@ async function sweep(browser, size, builds) {
   try {
     for (const build of builds) {
       DIST = build.dist;
-      out[build.label] = await sweepBuild(browser, size);
+      const server = await startAppServer();
+      try {
+        out[build.label] = await sweepBuild(browser, size);
+      } finally {
+        await closeServer(server);
+      }
     }
   } finally {
     await stop(sim);
@@ -684,7 +697,6 @@ async function main() {
     const before = await buildBefore(BEFORE, backgroundSettings());
     builds.unshift({ label: `before (${before.commit.slice(0, 7)})`, dist: before.dist });
   }
-  const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
   try {
@@ -699,7 +711,6 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.close();
   }
   console.log('');
   const withBuild = builds.length > 1;
