@@ -32,13 +32,13 @@ export const PANIC_ALERT_MINUTES = 30;
 
 /** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
 const PLAN_CACHE_LIMIT = 80000;
-/** Vehicles per fleet are fewer than this, so day and vehicle index make one key. */
-const INDEX_SPAN = 131072;
 
 export class Fleet {
   readonly vehicles: Vehicle[];
   private readonly byId = new Map<string, Vehicle>();
-  private readonly plans = new Map<number, DayPlan>();
+  /** The day plans drawn, by day and vehicle index. */
+  private readonly plans = new Map<number, { byVehicle: (DayPlan | undefined)[]; count: number }>();
+  private planCount = 0;
   private readonly planLimit: number;
   /** Plans being drawn ahead, by day. */
   private readonly drawing = new Map<number, Promise<void>>();
@@ -68,21 +68,32 @@ export class Fleet {
   }
 
   plan(v: Vehicle, day: number): DayPlan {
-    const key = day * INDEX_SPAN + v.index;
-    let p = this.plans.get(key);
-    if (!p) {
-      if (this.plans.size >= this.planLimit) {
-        // the oldest tenth goes, not all: the fleet's current plans are used again next minute
-        let drop = Math.ceil(this.planLimit / 10);
-        for (const k of this.plans.keys()) {
-          this.plans.delete(k);
-          if (--drop === 0) break;
-        }
-      }
-      p = makeDayPlan(v, this.seed, day);
-      this.plans.set(key, p);
+    let kept = this.plans.get(day);
+    const p = kept?.byVehicle[v.index];
+    if (p) return p;
+    if (this.planCount >= this.planLimit) this.dropFarthestDay(day);
+    if (!kept) {
+      kept = { byVehicle: new Array<DayPlan | undefined>(this.vehicles.length), count: 0 };
+      this.plans.set(day, kept);
     }
-    return p;
+    const made = makeDayPlan(v, this.seed, day);
+    kept.byVehicle[v.index] = made;
+    kept.count++;
+    this.planCount++;
+    return made;
+  }
+
+  /** Lets go of the plans of the day farthest from today, other than `keep`; today's stay. */
+  private dropFarthestDay(keep: number): void {
+    const today = Math.floor(this.nowMinute() / DAY_MINUTES);
+    let farthest: number | undefined;
+    for (const d of this.plans.keys()) {
+      if (d === keep || d === today) continue;
+      if (farthest === undefined || Math.abs(d - today) > Math.abs(farthest - today)) farthest = d;
+    }
+    if (farthest === undefined) return;
+    this.planCount -= this.plans.get(farthest)?.count ?? 0;
+    this.plans.delete(farthest);
   }
 
   /**
