@@ -32,7 +32,7 @@ export interface Seg {
   tempRise: number;
 }
 
-/** Kind codes of the segments as they are packed (two bits). */
+/** The kinds of the segments by the code they are packed with (two bits: the kind's number, 3 for OUTAGE). */
 const KINDS: readonly SegKind[] = [PARK, IDLE, MOVE, OUTAGE];
 /** Flags of a packed segment: it has an odo0 or fuel0 of its own (else the one before it goes on), or a tempRise. */
 const OWN_ODO = 1;
@@ -100,7 +100,7 @@ export class DayPlan {
         (Object.is(s.odo0, before ? before.odo0 : 0) ? 0 : OWN_ODO) |
         (Object.is(s.fuel0, before ? before.fuel0 : 0) ? 0 : OWN_FUEL) |
         (s.tempRise !== 0 ? OWN_TEMP : 0);
-      this.words[i] = (s.start - day * DAY_MINUTES) * 32 + KINDS.indexOf(s.kind) * 8 + flags;
+      this.words[i] = (s.start - day * DAY_MINUTES) * 32 + (s.kind === OUTAGE ? 3 : s.kind) * 8 + flags;
       this.words[n + i] = size;
       size += (flags & OWN_ODO ? 1 : 0) + (flags & OWN_FUEL ? 1 : 0) + (s.kind === MOVE ? 3 : 0) + (flags & OWN_TEMP ? 1 : 0);
     });
