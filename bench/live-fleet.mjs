@@ -72,6 +72,14 @@ const BEFORE = opt('before', '');
 const FRAME_TIMEOUT = Number(opt('frame-timeout', String(Math.max(...SIZES) >= 100000 ? 120000 : 30000)));
 const OPEN_TIMEOUT = Math.max(60000, FRAME_TIMEOUT * 2);
 
+// Without a GPU, Chromium composites in software: each frame in which the map's WebGL canvas
+// changed, the compositor reads the canvas back into memory and the page's commit waits for
+// the software renderer to finish drawing it. A device with a GPU composites on the GPU and
+// hands the canvas over as a texture, without that wait. --gpu-compositing lets this machine's
+// software renderer (SwiftShader) stand in for a GPU, so the page runs the pipeline a phone or
+// a desk with a graphics card runs; the renderer's own work stays on the CPU, in the GPU process.
+const GPU_COMPOSITING = ['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'];
+
 function chromiumPath() {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
@@ -676,7 +684,7 @@ async function main() {
     builds.unshift({ label: `before (${before.commit.slice(0, 7)})`, dist: before.dist });
   }
   const server = await startAppServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: args.includes('--gpu-compositing') ? GPU_COMPOSITING : [] });
   const results = [];
   try {
     for (const size of SIZES) {
