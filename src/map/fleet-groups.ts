@@ -66,24 +66,42 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
   const cell = GROUP_CELL_PX / worldSize(level);
   const [ox, oy] = fleet.origin;
   const d = fleet.data;
-  const cellOf = new Float64Array(n);
-  const members = new Map<number, number>();
   // World cells per side at this level stay under 2^26, so a cell's number is exact.
   const side = Math.ceil(1 / cell) + 1;
+  // Each vehicle's cell in a hash table of the cells taken (open addressing, typed arrays:
+  // no Map entry per vehicle), with the number of vehicles in each.
+  const t = cellTable(n);
+  const mask = t.keys.length - 1;
   for (let k = 0; k < n; k++) {
     const o = k * FLOATS_PER_VEHICLE;
     const ix = Math.floor((ox + d[o]) / cell);
     const iy = Math.floor((oy + d[o + 1]) / cell);
     const key = ix * side + iy;
-    cellOf[k] = key;
-    members.set(key, (members.get(key) ?? 0) + 1);
+    let h = (Math.imul(ix, 0x9e3779b1) ^ Math.imul(iy, 0x85ebca77)) & mask;
+    while (t.members[h] !== 0 && t.keys[h] !== key) h = (h + 1) & mask;
+    t.keys[h] = key;
+    t.members[h]++;
+    t.at[k] = h;
   }
+  // Cells of more than one vehicle are bubbles, numbered in the order their first vehicle comes.
+  const groupOf = new Int32Array(n);
   const slot = new Map<number, number>();
-  for (const [key, m] of members) if (m > 1) slot.set(key, slot.size);
+  for (let k = 0; k < n; k++) {
+    const h = t.at[k];
+    if (t.members[h] < 2) {
+      groupOf[k] = -1;
+      continue;
+    }
+    if (t.group[h] < 0) {
+      t.group[h] = slot.size;
+      slot.set(t.keys[h], slot.size);
+    }
+    groupOf[k] = t.group[h];
+  }
   const count = slot.size;
   const groups: FleetGroups = {
     count,
-    groupOf: new Int32Array(n),
+    groupOf,
     size: new Int32Array(count),
     x: new Float64Array(count),
     y: new Float64Array(count),
@@ -99,12 +117,8 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
     b[g * 4 + 3] = -Infinity;
   }
   for (let k = 0; k < n; k++) {
-    const g = count === 0 ? undefined : slot.get(cellOf[k]);
-    if (g === undefined) {
-      groups.groupOf[k] = -1;
-      continue;
-    }
-    groups.groupOf[k] = g;
+    const g = groupOf[k];
+    if (g < 0) continue;
     const o = k * FLOATS_PER_VEHICLE;
     const x = ox + d[o];
     const y = oy + d[o + 1];
@@ -122,6 +136,31 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
     groups.y[g] /= groups.size[g];
   }
   return mergeTouching(groups, slot, side, worldSize(level));
+}
+
+/** The hash table `groupFleet` sorts vehicles into cells with, kept from call to call. */
+interface CellTable {
+  /** slot → cell number, its vehicles (0: a free slot) and its bubble (-1: none yet) */
+  keys: Float64Array;
+  members: Int32Array;
+  group: Int32Array;
+  /** vehicle → its cell's slot */
+  at: Int32Array;
+}
+
+let table: CellTable = { keys: new Float64Array(0), members: new Int32Array(0), group: new Int32Array(0), at: new Int32Array(0) };
+
+/** The table emptied, with room for `n` vehicles' cells (at least twice as many slots, a power of two). */
+function cellTable(n: number): CellTable {
+  let size = 64;
+  while (size < n * 2) size *= 2;
+  if (table.keys.length !== size) {
+    table = { keys: new Float64Array(size), members: new Int32Array(size), group: new Int32Array(size), at: table.at };
+  }
+  if (table.at.length < n) table.at = new Int32Array(Math.ceil(n * 1.25));
+  table.members.fill(0);
+  table.group.fill(-1);
+  return table;
 }
 
 /**
