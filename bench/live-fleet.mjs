@@ -425,11 +425,13 @@ function breakdown(events, mark, kind) {
   }
 }
 
-/** --profile: main-thread functions by self time during one refresh (sampled). */
+/** --profile: main-thread functions by self time during three refreshes (sampled). */
 async function profile(page, kind, interval) {
-  await profiled(page, kind, async () => {
-    await oneRefresh(page, kind, interval, { parse: false });
-    await page.waitForTimeout(1000);
+  await profiled(page, `${kind}, 3 refreshes`, async () => {
+    for (let i = 0; i < 3; i++) {
+      await oneRefresh(page, kind, interval, { parse: false });
+      await page.waitForTimeout(1200);
+    }
   });
 }
 

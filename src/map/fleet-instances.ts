@@ -485,14 +485,21 @@ export function visibleIndices(
     }
     if (hidden) continue;
     seen[n++] = k;
-    // The cells wholly inside its opaque middle now hide what is drawn before it.
+    // The cells wholly inside its opaque middle now hide what is drawn before it. Only cells
+    // whose centre lies in the box around that turned middle (a hair wider) can be inside it.
     const iw = cover[e + 4];
     const ih = cover[e + 5];
     if (iw <= 0 || ih <= 0) continue;
-    for (let j = j0; j <= j1; j++) {
+    const bx = iw * Math.abs(c) + ih * Math.abs(s) + 1e-3;
+    const by = iw * Math.abs(s) + ih * Math.abs(c) + 1e-3;
+    const m0 = Math.max(i0, Math.ceil((sx - bx) / CELL - 0.5));
+    const m1 = Math.min(i1, Math.floor((sx + bx) / CELL - 0.5));
+    const n0 = Math.max(j0, Math.ceil((sy - by) / CELL - 0.5));
+    const n1 = Math.min(j1, Math.floor((sy + by) / CELL - 0.5));
+    for (let j = n0; j <= n1; j++) {
       const dy = (j + 0.5) * CELL - sy;
       const row = j * gw;
-      for (let i = i0; i <= i1; i++) {
+      for (let i = m0; i <= m1; i++) {
         const dx = (i + 0.5) * CELL - sx;
         const lx = dx * c + dy * s;
         const ly = -dx * s + dy * c;
