@@ -95,7 +95,9 @@ function chromiumPath() {
 
 // ---- the built app, served with the simulator behind it ----
 
-const startAppServer = () => serveBundle(DIST, APP_PORT, SIM_PORT);
+// The build being measured: the server reads DIST at each request, so --before and --backgrounds
+// measure each build in turn (a folder fixed at start would serve the last one built to all).
+const startAppServer = () => serveBundle(() => DIST, APP_PORT, SIM_PORT);
 
 async function startSimulator(size) {
   const taken = await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then(() => true, () => false);
