@@ -15,6 +15,8 @@ export interface RoutePoint extends LatLon {
   direction: number;
   /** Index of the route leg (from one place to the next). */
   leg: number;
+  /** The leg and which of its ends is named: leg · 2, plus 1 past the leg's middle. */
+  spot: number;
 }
 
 const ROADS = [
@@ -70,14 +72,25 @@ export class Route {
     const b = this.points[(i + 1) % this.points.length] as LatLon;
     const legLength = (this.cum[i + 1] as number) - (this.cum[i] as number);
     const f = legLength > 0 ? (s - (this.cum[i] as number)) / legLength : 0;
+    const spot = i * 2 + (f < 0.5 ? 0 : 1);
     return {
       lat: a.lat + (b.lat - a.lat) * f,
       lon: a.lon + (b.lon - a.lon) * f,
-      place: (f < 0.5 ? this.names[i] : this.names[(i + 1) % this.names.length]) as string,
-      road: this.roads[i] as string,
+      place: this.placeAt(spot),
+      road: this.roadAt(spot),
       direction: this.bearings[i] as number,
       leg: i,
+      spot,
     };
+  }
+
+  /** The place named at a spot (`RoutePoint.spot`): the leg's first place, or past its middle the next. */
+  placeAt(spot: number): string {
+    return this.names[((spot >> 1) + (spot & 1)) % this.names.length] as string;
+  }
+
+  roadAt(spot: number): string {
+    return this.roads[spot >> 1] as string;
   }
 }
 

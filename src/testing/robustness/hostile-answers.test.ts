@@ -36,29 +36,16 @@ import {
   sameJson,
   textOf,
   VERY_DEEP_ANSWERS,
-  watchRejections,
+  guardEachCase,
 } from './hostile';
 import { answerFrom, DASH, NOTIFICATION, rig, SESSION } from './rig';
-
-// Each case runs many generated inputs through whole screens and services, which on a busy
-// machine takes longer than a plain unit test's 5 s.
-vi.setConfig({ testTimeout: 30_000 });
 
 const period = { device_ids: ['7', '12'], from_date: '2024-03-05', to_date: '2024-03-05', from_time: '00:00', to_time: '23:59' };
 const options = { numRuns: RUNS };
 /** Also every answer nested far too deep. */
 const withDeep = { numRuns: RUNS, examples: VERY_DEEP_ANSWERS.map((a): [Answer] => [a]) };
 
-let rejections: ReturnType<typeof watchRejections>;
-beforeEach(() => (rejections = watchRejections()));
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  try {
-    await rejections.check();
-  } finally {
-    rejections.stop();
-  }
-});
+guardEachCase({ slow: true });
 
 /** Every field a screen shows of a row comes out as text. */
 function shownAsText(row: Row, fields: readonly string[]): void {

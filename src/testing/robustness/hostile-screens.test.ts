@@ -15,25 +15,12 @@ import { MaphistoryPage } from '../../pages/maphistory/maphistory.page';
 import { MaptrackingPage } from '../../pages/maptracking/maptracking.page';
 import { feedAnswer, harness, SESSION as LIVE_SESSION, settle } from '../live-harness';
 import { FakeMapFactory } from '../recording-map';
-import { accepted, Answer, answerOf, anyValue, dataWith, drain, own, read, recordOf, recordsIn, RUNS, textOf, VERY_DEEP_ANSWERS, watchRejections } from './hostile';
+import { accepted, Answer, answerOf, anyValue, dataWith, drain, own, read, recordOf, recordsIn, RUNS, textOf, VERY_DEEP_ANSWERS, guardEachCase } from './hostile';
 import { answerFrom, rig } from './rig';
-
-// Each case runs many generated inputs through whole screens and services, which on a busy
-// machine takes longer than a plain unit test's 5 s.
-vi.setConfig({ testTimeout: 30_000 });
 
 const withDeep = { numRuns: RUNS, examples: VERY_DEEP_ANSWERS.map((a): [Answer] => [a]) };
 
-let rejections: ReturnType<typeof watchRejections>;
-beforeEach(() => (rejections = watchRejections()));
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  try {
-    await rejections.check();
-  } finally {
-    rejections.stop();
-  }
-});
+guardEachCase({ slow: true });
 
 const VEHICLE = ['device_id', 'registration_no', 'device_status', 'speed', 'sensor_icon', 'latitude', 'longitude', 'direction', 'vehicle_type_id', 'last_update', 'location', 'fuel_level', 'temperature', 'billing_status'];
 const plausible = {

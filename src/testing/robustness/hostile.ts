@@ -5,6 +5,8 @@
  * JSON at all, and transport failures. Plus a small, independent reading of
  * an answer that says what the app should make of it.
  */
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, vi } from 'vitest';
 import fc from 'fast-check';
 
 /** Runs per property; every operation gets at least this many cases. */
@@ -248,6 +250,25 @@ export function sameJson(a: unknown, b: unknown): boolean {
 /** Lets every queued promise callback run (no timers, so thousands of runs stay fast). */
 export async function drain(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * Hooks of every fuzzing suite: each case starts with a fresh test module and fails on any
+ * promise rejection nobody handled. `slow` gives each case 30 s: many generated inputs through
+ * whole screens and services take longer than a plain unit test's 5 s on a busy machine.
+ */
+export function guardEachCase(options: { slow?: boolean } = {}): void {
+  if (options.slow) vi.setConfig({ testTimeout: 30_000 });
+  let rejections: ReturnType<typeof watchRejections>;
+  beforeEach(() => (rejections = watchRejections()));
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    try {
+      await rejections.check();
+    } finally {
+      rejections.stop();
+    }
+  });
 }
 
 /** Collects unhandled promise rejections while a suite runs. */

@@ -22,26 +22,13 @@ import { MAP_FACTORY } from '../../map';
 import { MaptrackingPage } from '../../pages/maptracking/maptracking.page';
 import { PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, watchRejections } from './hostile';
+import { Answer, drain, own, read, Reading, recordsIn, RUNS, sameJson, textOf, guardEachCase } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
 import { ENGLISH_POPUPS } from '../english';
 
-// Each case runs many generated inputs through whole screens and services, which on a busy
-// machine takes longer than a plain unit test's 5 s.
-vi.setConfig({ testTimeout: 30_000 });
-
 const RUNS_OVERLAP = RUNS;
 
-let rejections: ReturnType<typeof watchRejections>;
-beforeEach(() => (rejections = watchRejections()));
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  try {
-    await rejections.check();
-  } finally {
-    rejections.stop();
-  }
-});
+guardEachCase({ slow: true });
 
 type Step = { kind: 'start'; i: number } | { kind: 'answer'; i: number; script: string; reading: Reading };
 

@@ -14,19 +14,10 @@ import { TRANSPORT } from '../../providers/http';
 import { LoginPage } from '../../pages/login/login.page';
 import { MaphistoryPage } from '../../pages/maphistory/maphistory.page';
 import { FakeMapFactory } from '../recording-map';
-import { accepted, Answer, answerOf, anyValue, dataWith, drain, RUNS, watchRejections } from './hostile';
+import { accepted, Answer, answerOf, anyValue, dataWith, drain, RUNS, guardEachCase } from './hostile';
 import { DASH, NOTIFICATION, rig, Rig, SESSION } from './rig';
 
-let rejections: ReturnType<typeof watchRejections>;
-beforeEach(() => (rejections = watchRejections()));
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  try {
-    await rejections.check();
-  } finally {
-    rejections.stop();
-  }
-});
+guardEachCase();
 
 /** A secret that nothing else in a log line could contain by chance, with characters that need encoding. */
 const secret = (name: string) =>

@@ -25,25 +25,12 @@ import { LoginPage } from '../../pages/login/login.page';
 import { MaptrackingPage } from '../../pages/maptracking/maptracking.page';
 import { FakeMapView } from '../fake-map';
 import { Harness, setUpHarness } from '../harness';
-import { drain, RUNS, watchRejections } from './hostile';
-
-// Each case runs many generated inputs through whole screens and services, which on a busy
-// machine takes longer than a plain unit test's 5 s.
-vi.setConfig({ testTimeout: 30_000 });
+import { drain, RUNS, guardEachCase } from './hostile';
 
 const RUNS_STORED = RUNS;
 const options = { numRuns: RUNS_STORED };
 
-let rejections: ReturnType<typeof watchRejections>;
-beforeEach(() => (rejections = watchRejections()));
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  try {
-    await rejections.check();
-  } finally {
-    rejections.stop();
-  }
-});
+guardEachCase({ slow: true });
 
 // ---- Records as their writers write them, and corrupted ones ----
 
