@@ -13,10 +13,11 @@
 // its own zoom buttons, a whole level per press); --backgrounds demo,plain builds the app with the
 // demo map as its background and without one (--plain alone: without) and measures each build.
 //
-// --timeline prints the tasks of every thread after the traced answer, --profile the main
-// thread's functions by self time (it builds the development configuration, so names are
-// readable), --console the page's console and when each answer reached the DOM, --shot a
-// picture of the map at each size in bench/out.
+// --timeline prints the tasks of every thread after the traced answer (tracing the GL commands
+// too, so that a task waiting on the GPU shows it), --profile the main thread's functions by self
+// time (it builds the development configuration, so names are readable), --console the page's
+// console, when each answer reached the DOM and when the map's canvas was cleared after it (each
+// render clears it), --shot a picture of the map at each size in bench/out.
 //
 // For each screen and size it prints:
 //   frame     time from the answer's arrival (its body read) to the first rendered frame that
@@ -173,6 +174,17 @@ function instruments() {
         queueMicrotask(() => B.inFrame--);
       }
     });
+  // --console: when a WebGL canvas was cleared (each render of the map begins so), to see how
+  // often an answer has the map rendered.
+  B.clears = [];
+  for (const proto of [window.WebGLRenderingContext?.prototype, window.WebGL2RenderingContext?.prototype]) {
+    if (!proto) continue;
+    const clear = proto.clear;
+    proto.clear = function (mask) {
+      B.clears.push(performance.now());
+      return clear.call(this, mask);
+    };
+  }
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await realFetch(input, init);
@@ -292,14 +304,21 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
   const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
   if (args.includes('--console')) {
     const drawn = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-drawn') ?? '-');
-    console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1), kind === 'map' ? `vehicles drawn ${drawn}` : '');
+    // The canvas's clears in the 600 ms after the answer: one render of the map clears it once or twice.
+    await page.waitForTimeout(600);
+    const clears = await page.evaluate((from) => window.__bench.clears.filter((t) => t >= from).map((t) => (t - from).toFixed(1)), r.arrival);
+    console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1), kind === 'map' ? `vehicles drawn ${drawn}` : '', `canvas cleared at ${clears.join(' ') || '-'}`);
   }
   return { frame: r.rendered - r.arrival, draw: r.seen, parse: parseMs, bytes: r.bytes };
 }
 
+// What the traces record; with --timeline also the GL commands' own events (the page's and the GPU
+// process's), so that a task waiting on the GPU shows what it waits for.
+const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(args.includes('--timeline') ? ['gpu', 'gpu.angle'] : [])];
+
 /** The longest main-thread task while a script drags the map about and zooms it in and out. */
 async function panZoomTask(browser, page) {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: TRACED });
   await page.evaluate(() => performance.mark('bench-pan'));
   await panZoom(page);
   await page.evaluate(() => performance.mark('bench-pan-end'));
@@ -362,7 +381,7 @@ async function zoomTo(page, target) {
 }
 
 async function longestTask(browser, page, kind, interval) {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: TRACED });
   // Nothing of the benchmark's own runs in the page during the traced 2 s.
   await oneRefresh(page, kind, interval, { parse: false });
   await page.waitForTimeout(2100);
@@ -423,7 +442,7 @@ function breakdown(events, mark, kind) {
       const key = `${names.get(`${e.pid}:${e.tid}`) ?? e.tid}: ${e.name}`;
       others.set(key, Math.max(others.get(key) ?? 0, (to - from) / 1000));
     }
-    for (const [k, ms] of [...others].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${ms.toFixed(1).padStart(8)} ms        meanwhile ${k}`);
+    for (const [k, ms] of [...others].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${ms.toFixed(1).padStart(8)} ms        meanwhile ${k}`);
   }
 }
 
