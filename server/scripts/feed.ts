@@ -161,7 +161,7 @@ class RecordWriter {
         });
       }
       this.ownOf[i] = id;
-      this.spotsAt[i + 1] = (this.spotsAt[i] as number) + 2 * v.route.points.length;
+      this.spotsAt[i + 1] = (this.spotsAt[i] as number) + 2 * v.route.names.length;
     });
     this.spots = new Uint16Array(this.spotsAt[vehicles.length] as number);
   }

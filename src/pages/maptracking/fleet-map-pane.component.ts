@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input, OnDestroy, OnInit, output, viewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { MAP_FACTORY, MapView } from '../../map';
+import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { fieldText } from '../../providers/records';
@@ -48,6 +48,8 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
   private framed = false;
   /** The list drawn last: the same list handed over again is not drawn again. */
   private drawn: readonly VehicleStatus[] | null = null;
+  /** The markers shown last. */
+  private markers: MarkerOptions[] = [];
 
   constructor() {
     effect(() => this.show(this.vehicles()));
@@ -84,7 +86,8 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
     const map = this.map;
     if (!map || vehicles === this.drawn) return;
     this.drawn = vehicles;
-    const markers = fleetMarkers(vehicles, this.popupTexts);
+    // The previous markers are kept for the vehicles that did not change.
+    const markers = (this.markers = fleetMarkers(vehicles, this.popupTexts, this.markers));
     map.setMarkers(markers);
     // No centre could be read from the session: the first vehicles frame the map.
     if (!this.framed && markers.length > 0) {
