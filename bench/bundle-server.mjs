@@ -21,11 +21,13 @@ const TYPES = {
 const SERVICE_PATH = /^\/(cp|account|t|sim|map)(\/|$)/;
 
 /**
- * Serves `dist` on `port` with the simulator on `simPort` behind it. With `lookupHost`, the
+ * Serves `dist` (a folder, or a function giving the folder to serve now) on `port` with the
+ * simulator on `simPort` behind it. With `lookupHost`, the
  * control-panel lookup's answer names this server instead of that host as the tracking server
  * (several bundles then share one simulator, each talking to its own origin only).
  */
 export function serveBundle(dist, port, simPort, { lookupHost } = {}) {
+  const folder = typeof dist === 'function' ? dist : () => dist;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (SERVICE_PATH.test(url.pathname)) {
@@ -50,8 +52,9 @@ export function serveBundle(dist, port, simPort, { lookupHost } = {}) {
       req.pipe(upstream);
       return;
     }
-    let file = normalize(join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+    const base = folder();
+    let file = normalize(join(base, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
     res.end(readFileSync(file));
   });

@@ -3,16 +3,21 @@
 //
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map,fleet,fleetmap]
 //                             [--skip-build] [--timeline] [--profile] [--console] [--shot]
-//                             [--before <git ref>] [--plain]
+//                             [--before <git ref>] [--plain] [--backgrounds demo,plain] [--zooms 10,13,15]
 //
 // --before builds the app as it was at that commit too (from `git archive`, in bench/out) and
 // measures both builds in the same run, one after the other against the same simulator, so the
 // figures can be compared as ratios on this shared machine.
 //
-// --timeline prints the tasks of every thread after the traced answer, --profile the main
-// thread's functions by self time (it builds the development configuration, so names are
-// readable), --console the page's console and when each answer reached the DOM, --shot a
-// picture of the map at each size in bench/out.
+// --zooms measures the map at each of these zooms in turn (it opens at zoom 10 and is zoomed with
+// its own zoom buttons, a whole level per press); --backgrounds demo,plain builds the app with the
+// demo map as its background and without one (--plain alone: without) and measures each build.
+//
+// --timeline prints the tasks of every thread after the traced answer (tracing the GL commands
+// too, so that a task waiting on the GPU shows it), --profile the main thread's functions by self
+// time (it builds the development configuration, so names are readable), --console the page's
+// console, when each answer reached the DOM and when the map's canvas was cleared after it (each
+// render clears it), --shot a picture of the map at each size in bench/out.
 //
 // For each screen and size it prints:
 //   frame     time from the answer's arrival (its body read) to the first rendered frame that
@@ -46,11 +51,12 @@
 // chromium on PATH. Not part of the test suite.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
 import { benchContext, signInDemo } from './bench-page.mjs';
+import { buildAt } from './build-at.mjs';
 import { serveBundle } from './bundle-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,9 +75,20 @@ const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
 const PROFILE = args.includes('--profile');
 let DIST = join(root, PROFILE ? 'dist/fleet/browser' : 'bench/out/live/browser');
 const BEFORE = opt('before', '');
+// The zooms the map is measured at (none: the zoom it opens at), and the backgrounds built.
+const ZOOMS = opt('zooms', '').split(',').filter(Boolean).map(Number);
+const BACKGROUNDS = opt('backgrounds', args.includes('--plain') ? 'plain' : 'demo').split(',');
 // How long a refresh may take to reach the screen; an answer of 100,000 vehicles (34 MB) takes seconds to come.
 const FRAME_TIMEOUT = Number(opt('frame-timeout', String(Math.max(...SIZES) >= 100000 ? 120000 : 30000)));
 const OPEN_TIMEOUT = Math.max(60000, FRAME_TIMEOUT * 2);
+
+// Without a GPU, Chromium composites in software: each frame in which the map's WebGL canvas
+// changed, the compositor reads the canvas back into memory and the page's commit waits for
+// the software renderer to finish drawing it. A device with a GPU composites on the GPU and
+// hands the canvas over as a texture, without that wait. --gpu-compositing lets this machine's
+// software renderer (SwiftShader) stand in for a GPU, so the page runs the pipeline a phone or
+// a desk with a graphics card runs; the renderer's own work stays on the CPU, in the GPU process.
+const GPU_COMPOSITING = ['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'];
 
 function chromiumPath() {
   const fromEnv = process.env.CHROME_PATH;
@@ -89,15 +106,9 @@ function chromiumPath() {
 
 // ---- the built app, served with the simulator behind it ----
 
-/** Serves the build in `DIST` as it is now: each build measured is served by a server of its own. */
-const startAppServer = () => serveBundle(DIST, APP_PORT, SIM_PORT);
-
-function closeServer(server) {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections?.();
-  });
-}
+// The build being measured: the server reads DIST at each request, so --before and --backgrounds
+// measure each build in turn (a folder fixed at start would serve the last one built to all).
+const startAppServer = () => serveBundle(() => DIST, APP_PORT, SIM_PORT);
 
 async function startSimulator(size) {
   const taken = await fetch(`http://127.0.0.1:${SIM_PORT}/sim/state`).then(() => true, () => false);
@@ -175,6 +186,17 @@ function instruments() {
     });
   // Each feed request of this page: when it was asked and when its body had been read.
   B.feeds = [];
+  // --console: when a WebGL canvas was cleared (each render of the map begins so), to see how
+  // often an answer has the map rendered.
+  B.clears = [];
+  for (const proto of [window.WebGLRenderingContext?.prototype, window.WebGL2RenderingContext?.prototype]) {
+    if (!proto) continue;
+    const clear = proto.clear;
+    proto.clear = function (mask) {
+      B.clears.push(performance.now());
+      return clear.call(this, mask);
+    };
+  }
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
@@ -312,14 +334,21 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
   const parseMs = parse ? await page.evaluate(() => window.__bench.parseTime()) : NaN;
   if (args.includes('--console')) {
     const drawn = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-fleet-drawn') ?? '-');
-    console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1), kind === 'map' ? `vehicles drawn ${drawn}` : '');
+    // The canvas's clears in the 600 ms after the answer: one render of the map clears it once or twice.
+    await page.waitForTimeout(600);
+    const clears = await page.evaluate((from) => window.__bench.clears.filter((t) => t >= from).map((t) => (t - from).toFixed(1)), r.arrival);
+    console.log(kind, 'dom at', r.seen.toFixed(1), 'frame at', (r.rendered - r.arrival).toFixed(1), kind === 'map' ? `vehicles drawn ${drawn}` : '', `canvas cleared at ${clears.join(' ') || '-'}`);
   }
   return { frame: r.rendered - r.arrival, draw: r.seen, parse: parseMs, bytes: r.bytes };
 }
 
+// What the traces record; with --timeline also the GL commands' own events (the page's and the GPU
+// process's), so that a task waiting on the GPU shows what it waits for.
+const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(args.includes('--timeline') ? ['gpu', 'gpu.angle'] : [])];
+
 /** The longest main-thread task while a script drags the map about and zooms it in and out. */
 async function panZoomTask(browser, page) {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: TRACED });
   await page.evaluate(() => performance.mark('bench-pan'));
   await panZoom(page);
   await page.evaluate(() => performance.mark('bench-pan-end'));
@@ -359,8 +388,30 @@ async function panZoom(page) {
   await page.waitForTimeout(500);
 }
 
+/**
+ * Zooms the shown map with its own zoom buttons, a whole level per press, each press waited
+ * for (the map notes its zoom when a move ends), until it is at `target`; gives the zoom reached.
+ */
+async function zoomTo(page, target) {
+  const map = page.locator('.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]').last();
+  const zoomOf = async () => Number(await map.getAttribute('data-zoom'));
+  await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-zoom]'));
+  for (let z = await zoomOf(), presses = 0; Math.abs(z - target) > 0.005 && presses < 30; presses++) {
+    const before = await map.getAttribute('data-zoom');
+    await map.locator(z < target ? '.maplibregl-ctrl-zoom-in' : '.maplibregl-ctrl-zoom-out').click();
+    await page.waitForFunction(
+      (was) => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]')].at(-1)?.getAttribute('data-zoom') !== was,
+      before,
+    );
+    z = await zoomOf();
+  }
+  const reached = await zoomOf();
+  if (Math.abs(reached - target) > 0.005) console.log(`  the map is at zoom ${reached}, not ${target}`);
+  return Math.round(reached * 100) / 100;
+}
+
 async function longestTask(browser, page, kind, interval) {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: TRACED });
   // Nothing of the benchmark's own runs in the page during the traced 2 s.
   await oneRefresh(page, kind, interval, { parse: false });
   await page.waitForTimeout(2100);
@@ -421,15 +472,17 @@ function breakdown(events, mark, kind) {
       const key = `${names.get(`${e.pid}:${e.tid}`) ?? e.tid}: ${e.name}`;
       others.set(key, Math.max(others.get(key) ?? 0, (to - from) / 1000));
     }
-    for (const [k, ms] of [...others].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${ms.toFixed(1).padStart(8)} ms        meanwhile ${k}`);
+    for (const [k, ms] of [...others].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${ms.toFixed(1).padStart(8)} ms        meanwhile ${k}`);
   }
 }
 
-/** --profile: main-thread functions by self time during one refresh (sampled). */
+/** --profile: main-thread functions by self time during three refreshes (sampled). */
 async function profile(page, kind, interval) {
-  await profiled(page, kind, async () => {
-    await oneRefresh(page, kind, interval, { parse: false });
-    await page.waitForTimeout(1000);
+  await profiled(page, `${kind}, 3 refreshes`, async () => {
+    for (let i = 0; i < 3; i++) {
+      await oneRefresh(page, kind, interval, { parse: false });
+      await page.waitForTimeout(1200);
+    }
   });
 }
 
@@ -535,12 +588,7 @@ async function sweep(browser, size, builds) {
   try {
     for (const build of builds) {
       DIST = build.dist;
-      const server = await startAppServer();
-      try {
-        out[build.label] = await sweepBuild(browser, size);
-      } finally {
-        await closeServer(server);
-      }
+      out[build.label] = await sweepBuild(browser, size, build.background);
     }
   } finally {
     await stop(sim);
@@ -548,7 +596,7 @@ async function sweep(browser, size, builds) {
   return out;
 }
 
-async function sweepBuild(browser, size) {
+async function sweepBuild(browser, size, expected) {
   const context = await benchContext(browser, instruments);
   try {
     const page = await context.newPage();
@@ -590,22 +638,37 @@ async function sweepBuild(browser, size) {
     }
 
     if (SCREENS.includes('map')) {
-      await setDash(page, { startup_screen: 2 });
-      const opened = Date.now();
-      await page.reload();
-      await page.waitForURL(/\/maptracking/);
-      await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: OPEN_TIMEOUT });
-      const open = Date.now() - opened;
-      // The background style in, where the build has one (an earlier build may not stamp it).
-      await page.waitForFunction(
-        () => !(document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? '').endsWith('-loading'),
-        null,
-        { timeout: OPEN_TIMEOUT },
-      );
-      await page.waitForTimeout(1500);
-      const background = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? 'plain');
-      out.map = { ...(await measure(browser, page, 'map', 30000, size)), background, open };
-      if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}.png`) });
+      out.map = [];
+      for (const zoom of ZOOMS.length ? ZOOMS : [null]) {
+        let open = NaN;
+        // A build with the demo map is measured with it in: a map that fell back to the plain ground is opened again.
+        for (let attempt = 0; attempt < 3; attempt++) {
+          await setDash(page, { startup_screen: 2 });
+          const opened = Date.now();
+          await page.reload();
+          await page.waitForURL(/\/maptracking/);
+          await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-fleet-revision]'), null, { timeout: OPEN_TIMEOUT });
+          if (attempt === 0) open = Date.now() - opened;
+          // The background in (its style loaded), or given up (the map says it is unavailable).
+          await page.waitForFunction(
+            () => {
+              const el = document.querySelector('[data-test="fleet-map"]');
+              const bg = el?.getAttribute('data-map-background') ?? '';
+              return bg === 'style' || bg === 'raster' || !!el?.hasAttribute('data-map-unavailable');
+            },
+            null,
+            { timeout: OPEN_TIMEOUT },
+          );
+          const bg = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background'));
+          if (expected !== 'demo' || bg === 'style') break;
+          console.log(`  the map opened without its background (${bg}); opening it again`);
+        }
+        const at = zoom === null ? null : await zoomTo(page, zoom);
+        await page.waitForTimeout(1500);
+        const background = await page.evaluate(() => document.querySelector('[data-test="fleet-map"]')?.getAttribute('data-map-background') ?? 'plain');
+        out.map.push({ ...(await measure(browser, page, 'map', 30000, size)), background, open, zoom: at });
+        if (args.includes('--shot')) await page.screenshot({ path: join(root, `bench/out/map-${size}${at === null ? '' : `-z${at}`}.png`) });
+      }
     }
 
     // A desk's window: Text View and Map View each with the list and the map side by side.
@@ -634,39 +697,9 @@ async function sweepBuild(browser, size) {
   }
 }
 
-/**
- * The production build of the app as it was at `ref`, from its committed files (git archive)
- * in bench/out/before-src, built with the same loopback settings and the same background as
- * this tree's build (where that commit's build script takes settings); reused when it was made
- * from the same commit with the same settings (a commit's files do not change).
- */
-async function buildBefore(ref, settings) {
-  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
-  const src = join(root, 'bench/out/before-src');
-  const stamp = join(src, 'bench-commit.txt');
-  const dist = join(src, 'bench/out/live/browser');
-  const key = `${commit} ${JSON.stringify(settings)}`;
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key && existsSync(join(dist, 'index.html'))) return { commit, dist };
-  console.log(`building the app as it was at ${commit.slice(0, 10)} (production)...`);
-  rmSync(src, { recursive: true, force: true });
-  mkdirSync(src, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', src], { input: tar });
-  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-  const script = join(src, 'scripts/build-loopback.mjs');
-  const own = await import(script).catch(() => ({}));
-  if (typeof own.buildLoopback === 'function') {
-    own.buildLoopback('bench/out/live', `http://127.0.0.1:${APP_PORT}`, { quiet: true, settings });
-  } else {
-    execFileSync(process.execPath, [script, 'bench/out/live', `http://127.0.0.1:${APP_PORT}`], { cwd: src, stdio: 'pipe' });
-  }
-  writeFileSync(stamp, key);
-  return { commit, dist };
-}
-
-/** The build's map background: the simulator's demo map, or none with --plain. */
-function backgroundSettings() {
-  return { FLEET_MAP_STYLE_URL: args.includes('--plain') ? '' : `http://127.0.0.1:${APP_PORT}/map/style.json` };
+/** A build's map background: the simulator's demo map, or none (`plain`). */
+function backgroundSettings(background) {
+  return { FLEET_MAP_STYLE_URL: background === 'plain' ? '' : `http://127.0.0.1:${APP_PORT}/map/style.json` };
 }
 
 function fmt(n, digits = 1) {
@@ -680,47 +713,56 @@ async function main() {
       console.log('building the app (development)...');
       execFileSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration=development'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
     }
-  } else {
-    if (!skip) console.log('building the app (production)...');
-    // With the simulator's demo map as the background, as the development set-up has it
-    // (--plain: no background, to tell the background's cost from the vehicles').
-    const plain = args.includes('--plain');
-    DIST = buildLoopback(plain ? 'bench/out/live-plain' : 'bench/out/live', `http://127.0.0.1:${APP_PORT}`, {
-      reuse: skip,
-      quiet: true,
-      settings: backgroundSettings(),
-    });
   }
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
-  const builds = [{ label: 'now', dist: DIST }];
-  if (BEFORE) {
-    const before = await buildBefore(BEFORE, backgroundSettings());
-    builds.unshift({ label: `before (${before.commit.slice(0, 7)})`, dist: before.dist });
+  const builds = [];
+  for (const background of PROFILE ? ['demo'] : BACKGROUNDS) {
+    if (!PROFILE) {
+      if (!skip) console.log(`building the app (production, ${background === 'plain' ? 'no background' : 'demo map'})...`);
+      // With the simulator's demo map as the background, as the development set-up has it
+      // (plain: no background, to tell the background's cost from the vehicles').
+      DIST = buildLoopback(background === 'plain' ? 'bench/out/live-plain' : 'bench/out/live', `http://127.0.0.1:${APP_PORT}`, {
+        reuse: skip,
+        quiet: true,
+        settings: backgroundSettings(background),
+      });
+    }
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}`);
+    const suffix = BACKGROUNDS.length > 1 ? `, ${background}` : '';
+    if (BEFORE) {
+      const before = await buildAt(root, BEFORE, `before-${background}`, `http://127.0.0.1:${APP_PORT}`, backgroundSettings(background));
+      builds.push({ label: `before (${before.commit.slice(0, 7)})${suffix}`, dist: before.dist, background });
+    }
+    builds.push({ label: `now${suffix}`, dist: DIST, background });
   }
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const server = await startAppServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: args.includes('--gpu-compositing') ? GPU_COMPOSITING : [] });
   const results = [];
   try {
     for (const size of SIZES) {
       process.stdout.write(`fleet of ${size}... `);
       const byBuild = await sweep(browser, size, builds);
-      const any = Object.values(Object.values(byBuild)[0])[0];
+      const any = [Object.values(Object.values(byBuild)[0])[0]].flat()[0];
       console.log(`answer ${(any.bytes / 1024).toFixed(0)} kB`);
       for (const [build, r] of Object.entries(byBuild)) {
-        for (const screen of SCREENS) if (r[screen]) results.push({ size, screen, build, ...r[screen] });
+        for (const screen of SCREENS) for (const one of [r[screen] ?? []].flat()) results.push({ size, screen, build, ...one });
       }
     }
   } finally {
     await browser.close();
+    server.close();
   }
   console.log('');
   const withBuild = builds.length > 1;
+  const withZoom = ZOOMS.length > 0;
+  // With zooms, the rows of one size and zoom stand together, build after build.
+  if (withZoom) results.sort((a, b) => a.size - b.size || (a.zoom ?? -1) - (b.zoom ?? -1) || SCREENS.indexOf(a.screen) - SCREENS.indexOf(b.screen));
   console.log(
-    `| vehicles | screen |${withBuild ? ' build |' : ''} answer → frame (ms) | JSON.parse (ms) | ratio | answer → draw call (ms) | draw / parse | longest task (ms) | pan/zoom longest task (ms) | row elements |`,
+    `| vehicles | screen |${withZoom ? ' zoom |' : ''}${withBuild ? ' build |' : ''} answer → frame (ms) | JSON.parse (ms) | ratio | answer → draw call (ms) | draw / parse | longest task (ms) | pan/zoom longest task (ms) | row elements |`,
   );
-  console.log(`|---:|---|${withBuild ? '---|' : ''}---:|---:|---:|---:|---:|---:|---:|---:|`);
+  console.log(`|---:|---|${withZoom ? '---:|' : ''}${withBuild ? '---|' : ''}---:|---:|---:|---:|---:|---:|---:|---:|`);
   for (const r of results) {
     console.log(
-      `| ${r.size} | ${r.screen}${r.background ? ` (${r.background})` : ''} |${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
+      `| ${r.size} | ${r.screen}${r.background ? ` (${r.background})` : ''} |${withZoom ? ` ${r.zoom ?? ''} |` : ''}${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
     );
   }
   // Opening (sign-in to a counted dashboard; reload to the first row or the first map frame), and heap and DOM over 10 refreshes.
@@ -730,7 +772,7 @@ async function main() {
     for (const r of results) {
       const f = r.flat;
       console.log(
-        `| ${r.size} | ${r.screen} |${withBuild ? ` ${r.build} |` : ''} ${r.open ?? '-'} | ${f ? `${fmt(f.start.heap)} → ${fmt(f.end.heap)}` : ''} | ${f ? `${f.start.nodes} → ${f.end.nodes}` : ''} |`,
+        `| ${r.size} | ${r.screen}${withZoom && r.zoom !== undefined ? ` (zoom ${r.zoom})` : ''} |${withBuild ? ` ${r.build} |` : ''} ${r.open ?? '-'} | ${f ? `${fmt(f.start.heap)} → ${fmt(f.end.heap)}` : ''} | ${f ? `${f.start.nodes} → ${f.end.nodes}` : ''} |`,
       );
     }
   }

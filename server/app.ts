@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import type { ServerResponse } from 'node:http';
 import { createClock, DAY_MINUTES, type Clock } from './clock.ts';
 import { userKey, type Service, type ScriptContext } from './context.ts';
+import { every } from './background.ts';
 import { sendBody } from './compress.ts';
 import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
 import { Faults, FAULT_MODES, type FaultMode } from './faults.ts';
@@ -17,6 +18,7 @@ import { loadSettingsFile, type Settings } from './settings.ts';
 import { domainLookup } from './scripts/lookup.ts';
 import { forgotPassword } from './scripts/account.ts';
 import { scripts } from './scripts/index.ts';
+import { prepareFeedAhead } from './scripts/feed.ts';
 import { startAlertPusher } from './pusher.ts';
 import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
@@ -297,9 +299,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const stopPusher = options.pushAlerts === false ? () => undefined : startAlertPusher(service, options.pushIntervalMs ?? 2000);
   const stopPlans = drawPlansAhead(service);
+  const stopFeeds = service.feedCache ? prepareFeedsAhead(service) : () => undefined;
   app.addHook('onClose', async () => {
     stopPusher();
     stopPlans();
+    stopFeeds();
     service.streams.endAll();
     for (const res of hanging) res.destroy();
   });
@@ -312,33 +316,58 @@ const DRAW_AHEAD_FROM = 5000;
 const DRAW_AHEAD_MINUTES = 15;
 
 /**
+ * Runs `work` for the large fleets (if any) now and every `intervalMs`; the
+ * returned function stops it, and `work` sees that it is stopped.
+ */
+function largeFleetsEvery(service: Service, intervalMs: number, work: (fleets: Fleet[], stopped: () => boolean) => void): () => void {
+  const large = [...service.fleets.values()].filter((f) => f.vehicles.length >= DRAW_AHEAD_FROM);
+  return large.length === 0 ? () => undefined : every(intervalMs, (stopped) => work(large, stopped));
+}
+
+/**
  * Draws large fleets' plans in the background: today's at start, and the next
  * day's shortly before it begins, so no answer has to wait for a whole day of
  * plans at once.
  */
 function drawPlansAhead(service: Service): () => void {
-  const large = [...service.fleets.values()].filter((f) => f.vehicles.length >= DRAW_AHEAD_FROM);
-  if (large.length === 0) return () => undefined;
-  let stopped = false;
   const drawn = new Set<string>();
-  const check = () => {
-    for (const fleet of large) {
+  return largeFleetsEvery(service, 10_000, (fleets, stopped) => {
+    for (const fleet of fleets) {
       const now = fleet.nowMinute();
       for (const minute of [now, now + DRAW_AHEAD_MINUTES]) {
         const key = `${fleet.company.company_id}/${Math.floor(minute / DAY_MINUTES)}`;
         if (drawn.has(key)) continue;
         drawn.add(key);
-        void fleet.drawPlans(minute, () => stopped);
+        void fleet.drawPlans(minute, stopped);
       }
     }
-  };
-  check();
-  const timer = setInterval(check, 10_000);
-  timer.unref();
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-  };
+  });
+}
+
+/** Vehicles of a feed minute made ahead between two turns of the event loop. */
+const FEED_SLICE = 2000;
+/** How often (ms) the large fleets' feeds are looked at for a next minute to make. */
+const FEED_CHECK_MS = 100;
+
+/**
+ * Makes the next minute of a large fleet's feed ahead while the feed is
+ * watched (its states, records and the answers to the questions asked lately,
+ * with their gzip), a slice at a time between other requests, so the first
+ * answer of a minute is there when the minute comes.
+ */
+function prepareFeedsAhead(service: Service): () => void {
+  let running = false;
+  return largeFleetsEvery(service, FEED_CHECK_MS, (fleets, stopped) => {
+    if (running) return;
+    running = true;
+    void (async () => {
+      for (const fleet of fleets) {
+        // the plans of a day being drawn ahead come first
+        await fleet.plansDrawn();
+        while (!stopped() && !prepareFeedAhead(fleet, FEED_SLICE)) await new Promise((resolve) => setImmediate(resolve));
+      }
+    })().finally(() => (running = false));
+  });
 }
 
 function formatNow(clock: Clock): string {

@@ -24,7 +24,7 @@ export function refuse(message: string): never {
 
 /** An answer already turned into its JSON bytes, sent as they are (and their gzip, made once, to clients that take it). */
 export class Serialised extends Compressible {
-  constructor(text: string) {
-    super(Buffer.from(text, 'utf8'));
+  constructor(body: string | Buffer) {
+    super(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
   }
 }

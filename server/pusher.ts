@@ -1,3 +1,4 @@
+import { every } from './background.ts';
 import { visibleVehicles, type Service } from './context.ts';
 import type { Binding } from './push.ts';
 import { alertsBetween, ALERT_TYPES, PUSHED_ALERTS, type AlertEvent } from './fleet/history.ts';
@@ -35,12 +36,11 @@ export function notificationText(v: Vehicle, e: AlertEvent, where: string): { ti
 export function startAlertPusher(service: Service, intervalMs: number): () => void {
   const done = new Map<string, number>();
   let running = false;
-  let stopped = false;
-  const tick = async () => {
+  const tick = async (stopped: () => boolean) => {
     for (const [companyId, fleet] of service.fleets) {
       // the plans of the day being drawn ahead come first: the pass would draw them itself, slowly
       await fleet.plansDrawn();
-      if (stopped) return;
+      if (stopped()) return;
       const now = fleet.nowMinute();
       const prev = done.get(companyId);
       done.set(companyId, now);
@@ -62,7 +62,7 @@ export function startAlertPusher(service: Service, intervalMs: number): () => vo
         for (const v of visibleVehicles(fleet, user)) {
           if (++looked % VEHICLES_PER_SLICE === 0) {
             await new Promise((resolve) => setImmediate(resolve));
-            if (stopped) return;
+            if (stopped()) return;
           }
           let list = events.get(v.index);
           if (!list) {
@@ -81,16 +81,9 @@ export function startAlertPusher(service: Service, intervalMs: number): () => vo
     }
   };
   // one pass at a time: a pass still at work when the next is due lets it go
-  const run = () => {
-    if (running || stopped) return;
+  return every(intervalMs, (stopped) => {
+    if (running || stopped()) return;
     running = true;
-    void tick().finally(() => (running = false));
-  };
-  run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref();
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-  };
+    void tick(stopped).finally(() => (running = false));
+  });
 }

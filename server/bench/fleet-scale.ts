@@ -6,9 +6,12 @@
  * moment as each feed request. Prints the time to start, the feed answers, the
  * style's answer while the service works on the feed, and the memory held.
  * With `--before <git ref>` the same is measured first for the service of that
- * commit (unpacked into a temporary folder), both in one run.
+ * commit (unpacked into a temporary folder), both in one run; `--sizes` takes
+ * several fleet sizes, each measured for both services one after the other.
  *
- *   node --import tsx server/bench/fleet-scale.ts [vehicles=100000] [--before <ref>] [--requests 6]
+ *   node --import tsx server/bench/fleet-scale.ts [vehicles=100000] [--sizes 100,1000,10000,100000] [--before <ref>] [--requests 6]
+ *
+ * BENCH_SIM_PORT: the services' port (default: any free one).
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -24,7 +27,7 @@ const option = (name: string) => {
 };
 const before = option('--before');
 const requests = Number(option('--requests') ?? 6);
-const size = Number(args[0] ?? 100000);
+const sizes = (option('--sizes') ?? args[0] ?? '100000').split(',').map(Number);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 interface Figures {
@@ -50,11 +53,11 @@ async function timed(url: string): Promise<{ ms: number; text: string }> {
   return { ms: performance.now() - t0, text };
 }
 
-async function measure(tree: string): Promise<Figures> {
+async function measure(tree: string, size: number): Promise<Figures> {
   const t0 = performance.now();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(tree, 'server/main.ts')], {
     cwd: tree,
-    env: { ...process.env, SIM_PORT: '0', SIM_FLEET_SIZE: String(size), SIM_TIME_SCALE: '60', SIM_NOW: '2025-03-04T10:30:00Z', SIM_SIGNIN_LIMIT: '1000' },
+    env: { ...process.env, SIM_PORT: process.env.BENCH_SIM_PORT ?? '0', SIM_FLEET_SIZE: String(size), SIM_TIME_SCALE: '60', SIM_NOW: '2025-03-04T10:30:00Z', SIM_SIGNIN_LIMIT: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -91,7 +94,10 @@ async function measure(tree: string): Promise<Figures> {
     const mem = memory(child.pid!);
     return { startMs, firstMs: first.ms, feedMs, styleMs, bytes: first.text.length, rssMb: mem.rss, peakMb: mem.peak };
   } finally {
+    // the next service may take the same port
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    await exited;
   }
 }
 
@@ -105,26 +111,28 @@ function unpack(ref: string): { tree: string; remove: () => void } {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-function print(name: string, f: Figures) {
+const ms = (x: number) => `${x < 100 ? x.toFixed(1) : x.toFixed(0)} ms`;
+
+function print(size: number, name: string, f: Figures) {
   console.log(
-    `  ${name.padEnd(26)} start ${(f.startMs / 1000).toFixed(1).padStart(5)} s   first feed ${(f.firstMs / 1000).toFixed(1).padStart(5)} s   ` +
-      `next minutes ${(median(f.feedMs) / 1000).toFixed(2).padStart(5)} s (max ${(Math.max(...f.feedMs) / 1000).toFixed(2)})   ` +
-      `style meanwhile ${median(f.styleMs).toFixed(0).padStart(5)} ms (max ${Math.max(...f.styleMs).toFixed(0)})   ` +
-      `memory ${f.rssMb.toFixed(0).padStart(5)} MB (peak ${f.peakMb.toFixed(0)})   ${(f.bytes / 1e6).toFixed(1)} MB answers`,
+    `${String(size).padStart(7)}  ${name.padEnd(22)} start ${(f.startMs / 1000).toFixed(1).padStart(5)} s   first feed ${ms(f.firstMs).padStart(9)}   ` +
+      `next minutes ${ms(median(f.feedMs)).padStart(9)} (max ${ms(Math.max(...f.feedMs))})   ` +
+      `style meanwhile ${ms(median(f.styleMs)).padStart(8)} (max ${ms(Math.max(...f.styleMs))})   ` +
+      `memory ${f.rssMb.toFixed(0).padStart(5)} MB (peak ${f.peakMb.toFixed(0)})   ${(f.bytes / 1e6).toFixed(2)} MB answers`,
   );
 }
 
 async function main() {
-  console.log(`${size} vehicles, SIM_TIME_SCALE=60, ${requests} feed requests a simulated minute apart, each with a style request beside it`);
-  if (before) {
-    const old = unpack(before);
-    try {
-      print(`before (${before.slice(0, 12)})`, await measure(old.tree));
-    } finally {
-      old.remove();
+  console.log(`SIM_TIME_SCALE=60, ${requests} feed requests a simulated minute apart, each with a style request beside it`);
+  const old = before ? unpack(before) : null;
+  try {
+    for (const size of sizes) {
+      if (old) print(size, `before (${before!.slice(0, 12)})`, await measure(old.tree, size));
+      print(size, 'this tree', await measure(ROOT, size));
     }
+  } finally {
+    old?.remove();
   }
-  print('this tree', await measure(ROOT));
 }
 
 void main();

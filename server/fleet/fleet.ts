@@ -2,6 +2,7 @@ import { DAY_MINUTES, minuteOf, type Clock } from '../clock.ts';
 import type { CompanySettings } from '../settings.ts';
 import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segIndexAt, type DayPlan, type Seg } from './plan.ts';
 import { dayOdoAt, IMMOB, speedAt, statusOf, Timeline, type Interval, type Piece } from './timeline.ts';
+import { FleetMinute } from './minute.ts';
 import { makeVehicle, type Vehicle } from './vehicles.ts';
 import type { RoutePoint } from './route.ts';
 
@@ -31,21 +32,21 @@ export const PANIC_ALERT_MINUTES = 30;
 
 /** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
 const PLAN_CACHE_LIMIT = 80000;
-/** Vehicles per fleet are fewer than this, so day and vehicle index make one key. */
-const INDEX_SPAN = 131072;
 
 export class Fleet {
   readonly vehicles: Vehicle[];
   private readonly byId = new Map<string, Vehicle>();
-  private readonly plans = new Map<number, DayPlan>();
+  /** The day plans drawn, by day and vehicle index. */
+  private readonly plans = new Map<number, { byVehicle: (DayPlan | undefined)[]; count: number }>();
+  private planCount = 0;
   private readonly planLimit: number;
   /** Plans being drawn ahead, by day. */
   private readonly drawing = new Map<number, Promise<void>>();
   private readonly stops = new Map<number, Interval[]>();
   /** Commands in the order they were accepted, for the alert list. */
   readonly commandLog: { vehicle: Vehicle; minute: number; command: 1100 | 1101 }[] = [];
-  private snapshot: { minute: number; version: number; states: VehicleState[] } | null = null;
-  private version = 0;
+  /** The states of the current minute and of the next, as far as they are made. */
+  private readonly minutes = new Map<number, FleetMinute>();
 
   constructor(
     readonly company: CompanySettings,
@@ -67,21 +68,32 @@ export class Fleet {
   }
 
   plan(v: Vehicle, day: number): DayPlan {
-    const key = day * INDEX_SPAN + v.index;
-    let p = this.plans.get(key);
-    if (!p) {
-      if (this.plans.size >= this.planLimit) {
-        // the oldest tenth goes, not all: the fleet's current plans are used again next minute
-        let drop = Math.ceil(this.planLimit / 10);
-        for (const k of this.plans.keys()) {
-          this.plans.delete(k);
-          if (--drop === 0) break;
-        }
-      }
-      p = makeDayPlan(v, this.seed, day);
-      this.plans.set(key, p);
+    let kept = this.plans.get(day);
+    const p = kept?.byVehicle[v.index];
+    if (p) return p;
+    if (this.planCount >= this.planLimit) this.dropFarthestDay(day);
+    if (!kept) {
+      kept = { byVehicle: new Array<DayPlan | undefined>(this.vehicles.length), count: 0 };
+      this.plans.set(day, kept);
     }
-    return p;
+    const made = makeDayPlan(v, this.seed, day);
+    kept.byVehicle[v.index] = made;
+    kept.count++;
+    this.planCount++;
+    return made;
+  }
+
+  /** Lets go of the plans of the day farthest from today, other than `keep`; today's stay. */
+  private dropFarthestDay(keep: number): void {
+    const today = Math.floor(this.nowMinute() / DAY_MINUTES);
+    let farthest: number | undefined;
+    for (const d of this.plans.keys()) {
+      if (d === keep || d === today) continue;
+      if (farthest === undefined || Math.abs(d - today) > Math.abs(farthest - today)) farthest = d;
+    }
+    if (farthest === undefined) return;
+    this.planCount -= this.plans.get(farthest)?.count ?? 0;
+    this.plans.delete(farthest);
   }
 
   /**
@@ -136,13 +148,27 @@ export class Fleet {
     }
     this.stops.set(v.index, list);
     this.commandLog.push({ vehicle: v, minute: m, command });
-    this.version++;
+    // the minutes made so far show the vehicle as it now is
+    for (const f of this.minutes.values()) {
+      if (f.filled <= v.index) continue;
+      this.writeState(f, v.index, v, f.minute);
+      f.remade.push(v.index);
+    }
     return true;
   }
 
   /** Address texts of a route point. */
   location(p: RoutePoint): string {
-    return `${p.road}, ${p.place}, ${this.company.city}`;
+    return this.locationText(p.road, p.place);
+  }
+
+  /** The location text of a vehicle at a spot of its route (`RoutePoint.spot`). */
+  spotLocation(v: Vehicle, spot: number): string {
+    return this.locationText(v.route.roadAt(spot), v.route.placeAt(spot));
+  }
+
+  private locationText(road: string, place: string): string {
+    return `${road}, ${place}, ${this.company.city}`;
   }
 
   locationFull(p: RoutePoint): string {
@@ -171,24 +197,67 @@ export class Fleet {
     return t;
   }
 
-  /** The state of every vehicle at the current minute; computed once per minute. */
-  states(): VehicleState[] {
-    const minute = this.nowMinute();
-    if (this.snapshot && this.snapshot.minute === minute && this.snapshot.version === this.version) {
-      return this.snapshot.states;
+  /**
+   * The state of every vehicle at the current minute, made once a minute (or
+   * ahead of it, see `prepare`). A command makes that vehicle's state again.
+   */
+  states(): FleetMinute {
+    return this.prepare(this.nowMinute(), Infinity);
+  }
+
+  /**
+   * Makes the states of minute `minute` for up to `count` more vehicles and
+   * returns that minute's states, so far. The current minute and the next are
+   * kept; earlier ones are let go.
+   */
+  prepare(minute: number, count: number): FleetMinute {
+    let f = this.minutes.get(minute);
+    if (!f) {
+      const now = this.nowMinute();
+      for (const m of this.minutes.keys()) if (m < now || m > now + 1) this.minutes.delete(m);
+      f = new FleetMinute(minute, this.vehicles.length);
+      if (minute >= now && minute <= now + 1) this.minutes.set(minute, f);
     }
-    const states = this.vehicles.map((v) => this.stateAt(v, minute));
-    this.snapshot = { minute, version: this.version, states };
-    return states;
+    const end = Math.min(f.size, f.filled + count);
+    for (let i = f.filled; i < end; i++) this.writeState(f, i, this.vehicles[i] as Vehicle, minute);
+    f.filled = end;
+    return f;
   }
 
   stateOf(v: Vehicle): VehicleState {
-    return this.states()[v.index] as VehicleState;
+    const now = this.nowMinute();
+    const f = this.minutes.get(now);
+    return f && f.filled > v.index ? this.stateIn(f, v.index) : this.stateAt(v, now);
   }
 
   stateAt(v: Vehicle, m: number): VehicleState {
-    const tl = this.timeline(v);
-    const { tau, immob } = tl.tau(m);
+    const one = new FleetMinute(m, 1);
+    this.writeState(one, 0, v, m);
+    return this.stateIn(one, 0, v);
+  }
+
+  /** Vehicle `i`'s state in a minute's columns (`v`: the vehicle, when the columns are of it alone). */
+  stateIn(f: FleetMinute, i: number, v = this.vehicles[i] as Vehicle): VehicleState {
+    return {
+      vehicle: v,
+      device_status: f.status[i] as VehicleState['device_status'],
+      speed: f.speed[i] as number,
+      latitude: f.latitude[i] as number,
+      longitude: f.longitude[i] as number,
+      direction: f.direction[i] as number,
+      last_update: f.lastUpdate[i] as number,
+      location: this.spotLocation(v, f.spot[i] as number),
+      fuel_level: f.fuel[i] as number,
+      temperature: f.temperature[i] as number,
+      alert_status: f.alert[i] as 0 | 1,
+      immobilized: f.immobilized[i] === 1,
+    };
+  }
+
+  /** Writes vehicle v's state at minute m into slot `slot` of the columns. */
+  private writeState(f: FleetMinute, slot: number, v: Vehicle, m: number): void {
+    const stops = this.stops.get(v.index);
+    const { tau, immob } = stops ? new Timeline((day) => this.plan(v, day), stops).tau(m) : { tau: m, immob: false };
     const day = Math.floor(tau / DAY_MINUTES);
     const plan = this.plan(v, day);
     const segIndex = segIndexAt(plan, tau);
@@ -224,20 +293,17 @@ export class Fleet {
       if (v.reefer && temperature > HIGH_TEMPERATURE) alert = true;
       if (plan.panic >= 0 && tau >= plan.panic && tau - plan.panic < PANIC_ALERT_MINUTES) alert = true;
     }
-    return {
-      vehicle: v,
-      device_status: status,
-      speed: Math.round(speed * 10) / 10,
-      latitude: Math.round(point.lat * 1e6) / 1e6,
-      longitude: Math.round(point.lon * 1e6) / 1e6,
-      direction: point.direction,
-      last_update: lastUpdate,
-      location: this.location(point),
-      fuel_level: Math.round(fuel * 10) / 10,
-      temperature: Math.round(temperature * 10) / 10,
-      alert_status: alert ? 1 : 0,
-      immobilized: immob,
-    };
+    f.status[slot] = status;
+    f.speed[slot] = Math.round(speed * 10) / 10;
+    f.latitude[slot] = Math.round(point.lat * 1e6) / 1e6;
+    f.longitude[slot] = Math.round(point.lon * 1e6) / 1e6;
+    f.direction[slot] = point.direction;
+    f.lastUpdate[slot] = lastUpdate;
+    f.spot[slot] = point.spot;
+    f.fuel[slot] = Math.round(fuel * 10) / 10;
+    f.temperature[slot] = Math.round(temperature * 10) / 10;
+    f.alert[slot] = alert ? 1 : 0;
+    f.immobilized[slot] = immob ? 1 : 0;
   }
 }
 

@@ -32,18 +32,55 @@ export interface Seg {
   tempRise: number;
 }
 
+/** The kinds of the segments by the code they are packed with (two bits: the kind's number, 3 for OUTAGE). */
+const KINDS: readonly SegKind[] = [PARK, IDLE, MOVE, OUTAGE];
+/** Flags of a packed segment: it has an odo0 or fuel0 of its own (else the one before it goes on), or a tempRise. */
+const OWN_ODO = 1;
+const OWN_FUEL = 2;
+const OWN_TEMP = 4;
+
+/**
+ * Typed arrays for many small plans, cut from shared blocks rather than each
+ * with a buffer of its own (which costs more than a small plan's numbers).
+ */
+class Blocks<T extends Uint16Array | Float64Array> {
+  private block: T | null = null;
+  private used = 0;
+
+  constructor(
+    private readonly make: (length: number) => T,
+    private readonly blockLength: number,
+  ) {}
+
+  take(length: number): T {
+    if (length > this.blockLength) return this.make(length);
+    if (!this.block || this.used + length > this.blockLength) {
+      this.block = this.make(this.blockLength);
+      this.used = 0;
+    }
+    const part = this.block.subarray(this.used, this.used + length) as T;
+    this.used += length;
+    return part;
+  }
+}
+
+const wordBlocks = new Blocks((n) => new Uint16Array(n), 65536);
+const numberBlocks = new Blocks((n) => new Float64Array(n), 16384);
+
 /**
  * A day plan as it is kept: a fleet holds two days of plans of every vehicle,
- * so the segments are packed into one array of numbers rather than kept as
- * objects (a few kilobytes a plan instead of twenty). Per segment: its start
- * and kind in one number (start · 8 + kind), odo0 and fuel0; then c, a and w
- * for a driving segment; then tempRise where it is not 0. `segAt` and `segs`
- * give the segments as objects again.
+ * so the segments are packed into arrays of numbers rather than kept as
+ * objects. Per segment, one 16-bit word: its minute of the day · 32, its kind
+ * · 8 and flags; and the segment's numbers: odo0 and fuel0 only where they
+ * differ from the segment's before (the odometer and the tank change after a
+ * drive or a refuel), c, a and w for a driving segment, then tempRise where it
+ * is not 0. `segAt` and `segs` give the segments as objects again.
  */
 export class DayPlan {
+  /** The segments' words, then where each segment's numbers begin in `data` (one more at the end). */
+  private readonly words: Uint16Array;
   private readonly data: Float64Array;
-  /** Where each segment's numbers begin in `data`; one more at the end. */
-  private readonly offsets: Uint16Array;
+  readonly count: number;
 
   constructor(
     readonly day: number,
@@ -53,51 +90,64 @@ export class DayPlan {
     /** Minute of a panic button press, or −1. */
     readonly panic: number,
   ) {
-    this.offsets = new Uint16Array(segs.length + 1);
+    const n = segs.length;
+    this.count = n;
+    this.words = wordBlocks.take(2 * n + 1);
     let size = 0;
     segs.forEach((s, i) => {
-      this.offsets[i] = size;
-      size += 3 + (s.kind === MOVE ? 3 : 0) + (s.tempRise !== 0 ? 1 : 0);
+      const before = segs[i - 1];
+      const flags =
+        (Object.is(s.odo0, before ? before.odo0 : 0) ? 0 : OWN_ODO) |
+        (Object.is(s.fuel0, before ? before.fuel0 : 0) ? 0 : OWN_FUEL) |
+        (s.tempRise !== 0 ? OWN_TEMP : 0);
+      this.words[i] = (s.start - day * DAY_MINUTES) * 32 + (s.kind === OUTAGE ? 3 : s.kind) * 8 + flags;
+      this.words[n + i] = size;
+      size += (flags & OWN_ODO ? 1 : 0) + (flags & OWN_FUEL ? 1 : 0) + (s.kind === MOVE ? 3 : 0) + (flags & OWN_TEMP ? 1 : 0);
     });
-    this.offsets[segs.length] = size;
-    this.data = new Float64Array(size);
+    this.words[2 * n] = size;
+    this.data = numberBlocks.take(size);
     segs.forEach((s, i) => {
-      let o = this.offsets[i] as number;
-      this.data[o++] = s.start * 8 + s.kind;
-      this.data[o++] = s.odo0;
-      this.data[o++] = s.fuel0;
+      const flags = (this.words[i] as number) & 7;
+      let o = this.words[n + i] as number;
+      if (flags & OWN_ODO) this.data[o++] = s.odo0;
+      if (flags & OWN_FUEL) this.data[o++] = s.fuel0;
       if (s.kind === MOVE) {
         this.data[o++] = s.c;
         this.data[o++] = s.a;
         this.data[o++] = s.w;
       }
-      if (s.tempRise !== 0) this.data[o++] = s.tempRise;
+      if (flags & OWN_TEMP) this.data[o] = s.tempRise;
     });
-  }
-
-  get count(): number {
-    return this.offsets.length - 1;
   }
 
   /** Start (schedule minute) of segment i. */
   startOf(i: number): number {
-    return Math.floor((this.data[this.offsets[i] as number] as number) / 8);
+    return this.day * DAY_MINUTES + ((this.words[i] as number) >> 5);
+  }
+
+  /** odo0 (`flag` OWN_ODO) or fuel0 (OWN_FUEL) of segment i: its own, or that of the latest segment before it with its own. */
+  private carried(i: number, flag: number): number {
+    for (let j = i; j >= 0; j--) {
+      const w = this.words[j] as number;
+      if (w & flag) return this.data[(this.words[this.count + j] as number) + (flag === OWN_FUEL && w & OWN_ODO ? 1 : 0)] as number;
+    }
+    return 0;
   }
 
   /** Segment i as an object. */
   seg(i: number): Seg {
-    let o = this.offsets[i] as number;
-    const end = this.offsets[i + 1] as number;
-    const head = this.data[o++] as number;
-    const start = Math.floor(head / 8);
-    const kind = (head - start * 8) as SegKind;
-    const s = seg(start, i + 1 < this.count ? this.startOf(i + 1) : (this.day + 1) * DAY_MINUTES, kind, this.data[o++] as number, this.data[o++] as number);
+    const w = this.words[i] as number;
+    const kind = KINDS[(w >> 3) & 3] as SegKind;
+    const start = this.startOf(i);
+    const end = i + 1 < this.count ? this.startOf(i + 1) : (this.day + 1) * DAY_MINUTES;
+    const s = seg(start, end, kind, this.carried(i, OWN_ODO), this.carried(i, OWN_FUEL));
+    let o = (this.words[this.count + i] as number) + (w & OWN_ODO ? 1 : 0) + (w & OWN_FUEL ? 1 : 0);
     if (kind === MOVE) {
       s.c = this.data[o++] as number;
       s.a = this.data[o++] as number;
       s.w = this.data[o++] as number;
     }
-    if (o < end) s.tempRise = this.data[o] as number;
+    if (w & OWN_TEMP) s.tempRise = this.data[o] as number;
     return s;
   }
 

@@ -15,6 +15,8 @@ export interface RoutePoint extends LatLon {
   direction: number;
   /** Index of the route leg (from one place to the next). */
   leg: number;
+  /** The leg and which of its ends is named: leg · 2, plus 1 past the leg's middle. */
+  spot: number;
 }
 
 const ROADS = [
@@ -34,14 +36,17 @@ const ROADS = [
 
 export class Route {
   readonly length: number;
+  /** The points' latitudes and longitudes in turn: numbers kept in one array, not an object each (a large fleet has many routes). */
+  private readonly coords: number[];
   private readonly cum: number[];
   private readonly bearings: number[];
 
   constructor(
-    readonly points: LatLon[],
+    points: LatLon[],
     readonly names: string[],
     readonly roads: string[],
   ) {
+    this.coords = points.flatMap((p) => [p.lat, p.lon]);
     this.cum = [0];
     this.bearings = [];
     for (let i = 0; i < points.length; i++) {
@@ -53,31 +58,49 @@ export class Route {
     this.length = this.cum[points.length] as number;
   }
 
+  /** The places of the loop, in order. */
+  get points(): LatLon[] {
+    return this.names.map((_, i) => ({ lat: this.coords[2 * i] as number, lon: this.coords[2 * i + 1] as number }));
+  }
+
   /** The point reached after driving `meters` from the route's start. */
   at(meters: number): RoutePoint {
     let s = meters % this.length;
     if (s < 0) s += this.length;
     // binary search for the leg
+    const n = this.names.length;
     let lo = 0;
-    let hi = this.points.length - 1;
+    let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if ((this.cum[mid] as number) <= s) lo = mid;
       else hi = mid - 1;
     }
     const i = lo;
-    const a = this.points[i] as LatLon;
-    const b = this.points[(i + 1) % this.points.length] as LatLon;
+    const j = (i + 1) % n;
+    const aLat = this.coords[2 * i] as number;
+    const aLon = this.coords[2 * i + 1] as number;
     const legLength = (this.cum[i + 1] as number) - (this.cum[i] as number);
     const f = legLength > 0 ? (s - (this.cum[i] as number)) / legLength : 0;
+    const spot = i * 2 + (f < 0.5 ? 0 : 1);
     return {
-      lat: a.lat + (b.lat - a.lat) * f,
-      lon: a.lon + (b.lon - a.lon) * f,
-      place: (f < 0.5 ? this.names[i] : this.names[(i + 1) % this.names.length]) as string,
-      road: this.roads[i] as string,
+      lat: aLat + ((this.coords[2 * j] as number) - aLat) * f,
+      lon: aLon + ((this.coords[2 * j + 1] as number) - aLon) * f,
+      place: this.placeAt(spot),
+      road: this.roadAt(spot),
       direction: this.bearings[i] as number,
       leg: i,
+      spot,
     };
+  }
+
+  /** The place named at a spot (`RoutePoint.spot`): the leg's first place, or past its middle the next. */
+  placeAt(spot: number): string {
+    return this.names[((spot >> 1) + (spot & 1)) % this.names.length] as string;
+  }
+
+  roadAt(spot: number): string {
+    return this.roads[spot >> 1] as string;
   }
 }
 

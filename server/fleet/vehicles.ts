@@ -37,6 +37,10 @@ export interface Vehicle {
 const SENSORS = ['ac', 'ac,door', 'lock', 'door,lock', 'passenger', 'ac,lock,passenger', '', 'ac,door,lock,passenger', 'door', 'ac,passenger'];
 const DISTRICTS = ['01', '02', '03', '04', '05', '41', '50', '51', '53'];
 const LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ';
+/** Typical cruising speeds (km/h), daily distances and trip lengths (km) by kind, shared by every vehicle of the kind. */
+const SPEEDS: Readonly<Record<Vehicle['kind'], [number, number]>> = { bike: [20, 38], car: [26, 48], van: [24, 42], truck: [22, 40] };
+const DAILY_KM: Readonly<Record<Vehicle['kind'], [number, number]>> = { bike: [60, 150], car: [90, 220], van: [100, 240], truck: [140, 320] };
+const TRIP_KM: Readonly<Record<Vehicle['kind'], [number, number]>> = { bike: [3, 12], car: [6, 25], van: [8, 30], truck: [12, 45] };
 
 function registration(index: number, seed: number): string {
   // the number alone is unique below 9000 vehicles; above, the series shifts by one per 9000
@@ -64,24 +68,6 @@ export function makeVehicle(company: CompanySettings, seed: number, index: numbe
   const group_id = (reeferCapable && groups.length >= 3 ? groups[2] : groups[index % Math.min(2, groups.length)]) as number;
   const route = makeRoute(company.center, company.places, () => rng.next());
   const allDay = rng.chance(kind === 'truck' ? 0.5 : 0.3);
-  const speeds: Record<Vehicle['kind'], [number, number]> = {
-    bike: [20, 38],
-    car: [26, 48],
-    van: [24, 42],
-    truck: [22, 40],
-  };
-  const daily: Record<Vehicle['kind'], [number, number]> = {
-    bike: [60, 150],
-    car: [90, 220],
-    van: [100, 240],
-    truck: [140, 320],
-  };
-  const trip: Record<Vehicle['kind'], [number, number]> = {
-    bike: [3, 12],
-    car: [6, 25],
-    van: [8, 30],
-    truck: [12, 45],
-  };
   const inactive = fleetSize >= 4 && index === fleetSize - 2;
   const billingIndex = fleetSize > 7 ? 7 : fleetSize - 1;
   return {
@@ -109,9 +95,9 @@ export function makeVehicle(company: CompanySettings, seed: number, index: numbe
     shift: allDay ? 'all' : 'day',
     shiftStart: allDay ? 10 : rng.int(0, 330),
     shiftLength: allDay ? 1420 : rng.int(540, 900),
-    cruise: speeds[kind],
-    dailyKm: daily[kind],
-    tripKm: trip[kind],
+    cruise: SPEEDS[kind],
+    dailyKm: DAILY_KM[kind],
+    tripKm: TRIP_KM[kind],
     outageRate: index % 11 === 5 ? 0.7 : 0.08,
   };
 }

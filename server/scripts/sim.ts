@@ -19,7 +19,7 @@ export function simState(service: Service, q: Query): Envelope {
   const counts = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 };
   let alerts = 0;
   const list = vehicles.map((v) => {
-    const s = states[v.index]!;
+    const s = fleet.stateIn(states, v.index);
     counts[String(s.device_status) as keyof typeof counts]++;
     if (s.alert_status === 1) alerts++;
     return {

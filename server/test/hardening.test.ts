@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { optionsFromEnv } from '../config.ts';
 import { loadSettingsFile } from '../settings.ts';
-import { buildServer } from '../app.ts';
+import { buildServer, simulationOf } from '../app.ts';
+import { prepareFeedAhead } from '../scripts/feed.ts';
 import { buildUrl, rawGet, start, type Running, type Session } from './helpers.ts';
 import { pairs } from './requests.ts';
 
@@ -136,21 +137,26 @@ describe('shared feed answers', () => {
     expect(JSON.parse(texts[0]!).data.vehicles).toHaveLength(25);
   });
 
-  it('is, minute after minute and after a command, the very text a service without the cache makes', async () => {
-    let now = Date.parse('2025-03-04T10:30:00Z');
-    const clock = { now: () => now };
+  /** The service (`s`) and one without the cache on the same clock, both signed in, and their feed texts side by side. */
+  async function sharedAndPlain(clock: { now: () => number }) {
     s = await start({ clock, fleetSize: 300 });
     const plain = await start({ clock, fleetSize: 300, feedCache: false });
+    const both = [s, plain];
+    const [a, b] = await Promise.all(both.map((r) => r.login()));
+    const texts = async (flags?: [string, string, string, string], showAlert = 'true') =>
+      Promise.all(
+        both.map(async (r, i) => {
+          const [path, params] = pairs.feed(i === 0 ? a! : b!, flags);
+          return (await r.get(buildUrl(r.base, path, params.map(([k, v]) => [k, k === 'show_alert' ? showAlert : v] as [string, string])))).text;
+        }),
+      );
+    return { plain, a: a!, b: b!, texts };
+  }
+
+  it('is, minute after minute and after a command, the very text a service without the cache makes', async () => {
+    let now = Date.parse('2025-03-04T10:30:00Z');
+    const { plain, a, b, texts } = await sharedAndPlain({ now: () => now });
     try {
-      const both = [s, plain];
-      const [a, b] = await Promise.all(both.map((r) => r.login()));
-      const texts = async (flags?: [string, string, string, string], showAlert = 'true') =>
-        Promise.all(
-          both.map(async (r, i) => {
-            const [path, params] = pairs.feed(i === 0 ? a! : b!, flags);
-            return (await r.get(buildUrl(r.base, path, params.map(([k, v]) => [k, k === 'show_alert' ? showAlert : v] as [string, string])))).text;
-          }),
-        );
       for (const step of [0, 1, 1, 9, 60]) {
         now += step * 60_000;
         const [shared, fresh] = await texts();
@@ -159,10 +165,38 @@ describe('shared feed answers', () => {
         expect(quiet).toBe(quietFresh);
         if (step === 1) {
           const moving = (JSON.parse(shared!).data.vehicles as { device_id: string; device_status: number }[]).find((v) => v.device_status === 2)!;
-          for (const [r, who] of [[s, a], [plain, b]] as const) expect((await r.call(...pairs.command(who!, moving.device_id, 1101))).result).toBe(0);
+          for (const [r, who] of [[s!, a], [plain, b]] as const) expect((await r.call(...pairs.command(who, moving.device_id, 1101))).result).toBe(0);
           const [after, afterFresh] = await texts();
           expect(after).toBe(afterFresh);
           expect(after).not.toBe(shared);
+        }
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['made ahead in full', 'full'],
+    ['made ahead in part', 'part'],
+    ['made ahead, then a vehicle commanded', 'command'],
+  ])('a next minute %s is, when it comes, the very text a service without the cache makes', async (_name, how) => {
+    let now = Date.parse('2025-03-04T10:30:00Z');
+    const { plain, a, b, texts } = await sharedAndPlain({ now: () => now });
+    try {
+      const fleet = simulationOf(s!.app).service.fleets.get('demo')!;
+      const [first] = await Promise.all([texts(undefined, 'true'), texts(undefined, 'false')]);
+      for (let minute = 1; minute <= 3; minute++) {
+        if (how === 'part') prepareFeedAhead(fleet, 120);
+        else while (!prepareFeedAhead(fleet, 37));
+        if (how === 'command') {
+          const moving = (JSON.parse(first[0]!).data.vehicles as { device_id: string; device_status: number }[]).filter((v) => v.device_status === 2)[minute]!;
+          for (const [r, who] of [[s!, a], [plain, b]] as const) expect((await r.call(...pairs.command(who, moving.device_id, 1101))).result).toBe(0);
+        }
+        now += 60_000;
+        for (const showAlert of ['true', 'false']) {
+          const [shared, fresh] = await texts(undefined, showAlert);
+          expect(shared, `${minute} ${showAlert}`).toBe(fresh);
         }
       }
     } finally {

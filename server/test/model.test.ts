@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createClock } from '../clock.ts';
 import { distanceMeters } from '../fleet/geo.ts';
-import { makeDayPlan, MOVE, odoIn, PARK } from '../fleet/plan.ts';
+import { DayPlan, IDLE, makeDayPlan, MOVE, odoIn, OUTAGE, PARK, type Seg } from '../fleet/plan.ts';
 import { makeVehicle } from '../fleet/vehicles.ts';
 import { Fleet } from '../fleet/fleet.ts';
 import { parseDateTime, parseDay, parseQueryString, parseTimeOfDay } from '../params.ts';
@@ -49,6 +49,24 @@ describe('day plans', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  it('give back the very segments they were packed from: odometer and tank carried on, refuels, outages, cargo warming', () => {
+    const day = 20151;
+    const t0 = day * 1440;
+    const base = { c: 0, a: 0, w: 0, tempRise: 0 };
+    const segs: Seg[] = [
+      { ...base, start: t0, end: t0 + 400, kind: PARK, odo0: 0, fuel0: 31.25 },
+      { ...base, start: t0 + 400, end: t0 + 402, kind: IDLE, odo0: 0, fuel0: 31.25 },
+      { ...base, start: t0 + 402, end: t0 + 430, kind: MOVE, odo0: 0, fuel0: 31.25, c: 412.3456789, a: 0.3141, w: 0.6731984 },
+      { ...base, start: t0 + 430, end: t0 + 433, kind: IDLE, odo0: 11545.679009, fuel0: 30.1234567 },
+      { ...base, start: t0 + 433, end: t0 + 500, kind: PARK, odo0: 11545.679009, fuel0: 45, tempRise: 6.5 },
+      { ...base, start: t0 + 500, end: t0 + 600, kind: OUTAGE, odo0: 11545.679009, fuel0: 45 },
+      { ...base, start: t0 + 600, end: t0 + 1440, kind: PARK, odo0: 11545.679009, fuel0: 45 },
+    ];
+    const plan = new DayPlan(day, segs, 11545.679009, -1);
+    expect(plan.segs).toEqual(segs);
+    expect(segs.map((_, i) => plan.startOf(i))).toEqual(segs.map((x) => x.start));
   });
 
   it('are the same for the same seed', () => {

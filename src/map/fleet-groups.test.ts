@@ -12,7 +12,8 @@ import {
   placeLabel,
   worldSize,
 } from './fleet-groups';
-import { AtlasSlot, matrixAtOrigin, mercatorX, mercatorY, packFleet, PackedFleet, slotAt } from './fleet-instances';
+import fc from 'fast-check';
+import { AtlasSlot, FLOATS_PER_VEHICLE, matrixAtOrigin, mercatorX, mercatorY, packFleet, PackedFleet, slotAt } from './fleet-instances';
 import type { MarkerOptions } from './map-view';
 
 const CAR = 'assets/images/car_2.png';
@@ -100,6 +101,43 @@ describe('fleet grouping', () => {
     const b = groupFleet(fleet, 10.9);
     expect([...b.groupOf]).toEqual([...a.groupOf]);
     expect(groupFleet(fleet, 11).count).toBeGreaterThan(a.count);
+  });
+
+  it('keeps vehicles of one cell together, alone only when nothing shares its cell, and sums each bubble from its vehicles', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: -400, max: 400 }), fc.integer({ min: -400, max: 400 }), fc.boolean()), { minLength: 2, maxLength: 120 }),
+        fc.integer({ min: 8, max: 15 }),
+        (points, z) => {
+          const fleet = pack(points.map(([dx, dy, red]) => near(z, dx, dy, red ? RED : GREEN)));
+          const groups = groupFleet(fleet, z);
+          const cell = GROUP_CELL_PX / worldSize(z);
+          const cellOf = (k: number) => {
+            const x = fleet.origin[0] + fleet.data[k * FLOATS_PER_VEHICLE];
+            const y = fleet.origin[1] + fleet.data[k * FLOATS_PER_VEHICLE + 1];
+            return `${Math.floor(x / cell)},${Math.floor(y / cell)}`;
+          };
+          const cells = points.map((_, k) => cellOf(k));
+          const size = new Array<number>(groups.count).fill(0);
+          const tones = new Array<number>(groups.count).fill(0);
+          cells.forEach((c, k) => {
+            const g = groups.groupOf[k];
+            expect(g < 0).toBe(cells.filter((other) => other === c).length === 1);
+            cells.forEach((other, j) => other === c && expect(groups.groupOf[j]).toBe(g));
+            if (g >= 0) {
+              size[g]++;
+              tones[g] += fleet.tone[k] === fleet.tone[0] ? 1 : 0;
+            }
+          });
+          expect([...groups.size]).toEqual(size);
+          for (let g = 0; g < groups.count; g++) {
+            expect(size[g]).toBeGreaterThan(1);
+            expect(groups.tones[g * MAX_TONES + fleet.tone[0]]).toBe(tones[g]);
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('puts every vehicle of a 10,000 pile in one bubble or on its own, once', () => {

@@ -66,24 +66,36 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
   const cell = GROUP_CELL_PX / worldSize(level);
   const [ox, oy] = fleet.origin;
   const d = fleet.data;
-  const cellOf = new Float64Array(n);
-  const members = new Map<number, number>();
   // World cells per side at this level stay under 2^26, so a cell's number is exact.
   const side = Math.ceil(1 / cell) + 1;
+  // Each vehicle's cell in a hash table of the cells taken (open addressing, typed arrays:
+  // no Map entry per vehicle), with the number of vehicles in each.
+  const t = cellTable(n);
   for (let k = 0; k < n; k++) {
     const o = k * FLOATS_PER_VEHICLE;
     const ix = Math.floor((ox + d[o]) / cell);
     const iy = Math.floor((oy + d[o + 1]) / cell);
     const key = ix * side + iy;
-    cellOf[k] = key;
-    members.set(key, (members.get(key) ?? 0) + 1);
+    const h = slotOfCell(t, ix, iy, key);
+    t.keys[h] = key;
+    t.members[h]++;
+    t.at[k] = h;
   }
-  const slot = new Map<number, number>();
-  for (const [key, m] of members) if (m > 1) slot.set(key, slot.size);
-  const count = slot.size;
+  // Cells of more than one vehicle are bubbles, numbered in the order their first vehicle comes.
+  const groupOf = new Int32Array(n);
+  let count = 0;
+  for (let k = 0; k < n; k++) {
+    const h = t.at[k];
+    if (t.members[h] < 2) {
+      groupOf[k] = -1;
+      continue;
+    }
+    if (t.group[h] < 0) t.cellOf[(t.group[h] = count++)] = t.keys[h];
+    groupOf[k] = t.group[h];
+  }
   const groups: FleetGroups = {
     count,
-    groupOf: new Int32Array(n),
+    groupOf,
     size: new Int32Array(count),
     x: new Float64Array(count),
     y: new Float64Array(count),
@@ -99,12 +111,8 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
     b[g * 4 + 3] = -Infinity;
   }
   for (let k = 0; k < n; k++) {
-    const g = count === 0 ? undefined : slot.get(cellOf[k]);
-    if (g === undefined) {
-      groups.groupOf[k] = -1;
-      continue;
-    }
-    groups.groupOf[k] = g;
+    const g = groupOf[k];
+    if (g < 0) continue;
     const o = k * FLOATS_PER_VEHICLE;
     const x = ox + d[o];
     const y = oy + d[o + 1];
@@ -121,7 +129,45 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
     groups.x[g] /= groups.size[g];
     groups.y[g] /= groups.size[g];
   }
-  return mergeTouching(groups, slot, side, worldSize(level));
+  return mergeTouching(groups, t, side, worldSize(level));
+}
+
+/** The hash table `groupFleet` sorts vehicles into cells with, kept from call to call. */
+interface CellTable {
+  /** slot → cell number, its vehicles (0: a free slot) and its bubble (-1: none yet) */
+  keys: Float64Array;
+  members: Int32Array;
+  group: Int32Array;
+  /** vehicle → its cell's slot */
+  at: Int32Array;
+  /** bubble → its cell's number */
+  cellOf: Float64Array;
+}
+
+let table: CellTable = { keys: new Float64Array(0), members: new Int32Array(0), group: new Int32Array(0), at: new Int32Array(0), cellOf: new Float64Array(0) };
+
+/** The slot of a cell in the table: its own, or the free one where it would go. */
+function slotOfCell(t: CellTable, ix: number, iy: number, key: number): number {
+  const mask = t.keys.length - 1;
+  let h = (Math.imul(ix, 0x9e3779b1) ^ Math.imul(iy, 0x85ebca77)) & mask;
+  while (t.members[h] !== 0 && t.keys[h] !== key) h = (h + 1) & mask;
+  return h;
+}
+
+/** The table emptied, with room for `n` vehicles' cells (at least twice as many slots, a power of two). */
+function cellTable(n: number): CellTable {
+  let size = 64;
+  while (size < n * 2) size *= 2;
+  if (table.keys.length !== size) {
+    table = { keys: new Float64Array(size), members: new Int32Array(size), group: new Int32Array(size), at: table.at, cellOf: table.cellOf };
+  }
+  if (table.at.length < n) {
+    table.at = new Int32Array(Math.ceil(n * 1.25));
+    table.cellOf = new Float64Array(table.at.length);
+  }
+  table.members.fill(0);
+  table.group.fill(-1);
+  return table;
 }
 
 /**
@@ -130,23 +176,24 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
  * scale become one. Only neighbouring cells can be that close, so this looks
  * at the eight cells around each bubble, a few times while bubbles still merge.
  */
-function mergeTouching(groups: FleetGroups, slot: Map<number, number>, side: number, world: number): FleetGroups {
+function mergeTouching(groups: FleetGroups, t: CellTable, side: number, world: number): FleetGroups {
   const count = groups.count;
   if (count < 2) return groups;
   const into = new Int32Array(count).map((_, g) => g);
-  const cells = new Float64Array(count);
-  for (const [key, g] of slot) cells[g] = key;
   let merged = 0;
   for (let pass = 0; pass < 3; pass++) {
     let changed = false;
     for (let g = 0; g < count; g++) {
       if (into[g] !== g) continue;
-      const key = cells[g];
+      const key = t.cellOf[g];
+      const ix = Math.floor(key / side);
+      const iy = key - ix * side;
       for (let dx = -1; dx <= 1; dx++) {
         for (let dy = -1; dy <= 1; dy++) {
           if (dx === 0 && dy === 0) continue;
-          const h = slot.get(key + dx * side + dy);
-          if (h === undefined || h === g || into[h] !== h) continue;
+          const at = slotOfCell(t, ix + dx, iy + dy, key + dx * side + dy);
+          const h = t.members[at] === 0 ? -1 : t.group[at];
+          if (h < 0 || h === g || into[h] !== h) continue;
           const reach = (bubbleSize(groups.size[g]) + bubbleSize(groups.size[h])) / 2 + 2;
           const ddx = (groups.x[g] - groups.x[h]) * world;
           const ddy = (groups.y[g] - groups.y[h]) * world;
@@ -154,7 +201,7 @@ function mergeTouching(groups: FleetGroups, slot: Map<number, number>, side: num
           absorb(groups, g, h);
           into[h] = g;
           // Later lookups of h's cell find the bubble it went into.
-          slot.set(key + dx * side + dy, g);
+          t.group[at] = g;
           merged++;
           changed = true;
         }

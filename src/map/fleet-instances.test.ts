@@ -216,7 +216,7 @@ describe('packing a refresh from the previous packing', () => {
     width: fc.option(fc.constantFrom(25, 30, 0, -4), { nil: undefined }),
     colour: fc.option(fc.constantFrom('#1a9c3b', '#e53935', '#fb8c00', '#8e24aa', '#3949ab', '#00897b', '#6d4c41', '#546e7a', '#c0ca33', ''), { nil: undefined }),
   });
-  const toMarker = (m: typeof marker extends fc.Arbitrary<infer T> ? T : never): MarkerOptions => ({
+  const makeMarker = (m: typeof marker extends fc.Arbitrary<infer T> ? T : never): MarkerOptions => ({
     position: { lat: m.lat, lng: m.lng },
     icon: m.icon,
     rotation: m.rotation,
@@ -246,9 +246,20 @@ describe('packing a refresh from the previous packing', () => {
     missing: [...p.missing].sort(),
   });
 
-  it('gives exactly what packing every vehicle again at the same origin gives', () => {
+  // Markers made afresh for every answer, or kept as the same objects for the vehicles that did not change (as the fleet map's are).
+  it.each([
+    ['made afresh each time', false],
+    ['kept for unchanged vehicles', true],
+  ])('gives exactly what packing every vehicle again at the same origin gives, markers %s', (_, keep) => {
     fc.assert(
       fc.property(fc.array(marker, { minLength: 1, maxLength: 40 }), fc.array(change, { minLength: 1, maxLength: 6 }), (first, changes) => {
+        const kept = new WeakMap<object, MarkerOptions>();
+        const toMarker = (v: Parameters<typeof makeMarker>[0]) => {
+          if (!keep) return makeMarker(v);
+          const m = kept.get(v) ?? makeMarker(v);
+          kept.set(v, m);
+          return m;
+        };
         let vehicles = first;
         let packed = packFleet(vehicles.map(toMarker), atlasAt(0));
         changes.forEach((c, r) => {

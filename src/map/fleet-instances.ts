@@ -70,6 +70,8 @@ export interface PackedFleet {
   /** drawn vehicle → its marker's image URL and that image's place in the atlas, for the next packing to compare against */
   icons: unknown[];
   slots: AtlasSlot[];
+  /** drawn vehicle → its marker object, for the next packing to know it again */
+  marks: unknown[];
 }
 
 /** State colours told apart in `PackedFleet.tones`; further colours share the last slot. */
@@ -102,6 +104,7 @@ export function emptyPackedFleet(): PackedFleet {
     tones: [],
     icons: [],
     slots: [],
+    marks: [],
   };
 }
 
@@ -125,6 +128,9 @@ export const ORIGIN_REACH = 1 / 4096;
  * same origin gives. The origin is kept from `reuse` while the first vehicle
  * lies within ORIGIN_REACH of it. `slotOf` must give an image the same
  * place for as long as packings are reused (the atlas never moves an image).
+ * A marker object drawn at the same index for the same place in the list as
+ * last time is taken as it was without reading it again: markers are not
+ * changed once handed over (a changed vehicle comes as a new object).
  */
 export function packFleet(
   markers: readonly MarkerOptions[],
@@ -133,7 +139,8 @@ export function packFleet(
 ): PackedFleet {
   const n = markers.length;
   // A refresh of the same fleet fits in the arrays of the previous one.
-  const fits = reuse !== undefined && reuse.markerIndex.length >= n && reuse.tone.length >= n && reuse.icons.length === reuse.count;
+  const fits =
+    reuse !== undefined && reuse.markerIndex.length >= n && reuse.tone.length >= n && reuse.icons.length === reuse.count && reuse.marks.length === reuse.count;
   const data = fits ? reuse.data : new Float32Array(n * FLOATS_PER_VEHICLE);
   const markerIndex = fits ? reuse.markerIndex : new Int32Array(n);
   const lngLat = fits ? reuse.lngLat : new Float64Array(n * 2);
@@ -141,10 +148,12 @@ export function packFleet(
   const tone = fits ? reuse.tone : new Uint8Array(n);
   const icons = fits ? reuse.icons : [];
   const slots = fits ? reuse.slots : [];
+  const marks = fits ? reuse.marks : [];
   // Vehicles below this count were packed by the previous packing, at the same origin.
   let kept = fits ? reuse.count : 0;
   const tones: string[] = [];
-  let lastColour: string | undefined = undefined;
+  // Nothing a marker's colour can be, so the first one is always looked up.
+  let lastColour: unknown = tones;
   let lastTone = 0;
   const missing = new Set<string>();
   let origin: [number, number] | null = null;
@@ -154,6 +163,14 @@ export function packFleet(
   let lastSlot: AtlasSlot | undefined;
   for (let i = 0; i < n; i++) {
     const m = markers[i];
+    if (count < kept && marks[count] === m && markerIndex[count] === i && origin !== null) {
+      // The same marker as last time at the same place: nothing of it to write but its colour's place.
+      placed++;
+      if (m.colour !== lastColour) lastTone = toneOf(tones, (lastColour = m.colour));
+      tone[count] = lastTone;
+      count++;
+      continue;
+    }
     if (!m || !validPosition(m.position)) continue;
     placed++;
     const icon = m.icon;
@@ -177,16 +194,7 @@ export function packFleet(
     const rotation = typeof m.rotation === 'number' && Number.isFinite(m.rotation) ? m.rotation : 0;
     const turn = rotation * RAD;
     const flat = m.flat === true ? 1 : 0;
-    const colour = typeof m.colour === 'string' && m.colour ? m.colour : NO_TONE;
-    if (colour !== lastColour) {
-      let t = tones.indexOf(colour);
-      if (t < 0) {
-        t = Math.min(tones.length, TONE_SLOTS - 1);
-        if (tones.length < TONE_SLOTS) tones.push(colour);
-      }
-      lastColour = colour;
-      lastTone = t;
-    }
+    if (m.colour !== lastColour) lastTone = toneOf(tones, (lastColour = m.colour));
     tone[count] = lastTone;
     const o = count * FLOATS_PER_VEHICLE;
     const same =
@@ -205,15 +213,29 @@ export function packFleet(
       // Kept as they are when equal: the previous packing's strings stay, the answer's new ones can go.
       if (icons[count] !== icon) icons[count] = icon;
       if (slots[count] !== slot) slots[count] = slot;
+      marks[count] = m;
       packVehicle(data, extent, count, mercatorX(lng) - origin[0], mercatorY(lat) - origin[1], turn, flat, width, slot);
-    } else if (icons[count] !== icon) {
-      icons[count] = icon;
+    } else {
+      if (icons[count] !== icon) icons[count] = icon;
+      marks[count] = m;
     }
     count++;
   }
   icons.length = count;
   slots.length = count;
-  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing, tone, tones, icons, slots };
+  marks.length = count;
+  return { data, count, placed, origin: origin ?? [0.5, 0.5], markerIndex, lngLat, extent, missing, tone, tones, icons, slots, marks };
+}
+
+/** The place of a marker's state colour in `tones`, added there when new (markers without one share NO_TONE's). */
+function toneOf(tones: string[], value: unknown): number {
+  const colour = typeof value === 'string' && value ? value : NO_TONE;
+  let t = tones.indexOf(colour);
+  if (t < 0) {
+    t = Math.min(tones.length, TONE_SLOTS - 1);
+    if (tones.length < TONE_SLOTS) tones.push(colour);
+  }
+  return t;
 }
 
 /** Writes one vehicle's four vertices and what of it can show (see `coverOf`) at drawn index `k`. */
@@ -463,14 +485,21 @@ export function visibleIndices(
     }
     if (hidden) continue;
     seen[n++] = k;
-    // The cells wholly inside its opaque middle now hide what is drawn before it.
+    // The cells wholly inside its opaque middle now hide what is drawn before it. Only cells
+    // whose centre lies in the box around that turned middle (a hair wider) can be inside it.
     const iw = cover[e + 4];
     const ih = cover[e + 5];
     if (iw <= 0 || ih <= 0) continue;
-    for (let j = j0; j <= j1; j++) {
+    const bx = iw * Math.abs(c) + ih * Math.abs(s) + 1e-3;
+    const by = iw * Math.abs(s) + ih * Math.abs(c) + 1e-3;
+    const m0 = Math.max(i0, Math.ceil((sx - bx) / CELL - 0.5));
+    const m1 = Math.min(i1, Math.floor((sx + bx) / CELL - 0.5));
+    const n0 = Math.max(j0, Math.ceil((sy - by) / CELL - 0.5));
+    const n1 = Math.min(j1, Math.floor((sy + by) / CELL - 0.5));
+    for (let j = n0; j <= n1; j++) {
       const dy = (j + 0.5) * CELL - sy;
       const row = j * gw;
-      for (let i = i0; i <= i1; i++) {
+      for (let i = m0; i <= m1; i++) {
         const dx = (i + 0.5) * CELL - sx;
         const lx = dx * c + dy * s;
         const ly = -dx * s + dy * c;

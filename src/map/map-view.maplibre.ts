@@ -190,7 +190,12 @@ class MaplibreMapView implements MapView {
       bearing: camera?.bearing ?? 0,
       attributionControl: this.background.kind === 'none' ? false : { compact: true },
       maxPitch: 60,
-      fadeDuration: 0,
+      // Labels and markers show at once, without a visible fade. Not 0: at 0 MapLibre places
+      // every label of the background afresh, in one go, in every frame, a refresh of the
+      // vehicles on a still map included; with a fade of a millisecond it places them only
+      // when the camera or the tiles changed, and spreads that work over frames (about 2 ms
+      // each) while the map moves.
+      fadeDuration: 1,
     });
     const controls = options.controls ?? { compass: true, zoom: true };
     if (controls.compass !== false || controls.zoom !== false) {

@@ -23,6 +23,7 @@ describe('fleet counting', () => {
       { idling: 0, idling_percentage: 'NaN', moving_percentage: 'NaN', stopped_percentage: 'NaN', unreachable_percentage: 'NaN' },
     ],
     ['statuses as text count like numbers', [v('1'), v('2'), v('2'), v(' 4 ')], { idling: 1, moving: 2, unreachable: 1, moving_percentage: '50.00' }],
+    ['a one-character text counts only as an ASCII digit', [v('0'), v('x'), v(' '), v('٢'), v('/'), v(':')], { stopped: 1, idling: 0, moving: 0, stopped_percentage: '100.00' }],
     ['an empty answer before any other leaves the percentages unset', [], { idling: 0, idling_percentage: undefined, unreachable_percentage: undefined }],
     ['alerts by value', [v(1, { alert_status: 1 }), v(2, { alert_status: '1' }), v(0, { alert_status: 0 })], { alert_count: 2 }],
   ])('%s', (_name, vehicles, expected) => {

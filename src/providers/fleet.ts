@@ -3,7 +3,7 @@
  * (kind, state image, sensor icons) and how an answer is counted for the
  * dashboard. Plain functions, so they run without a browser.
  */
-import { fieldText, sameValue } from './records';
+import { fieldText, sameValue, sameValueAs } from './records';
 
 /** One vehicle of the feed answer's `data.vehicles`; the server may send numbers as text. */
 export interface VehicleStatus {
@@ -144,8 +144,9 @@ export function countFleet(
   let alerts = 0;
   let short1: VehicleStatus | undefined;
   let short2: VehicleStatus | undefined;
-  const want1 = noShortcut(shortcuts.vehicle_1) ? undefined : shortcuts.vehicle_1;
-  const want2 = noShortcut(shortcuts.vehicle_2) ? undefined : shortcuts.vehicle_2;
+  const isAlert = sameValueAs(1);
+  const isShortcut1 = noShortcut(shortcuts.vehicle_1) ? null : sameValueAs(shortcuts.vehicle_1);
+  const isShortcut2 = noShortcut(shortcuts.vehicle_2) ? null : sameValueAs(shortcuts.vehicle_2);
 
   for (let i = 0; i < vehicles.length; i++) {
     const v = vehicles[i];
@@ -163,9 +164,9 @@ export function countFleet(
         unreachable++;
         break;
     }
-    if (sameValue(v.alert_status, 1)) alerts++;
-    if (want1 !== undefined && sameValue(v.device_id, want1)) short1 = v;
-    if (want2 !== undefined && sameValue(v.device_id, want2)) short2 = v;
+    if (isAlert(v.alert_status)) alerts++;
+    if (isShortcut1?.(v.device_id)) short1 = v;
+    if (isShortcut2?.(v.device_id)) short2 = v;
   }
 
   const next: FleetFigures = { ...previous, idling, moving, stopped, unreachable, alert_count: alerts };
@@ -220,8 +221,12 @@ export function stateWord(value: unknown): { key: string; state: number } | null
 /** `device_status` as a whole number (it may come as text), or -1 for anything else. */
 export function statusNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : -1;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return -1;
+  if (typeof value !== 'string') return -1;
+  if (value.length === 1) {
+    const digit = value.charCodeAt(0) - 48;
+    return digit >= 0 && digit <= 9 ? digit : -1;
+  }
+  return /^\s*\d+\s*$/.test(value) ? Number(value) : -1;
 }
 
 /** `filterItems`: records whose registration number contains the term, ignoring case. */

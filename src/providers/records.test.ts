@@ -2,6 +2,7 @@ import {
   flagText,
   parseRecord,
   sameValue,
+  sameValueAs,
   startupScreenFor,
   termsAccepted,
   isSignedIn,
@@ -26,6 +27,19 @@ describe('stored record readers', () => {
     [{}, '[object Object]', false],
   ])('sameValue(%j, %j) is %s', (a, b, expected) => {
     expect(sameValue(a, b)).toBe(expected);
+  });
+
+  it('sameValueAs(b)(a) answers as sameValue(a, b) for every pair of a mixed table', () => {
+    const values: unknown[] = [
+      '1', 1, ' 1 ', '01', '1.0', 0, -0, '0', '', ' ', null, undefined, true, 'true', false, ' false',
+      NaN, 'NaN', Infinity, '1e3', 1000, 1e21, '1e+21', 0.1, '.1', {}, '[object Object]', 'KA 01', ' KA 01\t',
+    ];
+    const differing = [];
+    for (const b of values) {
+      const same = sameValueAs(b);
+      for (const a of values) if (same(a) !== sameValue(a, b)) differing.push([a, b]);
+    }
+    expect(differing).toEqual([]);
   });
 
   it.each([

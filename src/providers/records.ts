@@ -55,6 +55,35 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return String(a).trim() === String(b).trim() && String(a).trim() !== '';
 }
 
+/**
+ * `sameValue(a, wanted)` for many values against one: the wanted value's
+ * text is worked out once, and numbers and text are compared without
+ * making new strings where that gives the same answer.
+ */
+export function sameValueAs(wanted: unknown): (a: unknown) => boolean {
+  const text = wanted === null || typeof wanted === 'object' ? '' : String(wanted).trim();
+  if (text === '') return (a) => a === wanted;
+  const number = Number(text);
+  // Only a number whose own text is `text` can have that text (±0 both read "0").
+  const numeric = String(number) === text;
+  const isNaN = number !== number;
+  return (a) => {
+    if (a === wanted) return true;
+    switch (typeof a) {
+      case 'string':
+        // Blanks only ever make a text longer.
+        return a.length > text.length ? a.trim() === text : a === text;
+      case 'number':
+        return numeric && (a === number || (isNaN && a !== a));
+      case 'object':
+      case 'undefined':
+        return false;
+      default:
+        return String(a).trim() === text;
+    }
+  };
+}
+
 /** Decodes a stored text to an object record, or null for missing or undecodable text. */
 export function parseRecord<T extends object>(text: string | null | undefined): Partial<T> | null {
   if (typeof text !== 'string' || text === '') return null;

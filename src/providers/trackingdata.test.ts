@@ -109,6 +109,22 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.pleaseConnect()).toBe(1);
   });
 
+  it('tells the screen an answer is in before counting it and closing its overlay, and nothing of a failed refresh', async () => {
+    const t = setup({ settings: SESSION, dashsettings: DASH });
+    const seen: unknown[] = [];
+    const accepted = () => seen.push([t.feed.posts().length, t.feed.idling(), t.loadings.at(-1)?.closed]);
+    const first = t.feed.fetchData({ accepted });
+    await flush();
+    t.pending[0].resolve(answer([{ device_id: 12, device_status: 1 }]));
+    await first;
+    const failed = t.feed.fetchData({ accepted });
+    await flush();
+    t.pending[1].resolve('<html>502</html>');
+    await failed;
+    expect(seen).toEqual([[1, 0, false]]);
+    expect(t.feed.idling()).toBe(1);
+  });
+
   it('a feed answer long enough goes through the answer worker; one that turns out not to be JSON keeps the vehicles shown', async () => {
     const requests: AnswerRequest[] = [];
     const worker: AnswerWorker = {

@@ -165,9 +165,12 @@ export class TrackingDataProvider {
    * its `slot`, so a refresh still unanswered when the next one starts is
    * given up (and counted as failed, unless the screen is `replacing` it). A failed refresh (no answer, not an envelope, refused, no
    * vehicle list) keeps the last accepted vehicles and figures and says why
-   * in `feedState`.
+   * in `feedState`. `accepted` is told as soon as an answer's
+   * vehicles are in `posts`, in the answer's own task, before they are
+   * counted and the overlay starts to leave (its leave animation restyles
+   * the page, which a screen drawing the vehicles there would pay for).
    */
-  async fetchData(request?: { deviceId?: string; slot?: RefreshSlot; replacing?: boolean }): Promise<void> {
+  async fetchData(request?: { deviceId?: string; slot?: RefreshSlot; replacing?: boolean; accepted?: () => void }): Promise<void> {
     const sameSession = this.scope.ticket();
     const ticket = request?.slot?.begin(request.replacing);
     await this.checkNetwork();
@@ -195,6 +198,7 @@ export class TrackingDataProvider {
       if (!envelope) return;
       this.posts.set(vehiclesOf(envelope) ?? []);
       this.postsFilter.set(null);
+      request?.accepted?.();
       overlay.close();
       return;
     }
@@ -209,6 +213,7 @@ export class TrackingDataProvider {
     this.posts.set(vehicles);
     this.postsFilter.set(dash);
     this.globalDeviceIds.set(ids);
+    request?.accepted?.();
     this.setFigures(countFleet(this.figures(), vehicles, dash));
 
     if (this.nav.currentName() === 'DashboardPage') {

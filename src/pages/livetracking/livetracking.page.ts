@@ -115,7 +115,16 @@ export class LivetrackingPage implements OnInit, OnDestroy {
 
   /** One refresh of the list (creation, each tick, "Retry", back online). */
   refresh(): void {
-    void this.tracking.fetchData({ deviceId: '', slot: this.slot });
+    this.fetch({ deviceId: '', slot: this.slot });
+  }
+
+  /**
+   * One feed request. Beside the list, the map draws an accepted answer's
+   * vehicles in the answer's own task; the list's rows follow with the
+   * change detection after it, so no one task holds both.
+   */
+  private fetch(request: { deviceId: string; slot?: RefreshSlot; replacing?: boolean }): void {
+    void this.tracking.fetchData({ ...request, accepted: () => this.mapPane()?.show(this.rows()) });
   }
 
   ngOnInit(): void {
@@ -126,7 +135,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
         this.showAll.set(true);
         this.tracking.posts.set([]);
         // Asked again at once: the request of the construction is replaced, not piled up.
-        void this.tracking.fetchData({ deviceId: '', slot: this.slot, replacing: true });
+        this.fetch({ deviceId: '', slot: this.slot, replacing: true });
       }
     });
   }
@@ -148,7 +157,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     if (text === this.settled()) return;
     this.settled.set(text);
     if (text !== '') this.setFilteredItems();
-    else void this.tracking.fetchData({ deviceId: '' });
+    else this.fetch({ deviceId: '' });
   }
 
   /** Narrows the rows now listed to those matching the search text. */
@@ -170,7 +179,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     await this.storage.showEveryState();
     button();
     this.ui.toastKey('CLEARING_ALL_FILTERS', 'top', 3000);
-    void this.tracking.fetchData({ deviceId: '' });
+    this.fetch({ deviceId: '' });
   }
 
   async dashboardSettings(event: Event): Promise<void> {

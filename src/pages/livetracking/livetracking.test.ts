@@ -1,4 +1,6 @@
+import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DeskLayout } from '../../providers/desk';
 import { VehicleStatus } from '../../providers/fleet';
 import { TrackingDataProvider } from '../../providers/trackingdata';
 import { provideEnglish } from '../../testing/english';
@@ -45,10 +47,10 @@ describe('live list rows', () => {
 describe('LivetrackingPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  async function open(query: Record<string, string> = {}, dash: object = DASH) {
+  async function open(query: Record<string, string> = {}, dash: object = DASH, extra: Provider[] = []) {
     const h = harness({ settings: SESSION, dashsettings: dash }, query);
     h.screen.name = 'LivetrackingPage';
-    TestBed.configureTestingModule({ providers: [...h.providers, provideEnglish()] });
+    TestBed.configureTestingModule({ providers: [...h.providers, provideEnglish(), ...extra] });
     const fixture = TestBed.createComponent(LivetrackingPage);
     fixture.detectChanges();
     await settle();
@@ -193,6 +195,22 @@ describe('LivetrackingPage', () => {
     await vi.advanceTimersByTimeAsync(1500);
     fixture.detectChanges();
     expect(shown(fixture, '[data-test="no-match"]')).toEqual([]);
+    fixture.destroy();
+  });
+
+  it('on a desk the map beside the list draws an answer in the answer\'s own task, and only once', async () => {
+    const { h, fixture } = await open({}, DASH, [{ provide: DeskLayout, useValue: { wide: signal(true) } }]);
+    const vehicles = [1, 2].map((id) => ({ device_id: id, registration_no: `KA 0${id}`, device_status: 1, latitude: 12.9, longitude: 77.6 }));
+    h.pending.filter((p) => p.url.includes('tracking_data')).forEach((p) => p.resolve(feedAnswer(vehicles)));
+    await settle();
+    const map = h.maps[0];
+    const listed = () => fixture.nativeElement.querySelector('[data-test="rows"]').getAttribute('data-count');
+    const draws = () => map.calls.filter((c) => c === 'setMarkers:2').length;
+    // Before the change detection that hands the rows to the list (and to the map as its input).
+    expect([draws(), listed()]).toEqual([1, '0']);
+    fixture.detectChanges();
+    await settle();
+    expect([draws(), listed(), map.fleet.map((m) => m.key)]).toEqual([1, '2', ['1', '2']]);
     fixture.destroy();
   });
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input, OnDestroy, OnInit, output, viewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { MAP_FACTORY, MapView } from '../../map';
+import { MAP_FACTORY, MapView, MarkerOptions } from '../../map';
 import { VehicleStatus } from '../../providers/fleet';
 import { LcstoragedataProvider } from '../../providers/lcstoragedata';
 import { fieldText } from '../../providers/records';
@@ -46,9 +46,13 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
   private map: MapView | null = null;
   private destroyed = false;
   private framed = false;
+  /** The list drawn last: the same list handed over again is not drawn again. */
+  private drawn: readonly VehicleStatus[] | null = null;
+  /** The markers shown last. */
+  private markers: MarkerOptions[] = [];
 
   constructor() {
-    effect(() => this.draw(this.vehicles()));
+    effect(() => this.show(this.vehicles()));
   }
 
   async ngOnInit(): Promise<void> {
@@ -65,7 +69,7 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
     map.setGroupName?.((count) => this.translate.instant('MAP_GROUP', { count }));
     map.setMarkerTap?.((key) => this.chosen.emit(key));
     map.setGroupTap?.((keys) => this.grouped.emit(keys));
-    this.draw(this.vehicles());
+    this.show(this.vehicles());
   }
 
   /** Flies to the vehicle and opens its popup; false when the map does not show it. */
@@ -73,10 +77,17 @@ export class FleetMapPaneComponent implements OnInit, OnDestroy {
     return this.map?.revealMarker?.(deviceId) ?? false;
   }
 
-  private draw(vehicles: readonly VehicleStatus[]): void {
+  /**
+   * Draws these vehicles. The screen hands a new answer's vehicles over as
+   * soon as they are in, before its change detection passes them on as the
+   * input (which then finds them drawn).
+   */
+  show(vehicles: readonly VehicleStatus[]): void {
     const map = this.map;
-    if (!map) return;
-    const markers = fleetMarkers(vehicles, this.popupTexts);
+    if (!map || vehicles === this.drawn) return;
+    this.drawn = vehicles;
+    // The previous markers are kept for the vehicles that did not change.
+    const markers = (this.markers = fleetMarkers(vehicles, this.popupTexts, this.markers));
     map.setMarkers(markers);
     // No centre could be read from the session: the first vehicles frame the map.
     if (!this.framed && markers.length > 0) {

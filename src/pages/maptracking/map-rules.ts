@@ -70,7 +70,7 @@ export class VehicleMarker implements MarkerOptions {
   readonly colour: string;
 
   constructor(
-    private readonly v: VehicleStatus,
+    private v: VehicleStatus,
     private readonly texts: PopupTexts,
   ) {
     this.colour = stateColour(v.device_status);
@@ -100,6 +100,30 @@ export class VehicleMarker implements MarkerOptions {
   /** The registration number, shown next to the vehicle where it has room. */
   get label(): string {
     return fieldText(this.v.registration_no);
+  }
+
+  /**
+   * This marker for a newer record of its vehicle when everything the marker
+   * works out from a record (key, position, image, rotation, colour) is the
+   * same: the record's own fields those come from hold the same values. Its
+   * texts then read the newer record. False, and nothing changed, otherwise.
+   */
+  takeOver(v: VehicleStatus, texts: PopupTexts): boolean {
+    const was = this.v;
+    if (
+      texts !== this.texts ||
+      !v ||
+      v.device_id !== was.device_id ||
+      v.latitude !== was.latitude ||
+      v.longitude !== was.longitude ||
+      v.direction !== was.direction ||
+      v.device_status !== was.device_status ||
+      v.vehicle_type_id !== was.vehicle_type_id
+    ) {
+      return false;
+    }
+    this.v = v;
+    return true;
   }
 }
 
@@ -139,9 +163,18 @@ export function fleetMarker(v: VehicleStatus, texts: PopupTexts): VehicleMarker 
   return new VehicleMarker(v, texts);
 }
 
-/** One marker per vehicle, in the answer's order. */
-export function fleetMarkers(vehicles: readonly VehicleStatus[], texts: PopupTexts): MarkerOptions[] {
+/**
+ * One marker per vehicle, in the answer's order. Given the markers of the
+ * previous answer, the one at the same place is kept for a vehicle whose
+ * record gives the same marker (see `VehicleMarker.takeOver`; a refresh moves
+ * about a third of a fleet and keeps its order): the outcome is what making
+ * every marker afresh gives, and the map sees the kept ones as unchanged.
+ */
+export function fleetMarkers(vehicles: readonly VehicleStatus[], texts: PopupTexts, previous?: readonly MarkerOptions[]): MarkerOptions[] {
   const out = new Array<MarkerOptions>(vehicles.length);
-  for (let i = 0; i < vehicles.length; i++) out[i] = new VehicleMarker(vehicles[i], texts);
+  for (let i = 0; i < vehicles.length; i++) {
+    const was = previous?.[i];
+    out[i] = was instanceof VehicleMarker && was.takeOver(vehicles[i], texts) ? was : new VehicleMarker(vehicles[i], texts);
+  }
   return out;
 }

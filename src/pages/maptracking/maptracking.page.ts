@@ -161,6 +161,8 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private map: MapView | null = null;
   /** Markers of an answer that came before the map existed. */
   private pending: MarkerOptions[] | null = null;
+  /** The markers of the last accepted answer. */
+  private markers: MarkerOptions[] = [];
   /** No centre could be read: the first answer's vehicles frame the map. */
   private fitToFirstAnswer = false;
   private timer: TimerHandle | null = null;
@@ -244,7 +246,8 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     const vehicles = vehiclesOf(reply.envelope);
     // A failed or refused refresh leaves the markers of the last accepted answer.
     if (!this.freshness.record(reply, isSignedIn(session), vehicles !== null) || !vehicles) return;
-    const markers = fleetMarkers(vehicles, this.popupTexts);
+    // The previous answer's markers are kept for the vehicles that did not change.
+    const markers = (this.markers = fleetMarkers(vehicles, this.popupTexts, this.markers));
     this.listed.set(vehicles);
     this.listedFilter.set(dash);
     if (this.map) this.showMarkers(markers);

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
-import { findVehicles, fleetMarker, parseDefaultPosition } from './map-rules';
+import type { MarkerOptions } from '../../map';
+import type { VehicleStatus } from '../../providers/fleet';
+import { findVehicles, fleetMarker, fleetMarkers, parseDefaultPosition } from './map-rules';
 import { MaptrackingPage } from './maptracking.page';
 import { ENGLISH_POPUPS } from '../../testing/english';
 
@@ -49,6 +51,50 @@ describe('fleet map markers', () => {
       'Last Update:2026-01-01 10:00',
     ]);
     expect(fleetMarker({ device_status: 4, vehicle_type_id: 1 }, ENGLISH_POPUPS).icon).toBe('assets/images/car_4.png');
+  });
+
+  describe('made again from the previous answer', () => {
+    const before: VehicleStatus = {
+      device_id: 77,
+      registration_no: 'KA 01',
+      speed: 42,
+      location: 'MG Road',
+      last_update: '2026-01-01 10:00',
+      latitude: '12.5',
+      longitude: 77.25,
+      direction: 87.6,
+      vehicle_type_id: 6,
+      device_status: 2,
+    };
+    /** Everything a marker shows or is drawn by. */
+    const seen = (m: MarkerOptions) => [m.key, m.position, m.icon, m.size, m.rotation, m.colour, m.flat, m.title, m.snippet, m.state, m.label];
+
+    it.each<[string, Partial<VehicleStatus>, boolean]>([
+      ['nothing changed', {}, true],
+      ['new texts only', { registration_no: 'KA 02', speed: 0, location: 'Ring Road', last_update: '2026-01-01 10:01' }, true],
+      ['moved', { latitude: '12.6' }, false],
+      ['moved east', { longitude: 77.3 }, false],
+      ['the same latitude as a number', { latitude: 12.5 }, false],
+      ['turned', { direction: 90 }, false],
+      ['another state', { device_status: '2' }, false],
+      ['another kind', { vehicle_type_id: 1 }, false],
+      ['another vehicle in its place', { device_id: 78 }, false],
+    ])('%s: the marker made afresh, kept when nothing it is drawn by changed', (_, change, kept) => {
+      const previous = fleetMarkers([before], ENGLISH_POPUPS);
+      const after = { ...before, ...change };
+      const again = fleetMarkers([after], ENGLISH_POPUPS, previous)[0];
+      expect(seen(again)).toEqual(seen(fleetMarkers([after], ENGLISH_POPUPS)[0]));
+      expect(again === previous[0]).toBe(kept);
+    });
+
+    it('is made afresh for other texts, a shorter answer or markers of another kind', () => {
+      const previous = fleetMarkers([before], ENGLISH_POPUPS);
+      const otherTexts = { ...ENGLISH_POPUPS };
+      expect(fleetMarkers([before], otherTexts, previous)[0]).not.toBe(previous[0]);
+      expect(fleetMarkers([before, before], ENGLISH_POPUPS, previous).map((m) => m === previous[0])).toEqual([true, false]);
+      const plain: MarkerOptions[] = [{ position: { lat: 12.5, lng: 77.25 }, icon: 'assets/images/bike_2.png' }];
+      expect(fleetMarkers([before], ENGLISH_POPUPS, plain)[0]).not.toBe(plain[0]);
+    });
   });
 
   it('replaces the markers on each refresh and keeps them on a refused answer', async () => {
