@@ -224,16 +224,23 @@ function instruments() {
   rows.observe(document, { subtree: true, childList: true });
   // The marker looked for is the one in the answer that arrived: at a large fleet the screen's own
   // timer may fire between the benchmark's refreshes, so the answer may not be the one asked for.
+  // An answer that arrives while the last one's marker is still awaited is watched for instead: the
+  // screen's own timer asked again meanwhile and gave the first request up, so its marker never shows.
   B.arrived = (body, nonce) => {
-    const w = B.watch;
+    const w = B.watch ?? B.awaited;
     if (!w) return;
+    w.stop?.();
     B.watch = null;
+    B.awaited = w;
     if (nonce) w.nonce = nonce;
     performance.mark('bench-arrival');
     const arrival = performance.now();
     B.lastBody = body;
     let seenAt = 0;
-    const finish = () => w.done({ arrival, rendered: performance.now(), bytes: body.length, seen: seenAt - arrival });
+    const finish = () => {
+      if (B.awaited === w) B.awaited = null;
+      w.done({ arrival, rendered: performance.now(), bytes: body.length, seen: seenAt - arrival });
+    };
     const afterFrame = () => {
       const ch = new MessageChannel();
       ch.port1.onmessage = finish;
@@ -251,6 +258,7 @@ function instruments() {
       if (w.test()) seen();
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    w.stop = () => observer.disconnect();
   };
   B.arm = (kind, expected, previous) =>
     new Promise((done) => {
