@@ -28,19 +28,22 @@ describe('default map position', () => {
 });
 
 describe('fleet map markers', () => {
+  /** A moving bike. */
+  const bike: VehicleStatus = {
+    device_id: 77,
+    registration_no: 'KA 01',
+    speed: 42,
+    location: 'MG Road',
+    last_update: '2026-01-01 10:00',
+    latitude: '12.5',
+    longitude: 77.25,
+    direction: 87.6,
+    vehicle_type_id: 6,
+    device_status: 2,
+  };
+
   it('carries the state image, the title lines with " KM" and the last update', () => {
-    const m = fleetMarker({
-      device_id: 77,
-      registration_no: 'KA 01',
-      speed: 42,
-      location: 'MG Road',
-      last_update: '2026-01-01 10:00',
-      latitude: '12.5',
-      longitude: 77.25,
-      direction: 87.6,
-      vehicle_type_id: 6,
-      device_status: 2,
-    }, ENGLISH_POPUPS);
+    const m = fleetMarker(bike, ENGLISH_POPUPS);
     expect([m.key, m.position, m.icon, m.size, m.rotation, m.title, m.snippet]).toEqual([
       '77',
       { lat: 12.5, lng: 77.25 },
@@ -54,18 +57,7 @@ describe('fleet map markers', () => {
   });
 
   describe('made again from the previous answer', () => {
-    const before: VehicleStatus = {
-      device_id: 77,
-      registration_no: 'KA 01',
-      speed: 42,
-      location: 'MG Road',
-      last_update: '2026-01-01 10:00',
-      latitude: '12.5',
-      longitude: 77.25,
-      direction: 87.6,
-      vehicle_type_id: 6,
-      device_status: 2,
-    };
+    const before = bike;
     /** Everything a marker shows or is drawn by. */
     const seen = (m: MarkerOptions) => [m.key, m.position, m.icon, m.size, m.rotation, m.colour, m.flat, m.title, m.snippet, m.state, m.label];
 
