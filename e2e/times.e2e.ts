@@ -26,6 +26,17 @@ function feedTimes(page: Page): Map<string, Set<string>> {
   return seen;
 }
 
+/**
+ * The live list of every state, from the live menu: how many vehicles are in any one state
+ * depends on the simulated hour, the whole fleet does not.
+ */
+async function openList(page: Page): Promise<void> {
+  await tapMenuEntry(page, 'LIVE_MENU');
+  await expectScreen(page, 'livemenu');
+  await visiblePage(page).getByRole('button', { name: 'Text View' }).click();
+  await expectScreen(page, 'livetracking');
+}
+
 async function firstRow(page: Page): Promise<{ reg: string; time: string }> {
   const row = visiblePage(page).locator('[data-row]').first();
   await expect(row).toBeVisible();
@@ -38,8 +49,7 @@ test("times show as the server wrote them with its zone, or on this device's clo
   const seen = feedTimes(page);
   await signIn(page);
   await expectScreen(page, 'dashboard');
-  await visiblePage(page).locator('[data-tile="moving"]').click();
-  await expectScreen(page, 'livetracking');
+  await openList(page);
   const note = visiblePage(page).locator('[data-test="zone-note"]');
   await expect(note).toHaveText('Times in UTC');
   const server = await firstRow(page);
@@ -55,8 +65,7 @@ test("times show as the server wrote them with its zone, or on this device's clo
   expect(await stored(page, 'timesettings')).toEqual({ shown_in: 'device' });
 
   await tapMenuEntry(page, 'DASHBOARD');
-  await visiblePage(page).locator('[data-tile="moving"]').click();
-  await expectScreen(page, 'livetracking');
+  await openList(page);
   await expect(note).toHaveText('Times in GMT+5:30');
   const device = await firstRow(page);
   expect([...(seen.get(device.reg) ?? [])].map(inKolkata)).toContain(device.time);
@@ -64,8 +73,7 @@ test("times show as the server wrote them with its zone, or on this device's clo
   // The vehicle's card says the zone beside its time; the choice holds after a restart.
   await page.reload();
   await expectScreen(page, 'dashboard');
-  await visiblePage(page).locator('[data-tile="moving"]').click();
-  await expectScreen(page, 'livetracking');
+  await openList(page);
   await visiblePage(page).locator('[data-row]').first().click();
   await expectScreen(page, 'devicedetail');
   await expect(visiblePage(page).locator('[data-test="detail-card"] [data-test="zone"]')).toHaveText('GMT+5:30');
