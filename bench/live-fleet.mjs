@@ -2,7 +2,7 @@
 // several fleet sizes, in headless Chromium against the simulated tracking service.
 //
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map,fleet,fleetmap]
-//                             [--skip-build] [--timeline] [--profile] [--console] [--shot]
+//                             [--skip-build] [--timeline] [--invalidation] [--profile] [--console] [--shot]
 //                             [--before <git ref>] [--plain] [--backgrounds demo,plain] [--zooms 10,13,15]
 //
 // --before builds the app as it was at that commit too (from `git archive`, in bench/out) and
@@ -14,10 +14,13 @@
 // demo map as its background and without one (--plain alone: without) and measures each build.
 //
 // --timeline prints the tasks of every thread after the traced answer (tracing the GL commands
-// too, so that a task waiting on the GPU shows it), --profile the main thread's functions by self
+// too, so that a task waiting on the GPU shows it; the last traces are kept in bench/out/*-trace.json
+// for DevTools' performance panel), --profile the main thread's functions by self
 // time (it builds the development configuration, so names are readable), --console the page's
 // console, when each answer reached the DOM and when the map's canvas was cleared after it (each
-// render clears it), --shot a picture of the map at each size in bench/out.
+// render clears it), --shot a picture of the map at each size in bench/out, --invalidation what
+// invalidated the page's style while panning and zooming (element and class, attribute or property)
+// and the size of each style recalculation.
 //
 // For each screen and size it prints:
 //   frame     time from the answer's arrival (its body read) to the first rendered frame that
@@ -353,10 +356,13 @@ async function oneRefresh(page, kind, interval, { parse = true } = {}) {
 // What the traces record; with --timeline also the GL commands' own events (the page's and the GPU
 // process's), so that a task waiting on the GPU shows what it waits for.
 const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(args.includes('--timeline') ? ['gpu', 'gpu.angle'] : [])];
+// --invalidation: while panning and zooming also what invalidated the page's style (which element,
+// which class, attribute or property), and how many elements each style recalculation restyled.
+const INVALIDATION = args.includes('--invalidation');
 
 /** The longest main-thread task while a script drags the map about and zooms it in and out. */
 async function panZoomTask(browser, page) {
-  await browser.startTracing(page, { categories: TRACED });
+  await browser.startTracing(page, { categories: INVALIDATION ? [...TRACED, 'disabled-by-default-devtools.timeline.invalidationTracking'] : TRACED });
   await page.evaluate(() => performance.mark('bench-pan'));
   await panZoom(page);
   await page.evaluate(() => performance.mark('bench-pan-end'));
@@ -366,6 +372,8 @@ async function panZoomTask(browser, page) {
   const end = events.find((e) => e.name === 'bench-pan-end');
   if (!start || !end) return NaN;
   if (args.includes('--timeline')) timeline(events, start, 'pan/zoom');
+  if (INVALIDATION) invalidations(events, start, end);
+  if (INVALIDATION || args.includes('--timeline')) writeFileSync(join(root, 'bench/out/pan-zoom-trace.json'), JSON.stringify(events));
   let longest = 0;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== start.pid || e.tid !== start.tid) continue;
@@ -427,7 +435,10 @@ async function longestTask(browser, page, kind, interval) {
   const events = trace.traceEvents ?? trace;
   const mark = events.find((e) => e.name === 'bench-arrival');
   if (!mark) return NaN;
-  if (args.includes('--timeline')) timeline(events, mark, kind);
+  if (args.includes('--timeline')) {
+    timeline(events, mark, kind);
+    writeFileSync(join(root, `bench/out/${kind}-refresh-trace.json`), JSON.stringify(events));
+  }
   const from = mark.ts;
   const to = from + 2_000_000;
   let longest = 0;
@@ -482,6 +493,27 @@ function breakdown(events, mark, kind) {
     }
     for (const [k, ms] of [...others].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${ms.toFixed(1).padStart(8)} ms        meanwhile ${k}`);
   }
+}
+
+/** --invalidation: the style invalidations between two marks by cause, and the style recalculations' sizes. */
+function invalidations(events, start, end) {
+  const within = events.filter((e) => e.pid === start.pid && e.ts >= start.ts && e.ts <= end.ts);
+  const causes = new Map();
+  for (const e of within) {
+    if (!e.name.endsWith('InvalidationTracking')) continue;
+    const d = e.args?.data ?? {};
+    const what = d.changedClass ? `class ${d.changedClass}` : d.changedAttribute ? `attribute ${d.changedAttribute}` : d.changedId ? `id ${d.changedId}` : d.changedPseudo ? `pseudo ${d.changedPseudo}` : d.reason ?? '';
+    const key = `${e.name.replace('InvalidationTracking', '')}: ${d.nodeName ?? '?'} ${what}${d.extraData ? ` (${String(d.extraData).slice(0, 60)})` : ''}`;
+    causes.set(key, (causes.get(key) ?? 0) + 1);
+  }
+  console.log('\n--- pan/zoom: style invalidations by cause (count) ---');
+  for (const [k, n] of [...causes].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${String(n).padStart(7)}  ${k}`);
+  const recalcs = within.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X' && e.tid === start.tid);
+  const ms = recalcs.map((e) => e.dur / 1000);
+  const elements = recalcs.map((e) => e.args?.elementCount ?? e.args?.data?.elementCount ?? 0);
+  const total = ms.reduce((a, b) => a + b, 0);
+  console.log(`--- pan/zoom: ${recalcs.length} style recalculations, ${total.toFixed(1)} ms in all, longest ${fmt(Math.max(0, ...ms))} ms, elements median ${median(elements.length ? elements : [0])} max ${Math.max(0, ...elements)} ---`);
+  for (const e of recalcs.sort((a, b) => b.dur - a.dur).slice(0, 5)) console.log(`${(e.dur / 1000).toFixed(1).padStart(8)} ms  ${e.args?.elementCount ?? e.args?.data?.elementCount ?? '?'} elements`);
 }
 
 /** --profile: main-thread functions by self time during three refreshes (sampled). */

@@ -49,7 +49,7 @@ interface Shown<E extends HTMLElement> {
 
 export class MapOverlay {
   readonly root = document.createElement('div');
-  private readonly bubbles: Shown<HTMLButtonElement>[] = [];
+  private readonly bubbles: Shown<HTMLDivElement>[] = [];
   private readonly labels: Shown<HTMLDivElement>[] = [];
   private readonly measure = document.createElement('canvas').getContext('2d');
   private readonly widths = new Map<string, number>();
@@ -95,11 +95,10 @@ export class MapOverlay {
   }
 
   private bubble(i: number, view: BubbleView): void {
-    let s = this.bubbles[i] as Shown<HTMLButtonElement> | undefined;
+    let s = this.bubbles[i] as Shown<HTMLDivElement> | undefined;
     if (!s) {
       i = this.bubbles.length;
-      const el = document.createElement('button');
-      el.type = 'button';
+      const el = pressable();
       el.className = 'map-bubble';
       el.appendChild(document.createElement('span'));
       s = fresh(el);
@@ -117,7 +116,7 @@ export class MapOverlay {
     if (s.text !== text) {
       s.text = text;
       s.el.dataset['count'] = text;
-      s.el.firstChild!.textContent = text;
+      setText(s.el.firstChild as HTMLElement, text);
       s.el.setAttribute('aria-label', this.handlers.bubbleName(view.count));
       const size = bubbleSize(view.count);
       if (s.width !== size) {
@@ -153,7 +152,7 @@ export class MapOverlay {
     show(s);
     if (s.text !== view.text) {
       s.text = view.text;
-      s.el.textContent = view.text;
+      setText(s.el, view.text);
     }
     const [x, y, w] = view.box;
     if (s.width !== w) {
@@ -198,6 +197,41 @@ function keep(pool: Shown<HTMLElement>[], views: readonly { id: number }[]): num
 
 function fresh<E extends HTMLElement>(el: E): Shown<E> {
   return { el, id: -1, text: '', ring: '', width: -1, transform: '', hidden: false };
+}
+
+/**
+ * A bubble's element: a button to the user (focusable, named, pressed with
+ * Enter or Space like any button), made of a plain element. The browser
+ * restyles a <button> at about twice the cost, and every bubble on screen is
+ * restyled in each frame while the map moves.
+ */
+function pressable(): HTMLDivElement {
+  const el = document.createElement('div');
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  el.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.repeat) {
+      e.preventDefault();
+      el.click();
+    } else if (e.key === ' ') {
+      // a button is pressed when Space is let go; held down, it scrolls nothing
+      e.preventDefault();
+    }
+  });
+  el.addEventListener('keyup', (e) => {
+    if (e.key === ' ') {
+      e.preventDefault();
+      el.click();
+    }
+  });
+  return el;
+}
+
+/** The element's text, written into its text node when it has one (no new node to lay out). */
+function setText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node && node.nodeType === Node.TEXT_NODE && !node.nextSibling) (node as Text).data = text;
+  else el.textContent = text;
 }
 
 function show(s: Shown<HTMLElement>): void {
