@@ -186,7 +186,7 @@ function same(a: number, b: number): boolean {
 }
 
 /** A growable scratch column: the arrays a plan is drawn in are kept and reused from one plan to the next. */
-function grown<T extends Int32Array | Float64Array | Uint8Array>(a: T, length: number): T {
+function grown<T extends Int32Array | Float64Array | Uint16Array | Uint8Array>(a: T, length: number): T {
   if (length <= a.length) return a;
   const b = new (a.constructor as new (n: number) => T)(Math.max(length, 2 * a.length));
   b.set(a);
@@ -226,12 +226,15 @@ class PlanDrawer {
   private segW = new Float64Array(512);
   private segTemp = new Float64Array(512);
   private segCount = 0;
-  private outStart = new Int32Array(512);
-  private outEnd = new Int32Array(512);
-  private outFrom = new Int32Array(512);
-  private outKind = new Uint8Array(512);
-  private outTemp = new Float64Array(512);
+  // the plan's segments as they are packed (words, where each one's numbers begin, the numbers), outages cut in
+  private outWord = new Uint16Array(512);
+  private outAt = new Uint16Array(512);
+  private outData = new Float64Array(2048);
   private outCount = 0;
+  private outSize = 0;
+  /** odo0 and fuel0 of the last segment packed. */
+  private outOdo = 0;
+  private outFuel = 0;
 
   /** Draws the trips of a day of `total` meters; returns how many. */
   private shapeTrips(v: Vehicle, rng: Rng, total: number): number {
@@ -326,22 +329,32 @@ class PlanDrawer {
     return i;
   }
 
-  /** Adds segment `from` (of the segments before the outages) as [start, end) with its kind and tempRise. */
-  private out(from: number, start: number, end: number, kind: SegKind, temp: number): void {
+  /** Packs segment `from` (of the segments before the outages) from minute `start` of the day with its kind and tempRise. */
+  private out(from: number, start: number, kind: SegKind, temp: number): void {
     const i = this.outCount++;
-    if (i >= this.outStart.length) {
-      const n = i + 1;
-      this.outStart = grown(this.outStart, n);
-      this.outEnd = grown(this.outEnd, n);
-      this.outFrom = grown(this.outFrom, n);
-      this.outKind = grown(this.outKind, n);
-      this.outTemp = grown(this.outTemp, n);
+    if (i >= this.outWord.length) {
+      this.outWord = grown(this.outWord, i + 1);
+      this.outAt = grown(this.outAt, i + 1);
     }
-    this.outStart[i] = start;
-    this.outEnd[i] = end;
-    this.outFrom[i] = from;
-    this.outKind[i] = kind;
-    this.outTemp[i] = temp;
+    if (this.outSize + 6 > this.outData.length) this.outData = grown(this.outData, this.outSize + 6);
+    const odo = this.segOdo[from] as number;
+    const fuel = this.segFuel[from] as number;
+    const flags = (same(odo, this.outOdo) ? 0 : OWN_ODO) | (same(fuel, this.outFuel) ? 0 : OWN_FUEL) | (temp !== 0 ? OWN_TEMP : 0);
+    this.outOdo = odo;
+    this.outFuel = fuel;
+    this.outWord[i] = start * 32 + (kind === OUTAGE ? 3 : kind) * 8 + flags;
+    this.outAt[i] = this.outSize;
+    const data = this.outData;
+    let o = this.outSize;
+    if (flags & OWN_ODO) data[o++] = odo;
+    if (flags & OWN_FUEL) data[o++] = fuel;
+    if (kind === MOVE) {
+      data[o++] = this.segC[from] as number;
+      data[o++] = this.segA[from] as number;
+      data[o++] = this.segW[from] as number;
+    }
+    if (flags & OWN_TEMP) data[o++] = temp;
+    this.outSize = o;
   }
 
   draw(v: Vehicle, seed: number, day: number): DayPlan {
@@ -415,6 +428,9 @@ class PlanDrawer {
 
     // reporting outages during some long stops
     this.outCount = 0;
+    this.outSize = 0;
+    this.outOdo = 0;
+    this.outFuel = 0;
     let moving = 0;
     for (let i = 0; i < this.segCount; i++) {
       const start = this.segStart[i] as number;
@@ -426,60 +442,40 @@ class PlanDrawer {
         const a = start + rng.int(5, Math.floor(len / 3));
         const b = end - rng.int(5, Math.floor(len / 4));
         if (b - a >= 20) {
-          this.out(i, start, a, PARK, this.segTemp[i] as number);
-          this.out(i, a, b, OUTAGE, 0);
-          this.out(i, b, end, PARK, 0);
+          this.out(i, start, PARK, this.segTemp[i] as number);
+          this.out(i, a, OUTAGE, 0);
+          this.out(i, b, PARK, 0);
           continue;
         }
       }
-      this.out(i, start, end, kind, this.segTemp[i] as number);
+      this.out(i, start, kind, this.segTemp[i] as number);
     }
     let panic = -1;
     if (rng.chance(0.06)) {
       let k = Math.floor(rng.next() * moving);
       for (let i = 0; i < this.outCount; i++) {
-        if (this.outKind[i] !== MOVE || k-- > 0) continue;
-        panic = day * DAY_MINUTES + (this.outStart[i] as number) + Math.floor(((this.outEnd[i] as number) - (this.outStart[i] as number)) / 2);
+        const w = this.outWord[i] as number;
+        if (((w >> 3) & 3) !== MOVE || k-- > 0) continue;
+        const end = i + 1 < this.outCount ? (this.outWord[i + 1] as number) >> 5 : DAY_MINUTES;
+        panic = day * DAY_MINUTES + (w >> 5) + Math.floor((end - (w >> 5)) / 2);
         break;
       }
     }
     return this.pack(day, total, panic);
   }
 
-  /** The plan of the segments drawn (with their outages), packed as `DayPlan` keeps them. */
+  /** The plan of the segments packed. */
   private pack(day: number, total: number, panic: number): DayPlan {
     const n = this.outCount;
+    const size = this.outSize;
     const words = wordBlocks.take(2 * n + 1);
-    let size = 0;
-    let odo = 0;
-    let fuel = 0;
     for (let i = 0; i < n; i++) {
-      const from = this.outFrom[i] as number;
-      const kind = this.outKind[i] as SegKind;
-      const o = this.segOdo[from] as number;
-      const f = this.segFuel[from] as number;
-      const flags = (Object.is(o, odo) ? 0 : OWN_ODO) | (Object.is(f, fuel) ? 0 : OWN_FUEL) | ((this.outTemp[i] as number) !== 0 ? OWN_TEMP : 0);
-      odo = o;
-      fuel = f;
-      words[i] = (this.outStart[i] as number) * 32 + (kind === OUTAGE ? 3 : kind) * 8 + flags;
-      words[n + i] = size;
-      size += (flags & OWN_ODO ? 1 : 0) + (flags & OWN_FUEL ? 1 : 0) + (kind === MOVE ? 3 : 0) + (flags & OWN_TEMP ? 1 : 0);
+      words[i] = this.outWord[i] as number;
+      words[n + i] = this.outAt[i] as number;
     }
     words[2 * n] = size;
     const data = numberBlocks.take(size);
-    for (let i = 0; i < n; i++) {
-      const from = this.outFrom[i] as number;
-      const w = words[i] as number;
-      let o = words[n + i] as number;
-      if (w & OWN_ODO) data[o++] = this.segOdo[from] as number;
-      if (w & OWN_FUEL) data[o++] = this.segFuel[from] as number;
-      if (this.outKind[i] === MOVE) {
-        data[o++] = this.segC[from] as number;
-        data[o++] = this.segA[from] as number;
-        data[o++] = this.segW[from] as number;
-      }
-      if (w & OWN_TEMP) data[o] = this.outTemp[i] as number;
-    }
+    for (let i = 0; i < size; i++) data[i] = this.outData[i] as number;
     return new DayPlan(day, { words, data, count: n }, total, panic);
   }
 }
