@@ -469,13 +469,11 @@ class PlanDrawer {
     const n = this.outCount;
     const size = this.outSize;
     const words = wordBlocks.take(2 * n + 1);
-    for (let i = 0; i < n; i++) {
-      words[i] = this.outWord[i] as number;
-      words[n + i] = this.outAt[i] as number;
-    }
+    words.set(this.outWord.subarray(0, n));
+    words.set(this.outAt.subarray(0, n), n);
     words[2 * n] = size;
     const data = numberBlocks.take(size);
-    for (let i = 0; i < size; i++) data[i] = this.outData[i] as number;
+    data.set(this.outData.subarray(0, size));
     return new DayPlan(day, { words, data, count: n }, total, panic);
   }
 }
