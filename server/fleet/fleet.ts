@@ -32,6 +32,9 @@ export const LOW_FUEL_SHARE = 0.15;
 export const HIGH_TEMPERATURE = 8;
 export const PANIC_ALERT_MINUTES = 30;
 
+/** Fleets of at least this many vehicles have their plans drawn ahead by threads too (below, starting them takes about as long as drawing). */
+const PLAN_THREADS_FROM = 40000;
+
 /** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
 const PLAN_CACHE_LIMIT = 80000;
 
@@ -112,7 +115,7 @@ export class Fleet {
    * `perSlice` 0 only what no thread could draw). A plan
    * is the same whoever draws it. Resolves when done or when `stopped` says so.
    */
-  drawPlans(minute: number, stopped: () => boolean, { perSlice = 500, perBatch = 2000, threads = planThreadCount() } = {}): Promise<void> {
+  drawPlans(minute: number, stopped: () => boolean, { perSlice = 500, perBatch = 2000, threads = this.vehicles.length >= PLAN_THREADS_FROM ? planThreadCount() : 0 } = {}): Promise<void> {
     const day = Math.floor(minute / DAY_MINUTES);
     const n = this.vehicles.length;
     let next = 0;
