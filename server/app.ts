@@ -363,15 +363,14 @@ function prepareFeedsAhead(service: Service): () => void {
     running = true;
     void (async () => {
       for (const fleet of fleets) {
-        // from start-up on, as if asked for (while the plans are drawn): the first answer finds its minute made
-        if (!watched.has(fleet)) {
-          watched.add(fleet);
-          await new Promise((resolve) => setImmediate(resolve));
-          watchFeed(fleet);
-        }
         // the plans of a day being drawn ahead come first
         await fleet.plansDrawn();
         if (stopped()) return;
+        // from start-up on, as if asked for: the first answer finds its minute made
+        if (!watched.has(fleet)) {
+          watched.add(fleet);
+          watchFeed(fleet);
+        }
         while (!stopped() && !prepareFeedAhead(fleet, FEED_SLICE)) await new Promise((resolve) => setImmediate(resolve));
       }
     })().finally(() => (running = false));

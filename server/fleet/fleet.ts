@@ -1,8 +1,6 @@
 import { DAY_MINUTES, minuteOf, type Clock } from '../clock.ts';
 import type { CompanySettings } from '../settings.ts';
-import { DayPlan, makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segIndexAt, type Seg } from './plan.ts';
-import { PlanThread, planThreadCount } from './plan-threads.ts';
-import { traitsOf, type PlanBatch } from './plan-traits.ts';
+import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segIndexAt, type DayPlan, type Seg } from './plan.ts';
 import { dayOdoAt, IMMOB, speedAt, statusOf, Timeline, type Interval, type Piece } from './timeline.ts';
 import { FleetMinute } from './minute.ts';
 import { makeVehicle, type Vehicle } from './vehicles.ts';
@@ -31,9 +29,6 @@ export const IDLE_ALERT_MINUTES = 10;
 export const LOW_FUEL_SHARE = 0.15;
 export const HIGH_TEMPERATURE = 8;
 export const PANIC_ALERT_MINUTES = 30;
-
-/** Fleets of at least this many vehicles have their plans drawn ahead by threads too (below, starting them takes about as long as drawing). */
-const PLAN_THREADS_FROM = 40000;
 
 /** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
 const PLAN_CACHE_LIMIT = 80000;
@@ -73,21 +68,16 @@ export class Fleet {
   }
 
   plan(v: Vehicle, day: number): DayPlan {
-    const p = this.plans.get(day)?.byVehicle[v.index];
-    return p ?? this.keep(v.index, makeDayPlan(v, this.seed, day));
-  }
-
-  /** Keeps vehicle i's plan (of its day) unless one is kept already; returns the one kept. */
-  private keep(i: number, made: DayPlan): DayPlan {
-    let kept = this.plans.get(made.day);
-    const p = kept?.byVehicle[i];
+    let kept = this.plans.get(day);
+    const p = kept?.byVehicle[v.index];
     if (p) return p;
-    if (this.planCount >= this.planLimit) this.dropFarthestDay(made.day);
+    if (this.planCount >= this.planLimit) this.dropFarthestDay(day);
     if (!kept) {
       kept = { byVehicle: new Array<DayPlan | undefined>(this.vehicles.length), count: 0 };
-      this.plans.set(made.day, kept);
+      this.plans.set(day, kept);
     }
-    kept.byVehicle[i] = made;
+    const made = makeDayPlan(v, this.seed, day);
+    kept.byVehicle[v.index] = made;
     kept.count++;
     this.planCount++;
     return made;
@@ -107,67 +97,23 @@ export class Fleet {
   }
 
   /**
-   * Draws the plans of the day of `minute` for every vehicle ahead of time, so
-   * that a large fleet's first answer of a day does not hold everything up
-   * while they are drawn: threads beside the main thread (`plan-threads.ts`)
-   * take batches of `perBatch` vehicles, and the main thread draws slices of
-   * `perSlice` between turns of the event loop, from the same queue (with
-   * `perSlice` 0 only what no thread could draw). A plan
-   * is the same whoever draws it. Resolves when done or when `stopped` says so.
+   * Draws the plans of the day of `minute` for every vehicle ahead of time, a
+   * slice between turns of the event loop, so that a large fleet's first
+   * answer of a day does not hold everything up while they are drawn.
+   * Resolves when done or when `stopped` says so.
    */
-  drawPlans(minute: number, stopped: () => boolean, { perSlice = 500, perBatch = 2000, threads = this.vehicles.length >= PLAN_THREADS_FROM ? planThreadCount() : 0 } = {}): Promise<void> {
+  drawPlans(minute: number, stopped: () => boolean, perSlice = 500): Promise<void> {
     const day = Math.floor(minute / DAY_MINUTES);
-    const n = this.vehicles.length;
-    let next = 0;
-    const take = (count: number): [number, number] => {
-      const from = next;
-      next = Math.min(n, next + count);
-      return [from, next];
-    };
-    const onThread = async (thread: PlanThread) => {
-      if (!(await thread.ready)) return;
-      while (next < n && !stopped()) {
-        const [from, to] = take(perBatch);
-        try {
-          this.keepBatch(from, day, await thread.draw({ id: from, seed: this.seed, day, count: to - from, traits: traitsOf(this.vehicles, from, to) }));
-        } catch {
-          // that thread is gone: the batch is drawn here
-          for (let i = from; i < to; i++) this.plan(this.vehicles[i] as Vehicle, day);
-          return;
-        }
-      }
-    };
     const drawing = (async () => {
-      const started = n > perBatch ? PlanThread.start(threads) : [];
-      const helping = started.map(onThread);
-      const slices = async (count: number) => {
-        while (next < n && !stopped()) {
-          const [from, to] = take(count);
-          for (let i = from; i < to; i++) this.plan(this.vehicles[i] as Vehicle, day);
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-      };
-      try {
-        if (perSlice > 0 || started.length === 0) await slices(perSlice || 500);
-        await Promise.all(helping);
-        // what the threads left (they failed to start)
-        await slices(perSlice || 500);
-      } finally {
-        for (const t of started) t.end();
+      for (let i = 0; i < this.vehicles.length; i += perSlice) {
+        if (stopped()) return;
+        for (const v of this.vehicles.slice(i, i + perSlice)) this.plan(v, day);
+        await new Promise((resolve) => setImmediate(resolve));
       }
     })();
     this.drawing.set(day, drawing);
     void drawing.finally(() => this.drawing.delete(day));
     return drawing;
-  }
-
-  /** Keeps the plans of vehicles from `from` on that a thread drew. */
-  private keepBatch(from: number, day: number, b: PlanBatch): void {
-    for (let k = 0; k < b.segments.length; k++) {
-      const words = b.words.subarray(b.wordAt[k], b.wordAt[k + 1]);
-      const data = b.data.subarray(b.dataAt[k], b.dataAt[k + 1]);
-      this.keep(from + k, new DayPlan(day, { words, data, count: b.segments[k] as number }, b.total[k] as number, b.panic[k] as number));
-    }
   }
 
   /** Resolves once the plans of the current day that are being drawn ahead are all there (at once when none are). */

@@ -134,6 +134,11 @@ export class DayPlan {
     });
   }
 
+  /** A day of one segment: parked (or, for a device that never reports, unreachable) with the tank at `fuel`. */
+  static whole(day: number, kind: SegKind, fuel: number): DayPlan {
+    return new DayPlan(day, [seg(day * DAY_MINUTES, (day + 1) * DAY_MINUTES, kind, 0, fuel)], 0, -1);
+  }
+
   /** Start (schedule minute) of segment i. */
   startOf(i: number): number {
     return this.day * DAY_MINUTES + ((this.words[i] as number) >> 5);
@@ -174,12 +179,6 @@ export class DayPlan {
 function seg(start: number, end: number, kind: SegKind, odo0: number, fuel0: number): Seg {
   return { start, end, kind, odo0, c: 0, a: 0, w: 0, fuel0, tempRise: 0 };
 }
-
-/** What a day plan is drawn from: a vehicle's index, habits, route length and equipment. */
-export type PlanVehicle = Pick<Vehicle, 'index' | 'inactive' | 'shift' | 'shiftStart' | 'shiftLength' | 'tripKm' | 'dailyKm' | 'cruise' | 'fuel' | 'outageRate'> & {
-  route: { readonly length: number };
-  reefer: unknown;
-};
 
 /** `Object.is(a, b)`, which is slow on numbers in a hot loop. */
 function same(a: number, b: number): boolean {
@@ -238,7 +237,7 @@ class PlanDrawer {
   private outFuel = 0;
 
   /** Draws the trips of a day of `total` meters; returns how many. */
-  private shapeTrips(v: PlanVehicle, rng: Rng, total: number): number {
+  private shapeTrips(v: Vehicle, rng: Rng, total: number): number {
     const meanTrip = rng.range(v.tripKm[0], v.tripKm[1]) * 1000;
     const n = Math.max(1, Math.round(total / meanTrip));
     if (n + 1 > this.tripLeg.length) {
@@ -358,34 +357,11 @@ class PlanDrawer {
     this.outSize = o;
   }
 
-  /** The meters and the panic minute (or −1) of the plan drawn last. */
-  total = 0;
-  panic = -1;
-
-  /** A day of one segment from its start: parked (or, for a device that never reports, unreachable) with the tank at `fuel`. */
-  private whole(kind: SegKind, fuel: number): void {
-    this.segCount = 0;
-    this.push(0, DAY_MINUTES, kind, 0, fuel);
-    this.outCount = 0;
-    this.outSize = 0;
-    this.outOdo = 0;
-    this.outFuel = 0;
-    this.out(0, 0, kind, 0);
-    this.total = 0;
-    this.panic = -1;
-  }
-
-  draw(v: PlanVehicle, seed: number, day: number): DayPlan {
-    this.drawPacked(v, seed, day);
-    return this.pack(day);
-  }
-
-  /** Draws vehicle v's plan of `day` into the packed columns (`outWord`, `outAt`, `outData`), `total` and `panic`. */
-  drawPacked(v: PlanVehicle, seed: number, day: number): void {
+  draw(v: Vehicle, seed: number, day: number): DayPlan {
     const rng = new Rng(mix(seed, v.index, day, 29));
     const capacity = v.fuel?.capacity ?? 0;
     const idleDay = v.inactive || rng.chance(v.shift === 'all' ? 0.03 : 0.08);
-    if (idleDay) return this.whole(v.inactive ? OUTAGE : PARK, capacity);
+    if (idleDay) return DayPlan.whole(day, v.inactive ? OUTAGE : PARK, capacity);
     const jitter = v.shift === 'all' ? 0 : rng.int(-30, 30);
     const ws = Math.max(10, v.shiftStart + jitter);
     const we = Math.min(DAY_MINUTES - 10, ws + v.shiftLength + (v.shift === 'all' ? 0 : rng.int(-45, 45)));
@@ -398,7 +374,7 @@ class PlanDrawer {
       free = we - ws - this.tripsMinutes(trips);
       if (free >= 12 * (trips + 1)) break;
     }
-    if (laps < 1) return this.whole(PARK, capacity);
+    if (laps < 1) return DayPlan.whole(day, PARK, capacity);
     // stops: at least 10 minutes each, the rest of the free time spread at random
     const gaps = (this.gapWeight = grown(this.gapWeight, trips + 1));
     let gsum = 0;
@@ -485,50 +461,26 @@ class PlanDrawer {
         break;
       }
     }
-    this.total = total;
-    this.panic = panic;
+    return this.pack(day, total, panic);
   }
 
-  /** The plan drawn last, in arrays cut from the shared blocks. */
-  private pack(day: number): DayPlan {
+  /** The plan of the segments packed. */
+  private pack(day: number, total: number, panic: number): DayPlan {
     const n = this.outCount;
     const size = this.outSize;
     const words = wordBlocks.take(2 * n + 1);
-    this.copyWords(words, 0);
+    words.set(this.outWord.subarray(0, n));
+    words.set(this.outAt.subarray(0, n), n);
+    words[2 * n] = size;
     const data = numberBlocks.take(size);
-    this.copyData(data, 0);
-    return new DayPlan(day, { words, data, count: n }, this.total, this.panic);
-  }
-
-  /** Copies the plan's words (`2 · outCount + 1` of them) to `to` at `at`. */
-  copyWords(to: Uint16Array, at: number): void {
-    const n = this.outCount;
-    to.set(this.outWord.subarray(0, n), at);
-    to.set(this.outAt.subarray(0, n), at + n);
-    to[at + 2 * n] = this.outSize;
-  }
-
-  /** Copies the plan's numbers (`outSize` of them) to `to` at `at`. */
-  copyData(to: Float64Array, at: number): void {
-    to.set(this.outData.subarray(0, this.outSize), at);
-  }
-
-  /** Segments of the plan drawn last. */
-  get count(): number {
-    return this.outCount;
-  }
-
-  /** Numbers of the plan drawn last. */
-  get size(): number {
-    return this.outSize;
+    data.set(this.outData.subarray(0, size));
+    return new DayPlan(day, { words, data, count: n }, total, panic);
   }
 }
 
 const drawer = new PlanDrawer();
 
-export { PlanDrawer };
-
-export function makeDayPlan(v: PlanVehicle, seed: number, day: number): DayPlan {
+export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
   return drawer.draw(v, seed, day);
 }
 

@@ -88,24 +88,6 @@ describe('day plans', () => {
     expect(digest.digest('hex')).toBe('2cf050d2c197b5f65eb4880097ab01f8a8c92a0a72f01ce6fad76cb650979abf');
   });
 
-  it.each([
-    ['threads', { perSlice: 0, threads: 2 }],
-    ['the main thread alone', { perSlice: 100, threads: 0 }],
-  ])('drawn ahead by %s are the very plans drawn at once, on either side of midnight', async (_name, how) => {
-    const clock = createClock({ start: Date.parse('2025-03-04T23:50:00Z') });
-    const size = 1500;
-    const ahead = new Fleet(company, 7, size, clock);
-    const atOnce = new Fleet(company, 7, size, clock);
-    const minute = ahead.nowMinute();
-    for (const m of [minute, minute + 15]) await ahead.drawPlans(m, () => false, { perBatch: 300, ...how });
-    for (const day of [20151, 20152]) {
-      for (const v of ahead.vehicles) {
-        const [a, b] = [ahead.plan(v, day), atOnce.plan(atOnce.vehicles[v.index]!, day)];
-        expect([a.total, a.panic, a.segs], `${v.index}/${day}`).toEqual([b.total, b.panic, b.segs]);
-      }
-    }
-  });
-
   it('are the same for the same seed', () => {
     const v = makeVehicle(company, 7, 3, 25);
     expect(makeDayPlan(v, 7, 20100)).toEqual(makeDayPlan(makeVehicle(company, 7, 3, 25), 7, 20100));
