@@ -35,6 +35,8 @@ async function spill(page: Page): Promise<string[]> {
     const shown = pages[pages.length - 1];
     const controls = [...document.querySelectorAll('ion-menu ion-item'), ...(shown?.querySelectorAll('button, ion-button, [role="button"], ion-searchbar, ion-item[button], input, .maplibregl-ctrl') ?? [])];
     for (const c of controls) {
+      // The map's bubbles are its drawing, clipped at the map's edge (they leave it as the vehicles do).
+      if (c.closest('.map-overlay')) continue;
       const r = c.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       // Rows of a list lie below its end until scrolled to; only the sides count for controls inside a list.
