@@ -76,9 +76,12 @@ interface Pending {
 }
 
 /**
- * Decodes answers. A long one is parsed by a worker, which answers with the
- * envelope and the first items of its list, then the rest of the list in
- * parts, each small enough to take in without holding up the screen. When the
+ * Decodes answers. A long one wanted only whole is cut here into parts
+ * without reading its list (`quickCut`), each parsed in a task of its own;
+ * one that cannot be cut so goes to the worker. Any other long one is parsed
+ * by a worker, which answers with the envelope and the first items of its
+ * list, then the rest of the list in parts, each small enough to take in
+ * without holding up the screen. When the
  * front of the text already shows an accepted answer, its first items are
  * read here at once, and the worker's answer follows as the whole. When the
  * worker cannot start or fails, the answers it held are parsed here, so
