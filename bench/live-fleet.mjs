@@ -313,13 +313,18 @@ async function markAnswers(page, shortcutId) {
   let marking = true;
   await page.route('**/tracking_data.php*', async (route) => {
     if (!marking) return route.continue();
-    const response = await route.fetch();
-    const body = await response.json();
-    const nonce = `BENCH ${++nonceSeq}`;
-    const vehicles = body?.data?.vehicles ?? [];
-    if (vehicles[0]) vehicles[0].registration_no = nonce;
-    for (const v of vehicles) if (String(v.device_id) === String(shortcutId)) v.registration_no = nonce;
-    await route.fulfill({ response, body: JSON.stringify(body), headers: { ...response.headers(), 'x-bench-nonce': nonce } });
+    try {
+      const response = await route.fetch();
+      const body = await response.json();
+      const nonce = `BENCH ${++nonceSeq}`;
+      const vehicles = body?.data?.vehicles ?? [];
+      if (vehicles[0]) vehicles[0].registration_no = nonce;
+      for (const v of vehicles) if (String(v.device_id) === String(shortcutId)) v.registration_no = nonce;
+      await route.fulfill({ response, body: JSON.stringify(body), headers: { ...response.headers(), 'x-bench-nonce': nonce } });
+    } catch (e) {
+      // A request the screen's own timer made while the page was being closed: nobody waits for it.
+      if (!page.isClosed() && !/disposed|closed/i.test(String(e))) throw e;
+    }
   });
   return (on) => (marking = on);
 }

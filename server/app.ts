@@ -18,7 +18,7 @@ import { loadSettingsFile, type Settings } from './settings.ts';
 import { domainLookup } from './scripts/lookup.ts';
 import { forgotPassword } from './scripts/account.ts';
 import { scripts } from './scripts/index.ts';
-import { prepareFeedAhead } from './scripts/feed.ts';
+import { prepareFeedAhead, watchFeed } from './scripts/feed.ts';
 import { startAlertPusher } from './pusher.ts';
 import { simState } from './scripts/sim.ts';
 import { formatDateTime } from './timefmt.ts';
@@ -357,6 +357,7 @@ const FEED_CHECK_MS = 100;
  */
 function prepareFeedsAhead(service: Service): () => void {
   let running = false;
+  const watched = new Set<Fleet>();
   return largeFleetsEvery(service, FEED_CHECK_MS, (fleets, stopped) => {
     if (running) return;
     running = true;
@@ -364,6 +365,12 @@ function prepareFeedsAhead(service: Service): () => void {
       for (const fleet of fleets) {
         // the plans of a day being drawn ahead come first
         await fleet.plansDrawn();
+        if (stopped()) return;
+        // from start-up on, as if asked for: the first answer finds its minute made
+        if (!watched.has(fleet)) {
+          watched.add(fleet);
+          watchFeed(fleet);
+        }
         while (!stopped() && !prepareFeedAhead(fleet, FEED_SLICE)) await new Promise((resolve) => setImmediate(resolve));
       }
     })().finally(() => (running = false));

@@ -224,6 +224,11 @@ export class Fleet {
     return f;
   }
 
+  /** Whether the states of every vehicle at `minute` are made (and kept: the current minute or the next). */
+  made(minute: number): boolean {
+    return this.minutes.get(minute)?.complete ?? false;
+  }
+
   stateOf(v: Vehicle): VehicleState {
     const now = this.nowMinute();
     const f = this.minutes.get(now);

@@ -67,6 +67,13 @@ class Blocks<T extends Uint16Array | Float64Array> {
 const wordBlocks = new Blocks((n) => new Uint16Array(n), 65536);
 const numberBlocks = new Blocks((n) => new Float64Array(n), 16384);
 
+/** A plan's segments as `DayPlan` keeps them (see there), packed already. */
+export interface PackedSegs {
+  words: Uint16Array;
+  data: Float64Array;
+  count: number;
+}
+
 /**
  * A day plan as it is kept: a fleet holds two days of plans of every vehicle,
  * so the segments are packed into arrays of numbers rather than kept as
@@ -84,12 +91,19 @@ export class DayPlan {
 
   constructor(
     readonly day: number,
-    segs: readonly Seg[],
+    segs: readonly Seg[] | PackedSegs,
     /** Meters driven over the whole day. */
     readonly total: number,
     /** Minute of a panic button press, or −1. */
     readonly panic: number,
   ) {
+    if (!Array.isArray(segs)) {
+      const packed = segs as PackedSegs;
+      this.words = packed.words;
+      this.data = packed.data;
+      this.count = packed.count;
+      return;
+    }
     const n = segs.length;
     this.count = n;
     this.words = wordBlocks.take(2 * n + 1);
@@ -118,6 +132,11 @@ export class DayPlan {
       }
       if (flags & OWN_TEMP) this.data[o] = s.tempRise;
     });
+  }
+
+  /** A day of one segment: parked (or, for a device that never reports, unreachable) with the tank at `fuel`. */
+  static whole(day: number, kind: SegKind, fuel: number): DayPlan {
+    return new DayPlan(day, [seg(day * DAY_MINUTES, (day + 1) * DAY_MINUTES, kind, 0, fuel)], 0, -1);
   }
 
   /** Start (schedule minute) of segment i. */
@@ -161,135 +180,308 @@ function seg(start: number, end: number, kind: SegKind, odo0: number, fuel0: num
   return { start, end, kind, odo0, c: 0, a: 0, w: 0, fuel0, tempRise: 0 };
 }
 
-interface TripShape {
-  /** Leg durations (minutes), distances (meters), speed wobble amplitude and wave count. */
-  legs: { minutes: number; meters: number; a: number; waves: number }[];
-  pauses: number[];
-  idleStart: number;
-  idleEnd: number;
-  wait: number;
+/** `Object.is(a, b)`, which is slow on numbers in a hot loop. */
+function same(a: number, b: number): boolean {
+  return a === b ? a !== 0 || 1 / a === 1 / b : a !== a && b !== b;
 }
 
-function tripMinutes(t: TripShape): number {
-  return t.idleStart + t.idleEnd + t.wait + t.legs.reduce((s, l) => s + l.minutes, 0) + t.pauses.reduce((s, p) => s + p, 0);
+/** A growable scratch column: the arrays a plan is drawn in are kept and reused from one plan to the next. */
+function grown<T extends Int32Array | Float64Array | Uint16Array | Uint8Array>(a: T, length: number): T {
+  if (length <= a.length) return a;
+  const b = new (a.constructor as new (n: number) => T)(Math.max(length, 2 * a.length));
+  b.set(a);
+  return b;
 }
 
-function shapeTrips(v: Vehicle, rng: Rng, total: number): TripShape[] {
-  const meanTrip = rng.range(v.tripKm[0], v.tripKm[1]) * 1000;
-  const n = Math.max(1, Math.round(total / meanTrip));
-  const weights = Array.from({ length: n }, () => rng.range(0.5, 1.5));
-  const sum = weights.reduce((s, w) => s + w, 0);
-  const trips: TripShape[] = [];
-  for (const w of weights) {
-    const dist = (total * w) / sum;
-    const legCount = Math.max(1, Math.round(dist / rng.range(1800, 6000)));
-    const lw = Array.from({ length: legCount }, () => rng.range(0.6, 1.4));
-    const lsum = lw.reduce((s, x) => s + x, 0);
-    const legs = lw.map((x) => {
-      const meters = (dist * x) / lsum;
-      // some legs run on fast roads
-      const kmh = rng.range(v.cruise[0], v.cruise[1]) * (rng.chance(0.15) ? 1.35 : 1);
-      const minutes = Math.max(2, Math.ceil(meters / ((kmh * 1000) / 60)));
-      return { minutes, meters, a: rng.range(0.15, 0.5), waves: 1 + Math.floor(rng.next() * Math.max(1, Math.floor(minutes / 5))) };
-    });
-    trips.push({
-      legs,
-      pauses: legs.slice(1).map(() => rng.int(1, 4)),
-      idleStart: rng.int(1, 3),
-      idleEnd: rng.int(1, 3),
-      wait: rng.chance(0.25) ? rng.int(6, 25) : 0,
-    });
-  }
-  return trips;
-}
+/**
+ * Draws day plans without an object per trip, leg or segment: the trips, legs
+ * and segments of the plan being drawn are columns of numbers kept from one
+ * plan to the next, and the plan is packed straight from them. The numbers
+ * are drawn from the vehicle's stream in a fixed order, so the same seed,
+ * vehicle and day always give the same plan.
+ */
+class PlanDrawer {
+  // the trips of the day: their first leg (one more at the end), idling at either end and the wait after
+  private tripLeg = new Int32Array(64);
+  private idleStart = new Int32Array(64);
+  private idleEnd = new Int32Array(64);
+  private wait = new Int32Array(64);
+  private weight = new Float64Array(64);
+  /** Weights of the stops between the trips. */
+  private gapWeight = new Float64Array(64);
+  // the legs: minutes, meters, speed wobble and waves, and the pause before each (but a trip's first)
+  private legMinutes = new Int32Array(256);
+  private legMeters = new Float64Array(256);
+  private legA = new Float64Array(256);
+  private legWaves = new Int32Array(256);
+  private legPause = new Int32Array(256);
+  // the segments, before the outages are cut in (`seg*`) and after (`out*`): minutes of the day, kind, numbers
+  private segStart = new Int32Array(512);
+  private segEnd = new Int32Array(512);
+  private segKind = new Uint8Array(512);
+  private segOdo = new Float64Array(512);
+  private segFuel = new Float64Array(512);
+  private segC = new Float64Array(512);
+  private segA = new Float64Array(512);
+  private segW = new Float64Array(512);
+  private segTemp = new Float64Array(512);
+  private segCount = 0;
+  // the plan's segments as they are packed (words, where each one's numbers begin, the numbers), outages cut in
+  private outWord = new Uint16Array(512);
+  private outAt = new Uint16Array(512);
+  private outData = new Float64Array(2048);
+  private outCount = 0;
+  private outSize = 0;
+  /** odo0 and fuel0 of the last segment packed. */
+  private outOdo = 0;
+  private outFuel = 0;
 
-export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
-  const dayStart = day * DAY_MINUTES;
-  const rng = new Rng(mix(seed, v.index, day, 29));
-  const capacity = v.fuel?.capacity ?? 0;
-  const idleDay = v.inactive || rng.chance(v.shift === 'all' ? 0.03 : 0.08);
-  if (idleDay) {
-    const only = seg(dayStart, dayStart + DAY_MINUTES, v.inactive ? OUTAGE : PARK, 0, capacity);
-    return new DayPlan(day, [only], 0, -1);
+  /** Draws the trips of a day of `total` meters; returns how many. */
+  private shapeTrips(v: Vehicle, rng: Rng, total: number): number {
+    const meanTrip = rng.range(v.tripKm[0], v.tripKm[1]) * 1000;
+    const n = Math.max(1, Math.round(total / meanTrip));
+    if (n + 1 > this.tripLeg.length) {
+      this.tripLeg = grown(this.tripLeg, n + 1);
+      this.idleStart = grown(this.idleStart, n);
+      this.idleEnd = grown(this.idleEnd, n);
+      this.wait = grown(this.wait, n);
+      this.weight = grown(this.weight, n);
+    }
+    let sum = 0;
+    for (let k = 0; k < n; k++) {
+      const w = rng.range(0.5, 1.5);
+      this.weight[k] = w;
+      sum += w;
+    }
+    let leg = 0;
+    for (let k = 0; k < n; k++) {
+      const dist = (total * (this.weight[k] as number)) / sum;
+      const legCount = Math.max(1, Math.round(dist / rng.range(1800, 6000)));
+      this.tripLeg[k] = leg;
+      const end = leg + legCount;
+      if (end > this.legMinutes.length) {
+        this.legMinutes = grown(this.legMinutes, end);
+        this.legMeters = grown(this.legMeters, end);
+        this.legA = grown(this.legA, end);
+        this.legWaves = grown(this.legWaves, end);
+        this.legPause = grown(this.legPause, end);
+      }
+      let lsum = 0;
+      for (let j = leg; j < end; j++) {
+        const x = rng.range(0.6, 1.4);
+        this.legMeters[j] = x;
+        lsum += x;
+      }
+      for (let j = leg; j < end; j++) {
+        const meters = (dist * (this.legMeters[j] as number)) / lsum;
+        // some legs run on fast roads
+        const kmh = rng.range(v.cruise[0], v.cruise[1]) * (rng.chance(0.15) ? 1.35 : 1);
+        const minutes = Math.max(2, Math.ceil(meters / ((kmh * 1000) / 60)));
+        this.legMeters[j] = meters;
+        this.legMinutes[j] = minutes;
+        this.legA[j] = rng.range(0.15, 0.5);
+        this.legWaves[j] = 1 + Math.floor(rng.next() * Math.max(1, Math.floor(minutes / 5)));
+      }
+      for (let j = leg + 1; j < end; j++) this.legPause[j] = rng.int(1, 4);
+      this.idleStart[k] = rng.int(1, 3);
+      this.idleEnd[k] = rng.int(1, 3);
+      this.wait[k] = rng.chance(0.25) ? rng.int(6, 25) : 0;
+      leg = end;
+    }
+    this.tripLeg[n] = leg;
+    return n;
   }
-  const jitter = v.shift === 'all' ? 0 : rng.int(-30, 30);
-  const ws = Math.max(10, v.shiftStart + jitter);
-  const we = Math.min(DAY_MINUTES - 10, ws + v.shiftLength + (v.shift === 'all' ? 0 : rng.int(-45, 45)));
-  const P = v.route.length;
-  let laps = Math.max(1, Math.round((rng.range(v.dailyKm[0], v.dailyKm[1]) * 1000) / P));
-  let trips: TripShape[] = [];
-  let free = 0;
-  for (; laps >= 1; laps--) {
-    trips = shapeTrips(v, rng, laps * P);
-    free = we - ws - trips.reduce((s, t) => s + tripMinutes(t), 0);
-    if (free >= 12 * (trips.length + 1)) break;
-  }
-  if (laps < 1) {
-    return new DayPlan(day, [seg(dayStart, dayStart + DAY_MINUTES, PARK, 0, capacity)], 0, -1);
-  }
-  // stops: at least 10 minutes each, the rest of the free time spread at random
-  const gapWeights = Array.from({ length: trips.length + 1 }, () => rng.range(0.2, 1.8));
-  const gsum = gapWeights.reduce((s, w) => s + w, 0);
-  const spare = free - 10 * (trips.length + 1);
-  const gaps = gapWeights.map((w) => 10 + Math.floor((spare * w) / gsum));
 
-  const segs: Seg[] = [];
-  let odo = 0;
-  // not every tank is filled overnight
-  let fuel = capacity * (rng.chance(0.6) ? 1 : rng.range(0.2, 0.9));
-  let t = dayStart;
-  const push = (kind: SegKind, minutes: number): Seg => {
-    const s = seg(t, t + minutes, kind, odo, fuel);
-    segs.push(s);
-    t += minutes;
-    return s;
-  };
-  push(PARK, ws - 0 + (gaps[0] as number));
-  trips.forEach((trip, i) => {
-    push(IDLE, trip.idleStart);
-    trip.legs.forEach((leg, j) => {
-      if (j > 0) push(IDLE, trip.pauses[j - 1] as number);
-      const s = push(MOVE, leg.minutes);
-      s.c = leg.meters / leg.minutes;
-      s.a = leg.a;
-      s.w = (2 * Math.PI * leg.waves) / leg.minutes;
-      odo += leg.meters;
-      if (v.fuel) fuel = Math.max(0, fuel - (leg.meters / 1000) * v.fuel.litresPerKm);
-    });
-    push(IDLE, trip.idleEnd + trip.wait);
-    const stop = i === trips.length - 1 ? dayStart + DAY_MINUTES - t : (gaps[i + 1] as number);
-    if (v.fuel && fuel < v.fuel.refuelBelow * capacity && i < trips.length - 1) fuel = capacity;
-    const park = push(PARK, stop);
-    park.tempRise = v.reefer ? rng.range(0, 8) : 0;
-  });
-  // the last trip ends at the depot after whole laps; close the day exactly
-  const last = segs[segs.length - 1] as Seg;
-  last.end = dayStart + DAY_MINUTES;
-  const total = odo;
+  /** Minutes the trips drawn take, idling and pauses included. */
+  private tripsMinutes(n: number): number {
+    let sum = 0;
+    for (let k = 0; k < n; k++) {
+      sum += (this.idleStart[k] as number) + (this.idleEnd[k] as number) + (this.wait[k] as number);
+      for (let j = this.tripLeg[k] as number; j < (this.tripLeg[k + 1] as number); j++) sum += (this.legMinutes[j] as number) + (j > (this.tripLeg[k] as number) ? (this.legPause[j] as number) : 0);
+    }
+    return sum;
+  }
 
-  // reporting outages during some long stops
-  const withOutages: Seg[] = [];
-  for (const s of segs) {
-    const len = s.end - s.start;
-    if (s.kind === PARK && len >= 60 && rng.chance(v.outageRate)) {
-      const a = s.start + rng.int(5, Math.floor(len / 3));
-      const b = s.end - rng.int(5, Math.floor(len / 4));
-      if (b - a >= 20) {
-        withOutages.push({ ...s, end: a });
-        withOutages.push({ ...seg(a, b, OUTAGE, s.odo0, s.fuel0), tempRise: 0 });
-        withOutages.push({ ...s, start: b, tempRise: 0 });
-        continue;
+  /** Adds a segment of `minutes` from minute `t` of the day; returns its index. */
+  private push(t: number, minutes: number, kind: SegKind, odo: number, fuel: number): number {
+    const i = this.segCount++;
+    if (i >= this.segStart.length) {
+      const n = i + 1;
+      this.segStart = grown(this.segStart, n);
+      this.segEnd = grown(this.segEnd, n);
+      this.segKind = grown(this.segKind, n);
+      this.segOdo = grown(this.segOdo, n);
+      this.segFuel = grown(this.segFuel, n);
+      this.segC = grown(this.segC, n);
+      this.segA = grown(this.segA, n);
+      this.segW = grown(this.segW, n);
+      this.segTemp = grown(this.segTemp, n);
+    }
+    this.segStart[i] = t;
+    this.segEnd[i] = t + minutes;
+    this.segKind[i] = kind;
+    this.segOdo[i] = odo;
+    this.segFuel[i] = fuel;
+    this.segC[i] = 0;
+    this.segA[i] = 0;
+    this.segW[i] = 0;
+    this.segTemp[i] = 0;
+    return i;
+  }
+
+  /** Packs segment `from` (of the segments before the outages) from minute `start` of the day with its kind and tempRise. */
+  private out(from: number, start: number, kind: SegKind, temp: number): void {
+    const i = this.outCount++;
+    if (i >= this.outWord.length) {
+      this.outWord = grown(this.outWord, i + 1);
+      this.outAt = grown(this.outAt, i + 1);
+    }
+    if (this.outSize + 6 > this.outData.length) this.outData = grown(this.outData, this.outSize + 6);
+    const odo = this.segOdo[from] as number;
+    const fuel = this.segFuel[from] as number;
+    const flags = (same(odo, this.outOdo) ? 0 : OWN_ODO) | (same(fuel, this.outFuel) ? 0 : OWN_FUEL) | (temp !== 0 ? OWN_TEMP : 0);
+    this.outOdo = odo;
+    this.outFuel = fuel;
+    this.outWord[i] = start * 32 + (kind === OUTAGE ? 3 : kind) * 8 + flags;
+    this.outAt[i] = this.outSize;
+    const data = this.outData;
+    let o = this.outSize;
+    if (flags & OWN_ODO) data[o++] = odo;
+    if (flags & OWN_FUEL) data[o++] = fuel;
+    if (kind === MOVE) {
+      data[o++] = this.segC[from] as number;
+      data[o++] = this.segA[from] as number;
+      data[o++] = this.segW[from] as number;
+    }
+    if (flags & OWN_TEMP) data[o++] = temp;
+    this.outSize = o;
+  }
+
+  draw(v: Vehicle, seed: number, day: number): DayPlan {
+    const rng = new Rng(mix(seed, v.index, day, 29));
+    const capacity = v.fuel?.capacity ?? 0;
+    const idleDay = v.inactive || rng.chance(v.shift === 'all' ? 0.03 : 0.08);
+    if (idleDay) return DayPlan.whole(day, v.inactive ? OUTAGE : PARK, capacity);
+    const jitter = v.shift === 'all' ? 0 : rng.int(-30, 30);
+    const ws = Math.max(10, v.shiftStart + jitter);
+    const we = Math.min(DAY_MINUTES - 10, ws + v.shiftLength + (v.shift === 'all' ? 0 : rng.int(-45, 45)));
+    const P = v.route.length;
+    let laps = Math.max(1, Math.round((rng.range(v.dailyKm[0], v.dailyKm[1]) * 1000) / P));
+    let trips = 0;
+    let free = 0;
+    for (; laps >= 1; laps--) {
+      trips = this.shapeTrips(v, rng, laps * P);
+      free = we - ws - this.tripsMinutes(trips);
+      if (free >= 12 * (trips + 1)) break;
+    }
+    if (laps < 1) return DayPlan.whole(day, PARK, capacity);
+    // stops: at least 10 minutes each, the rest of the free time spread at random
+    const gaps = (this.gapWeight = grown(this.gapWeight, trips + 1));
+    let gsum = 0;
+    for (let k = 0; k <= trips; k++) {
+      const w = rng.range(0.2, 1.8);
+      gaps[k] = w;
+      gsum += w;
+    }
+    const spare = free - 10 * (trips + 1);
+
+    this.segCount = 0;
+    let odo = 0;
+    // not every tank is filled overnight
+    let fuel = capacity * (rng.chance(0.6) ? 1 : rng.range(0.2, 0.9));
+    let t = 0;
+    const first = ws - 0 + (10 + Math.floor((spare * (gaps[0] as number)) / gsum));
+    this.push(t, first, PARK, odo, fuel);
+    t += first;
+    for (let i = 0; i < trips; i++) {
+      const idleStart = this.idleStart[i] as number;
+      this.push(t, idleStart, IDLE, odo, fuel);
+      t += idleStart;
+      for (let j = this.tripLeg[i] as number; j < (this.tripLeg[i + 1] as number); j++) {
+        if (j > (this.tripLeg[i] as number)) {
+          const pause = this.legPause[j] as number;
+          this.push(t, pause, IDLE, odo, fuel);
+          t += pause;
+        }
+        const minutes = this.legMinutes[j] as number;
+        const meters = this.legMeters[j] as number;
+        const s = this.push(t, minutes, MOVE, odo, fuel);
+        t += minutes;
+        this.segC[s] = meters / minutes;
+        this.segA[s] = this.legA[j] as number;
+        this.segW[s] = (2 * Math.PI * (this.legWaves[j] as number)) / minutes;
+        odo += meters;
+        if (v.fuel) fuel = Math.max(0, fuel - (meters / 1000) * v.fuel.litresPerKm);
+      }
+      const idleEnd = (this.idleEnd[i] as number) + (this.wait[i] as number);
+      this.push(t, idleEnd, IDLE, odo, fuel);
+      t += idleEnd;
+      const stop = i === trips - 1 ? DAY_MINUTES - t : 10 + Math.floor((spare * (gaps[i + 1] as number)) / gsum);
+      if (v.fuel && fuel < v.fuel.refuelBelow * capacity && i < trips - 1) fuel = capacity;
+      const park = this.push(t, stop, PARK, odo, fuel);
+      t += stop;
+      this.segTemp[park] = v.reefer ? rng.range(0, 8) : 0;
+    }
+    // the last trip ends at the depot after whole laps; close the day exactly
+    this.segEnd[this.segCount - 1] = DAY_MINUTES;
+    const total = odo;
+
+    // reporting outages during some long stops
+    this.outCount = 0;
+    this.outSize = 0;
+    this.outOdo = 0;
+    this.outFuel = 0;
+    let moving = 0;
+    for (let i = 0; i < this.segCount; i++) {
+      const start = this.segStart[i] as number;
+      const end = this.segEnd[i] as number;
+      const kind = this.segKind[i] as SegKind;
+      const len = end - start;
+      if (kind === MOVE) moving++;
+      if (kind === PARK && len >= 60 && rng.chance(v.outageRate)) {
+        const a = start + rng.int(5, Math.floor(len / 3));
+        const b = end - rng.int(5, Math.floor(len / 4));
+        if (b - a >= 20) {
+          this.out(i, start, PARK, this.segTemp[i] as number);
+          this.out(i, a, OUTAGE, 0);
+          this.out(i, b, PARK, 0);
+          continue;
+        }
+      }
+      this.out(i, start, kind, this.segTemp[i] as number);
+    }
+    let panic = -1;
+    if (rng.chance(0.06)) {
+      let k = Math.floor(rng.next() * moving);
+      for (let i = 0; i < this.outCount; i++) {
+        const w = this.outWord[i] as number;
+        if (((w >> 3) & 3) !== MOVE || k-- > 0) continue;
+        const end = i + 1 < this.outCount ? (this.outWord[i + 1] as number) >> 5 : DAY_MINUTES;
+        panic = day * DAY_MINUTES + (w >> 5) + Math.floor((end - (w >> 5)) / 2);
+        break;
       }
     }
-    withOutages.push(s);
+    return this.pack(day, total, panic);
   }
-  let panic = -1;
-  if (rng.chance(0.06)) {
-    const moving = withOutages.filter((s) => s.kind === MOVE);
-    const s = rng.pick(moving);
-    panic = s.start + Math.floor((s.end - s.start) / 2);
+
+  /** The plan of the segments packed. */
+  private pack(day: number, total: number, panic: number): DayPlan {
+    const n = this.outCount;
+    const size = this.outSize;
+    const words = wordBlocks.take(2 * n + 1);
+    words.set(this.outWord.subarray(0, n));
+    words.set(this.outAt.subarray(0, n), n);
+    words[2 * n] = size;
+    const data = numberBlocks.take(size);
+    data.set(this.outData.subarray(0, size));
+    return new DayPlan(day, { words, data, count: n }, total, panic);
   }
-  return new DayPlan(day, withOutages, total, panic);
+}
+
+const drawer = new PlanDrawer();
+
+export function makeDayPlan(v: Vehicle, seed: number, day: number): DayPlan {
+  return drawer.draw(v, seed, day);
 }
 
 /** The index of the segment that holds minute m (m must lie within the plan's day). */

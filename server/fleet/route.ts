@@ -45,15 +45,18 @@ export class Route {
     points: LatLon[],
     readonly names: string[],
     readonly roads: string[],
+    /** Each leg's length and bearing (from point i to the next), when already known. */
+    legs?: { lengths: number[]; bearings: number[] },
   ) {
-    this.coords = points.flatMap((p) => [p.lat, p.lon]);
+    this.coords = [];
+    for (const p of points) this.coords.push(p.lat, p.lon);
     this.cum = [0];
-    this.bearings = [];
+    this.bearings = legs ? legs.bearings : [];
     for (let i = 0; i < points.length; i++) {
       const a = points[i] as LatLon;
       const b = points[(i + 1) % points.length] as LatLon;
-      this.cum.push((this.cum[i] as number) + distanceMeters(a, b));
-      this.bearings.push(bearingDegrees(a, b));
+      this.cum.push((this.cum[i] as number) + (legs ? (legs.lengths[i] as number) : distanceMeters(a, b)));
+      if (!legs) this.bearings.push(bearingDegrees(a, b));
     }
     this.length = this.cum[points.length] as number;
   }
@@ -104,6 +107,38 @@ export class Route {
   }
 }
 
+/** What every route of a company near its centre is drawn from: the places within reach, and the legs between them. */
+interface Neighbourhood {
+  center: LatLon;
+  near: Place[];
+  /** Road name, length and bearing of the leg from near place i to j (at i · count + j), made when first driven. */
+  roads: (string | undefined)[];
+  lengths: number[];
+  bearings: number[];
+}
+
+const neighbourhoods = new WeakMap<readonly Place[], Neighbourhood>();
+
+function neighbourhood(center: LatLon, places: readonly Place[]): Neighbourhood {
+  const known = neighbourhoods.get(places);
+  if (known && known.center.lat === center.lat && known.center.lon === center.lon) return known;
+  const near = places.filter((p) => distanceMeters(center, p) < 20000);
+  const legs = near.length * near.length;
+  const made: Neighbourhood = { center: { lat: center.lat, lon: center.lon }, near, roads: new Array<string | undefined>(legs), lengths: new Array<number>(legs), bearings: new Array<number>(legs) };
+  neighbourhoods.set(places, made);
+  return made;
+}
+
+/** Where a point is, to 5 decimals: what a road's name is drawn from. */
+function where(p: LatLon): string {
+  return `${p.lat.toFixed(5)},${p.lon.toFixed(5)}`;
+}
+
+/** One name per road: every vehicle driving between the same two places names it alike. */
+function roadName(p: LatLon, q: LatLon): string {
+  return ROADS[hashText([where(p), where(q)].sort().join('|')) % ROADS.length] as string;
+}
+
 /**
  * Builds a closed route of 4 to 7 places near the centre, visited in the
  * order of their angle around the centre so the loop does not cross itself.
@@ -111,41 +146,84 @@ export class Route {
  */
 export function makeRoute(center: LatLon, places: readonly Place[], random: () => number): Route {
   const count = 4 + Math.floor(random() * 4);
-  let chosen: Place[];
-  const near = places.filter((p) => distanceMeters(center, p) < 20000);
+  const hood = neighbourhood(center, places);
+  const { near } = hood;
+  // the places of the loop, and their indexes among the near places (−1: a point of the ring)
+  const chosen: Place[] = [];
+  const ids: number[] = [];
   if (near.length >= count) {
-    const pool = [...near];
-    chosen = [];
+    // the places not chosen yet are pool[0, left)
+    const pool: number[] = [];
+    for (let i = 0; i < near.length; i++) pool.push(i);
+    let left = pool.length;
     for (let i = 0; i < count; i++) {
-      const k = Math.floor(random() * pool.length);
-      chosen.push(pool.splice(k, 1)[0] as Place);
+      const k = Math.floor(random() * left);
+      const id = pool[k] as number;
+      for (let m = k + 1; m < left; m++) pool[m - 1] = pool[m] as number;
+      left--;
+      ids.push(id);
+      chosen.push(near[id] as Place);
     }
   } else {
-    chosen = [];
     for (let i = 0; i < count; i++) {
       const p = offset(center, 2000 + random() * 8000, random() * 360);
       chosen.push({ ...p, name: `Sector ${1 + Math.floor(random() * 40)}` });
+      ids.push(-1);
     }
   }
-  const mid = {
-    lat: chosen.reduce((s, p) => s + p.lat, 0) / chosen.length,
-    lon: chosen.reduce((s, p) => s + p.lon, 0) / chosen.length,
-  };
-  chosen.sort((p, q) => Math.atan2(p.lat - mid.lat, p.lon - mid.lon) - Math.atan2(q.lat - mid.lat, q.lon - mid.lon));
+  let latSum = 0;
+  let lonSum = 0;
+  for (const p of chosen) latSum += p.lat;
+  for (const p of chosen) lonSum += p.lon;
+  const midLat = latSum / count;
+  const midLon = lonSum / count;
+  // in the order of their angle around the middle, each angle worked out once (a stable sort, as Array.prototype.sort is)
+  const angles: number[] = [];
+  const order: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const p = chosen[i] as Place;
+    const angle = Math.atan2(p.lat - midLat, p.lon - midLon);
+    let j = i;
+    while (j > 0 && (angles[j - 1] as number) - angle > 0) {
+      angles[j] = angles[j - 1] as number;
+      order[j] = order[j - 1] as number;
+      j--;
+    }
+    angles[j] = angle;
+    order[j] = i;
+  }
   // start at a random place of the loop (the vehicle's depot)
-  const startAt = Math.floor(random() * chosen.length);
-  const loop = [...chosen.slice(startAt), ...chosen.slice(0, startAt)];
-  // One name per road: every vehicle driving between the same two places names it alike
-  // (the draw is still taken, so the rest of the vehicle comes out as before).
-  const at = (p: LatLon) => `${p.lat.toFixed(5)},${p.lon.toFixed(5)}`;
-  const roads = loop.map((p, i) => {
+  const startAt = Math.floor(random() * count);
+  const points: LatLon[] = [];
+  const names: string[] = [];
+  const roads: string[] = [];
+  const lengths: number[] = [];
+  const bearings: number[] = [];
+  const n = near.length;
+  for (let i = 0; i < count; i++) {
+    const p = chosen[order[(startAt + i) % count] as number] as Place;
+    const q = chosen[order[(startAt + i + 1) % count] as number] as Place;
+    points.push({ lat: p.lat, lon: p.lon });
+    names.push(p.name);
+    // one draw per road is still taken, so the rest of the vehicle comes out as it always has
     random();
-    const q = loop[(i + 1) % loop.length] as Place;
-    return ROADS[hashText([at(p), at(q)].sort().join('|')) % ROADS.length] as string;
-  });
-  return new Route(
-    loop.map((p) => ({ lat: p.lat, lon: p.lon })),
-    loop.map((p) => p.name),
-    roads,
-  );
+    const a = ids[order[(startAt + i) % count] as number] as number;
+    const b = ids[order[(startAt + i + 1) % count] as number] as number;
+    if (a < 0 || b < 0) {
+      roads.push(roadName(p, q));
+      lengths.push(distanceMeters(p, q));
+      bearings.push(bearingDegrees(p, q));
+      continue;
+    }
+    const leg = a * n + b;
+    if (hood.roads[leg] === undefined) {
+      hood.roads[leg] = roadName(p, q);
+      hood.lengths[leg] = distanceMeters(p, q);
+      hood.bearings[leg] = bearingDegrees(p, q);
+    }
+    roads.push(hood.roads[leg] as string);
+    lengths.push(hood.lengths[leg] as number);
+    bearings.push(hood.bearings[leg] as number);
+  }
+  return new Route(points, names, roads, { lengths, bearings });
 }

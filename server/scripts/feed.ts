@@ -402,12 +402,16 @@ export class FleetFeed {
   }
 
   /**
-   * Makes up to `count` more vehicles of the next minute ahead: their states and
-   * records, then the answers to the questions asked lately and their gzip.
-   * Returns true when the next minute is all made.
+   * Makes up to `count` more vehicles ahead: of the current minute while it is
+   * not all made (a fleet just started), then of the next minute, their states
+   * and records, then the answers to the questions asked lately and their
+   * gzip. Returns true when the next minute is all made.
    */
   prepareNext(count: number): boolean {
-    const next = this.fleet.nowMinute() + 1;
+    const now = this.fleet.nowMinute();
+    const current = this.records(this.fleet.prepare(now, count));
+    if (current.filled < current.states.size) return false;
+    const next = now + 1;
     const t = this.records(this.fleet.prepare(next, count));
     if (t.filled < t.states.size) return false;
     for (const [key, q] of this.questions) {
@@ -438,6 +442,17 @@ export function feedOf(fleet: Fleet): FleetFeed {
 const WATCHED_MS = 120_000;
 
 /**
+ * Gets a fleet's feed ready before it is first asked for: what every answer
+ * is made from (each vehicle's fixed parts, the orders by registration and
+ * device id), and the feed counts as watched from now, so that its current
+ * minute and the next are made ahead.
+ */
+export function watchFeed(fleet: Fleet): void {
+  ranksOf(fleet.vehicles);
+  feedOf(fleet).askedAt = performance.now();
+}
+
+/**
  * Makes a slice of `count` vehicles of the fleet's next feed minute ahead of
  * time, if its feed was asked for lately. Returns true when nothing is left to make.
  */
@@ -449,17 +464,18 @@ export function prepareFeedAhead(fleet: Fleet, count: number): boolean {
 
 /** Ranks of the vehicles (by index) in the order of a text of theirs; equal texts have equal ranks. */
 function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
+  const texts = vehicles.map(text);
   const order = vehicles
     .map((v) => v.index)
     .sort((a, b) => {
-      const x = text(vehicles[a] as Vehicle);
-      const y = text(vehicles[b] as Vehicle);
+      const x = texts[a] as string;
+      const y = texts[b] as string;
       return x < y ? -1 : x > y ? 1 : 0;
     });
   const ranks = new Float64Array(vehicles.length);
   let rank = 0;
   order.forEach((index, i) => {
-    if (i > 0 && text(vehicles[order[i - 1] as number] as Vehicle) !== text(vehicles[index] as Vehicle)) rank = i;
+    if (i > 0 && texts[order[i - 1] as number] !== texts[index]) rank = i;
     ranks[index] = rank;
   });
   return ranks;

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { optionsFromEnv } from '../config.ts';
 import { loadSettingsFile } from '../settings.ts';
 import { buildServer, simulationOf } from '../app.ts';
-import { prepareFeedAhead } from '../scripts/feed.ts';
+import { Fleet } from '../fleet/fleet.ts';
+import { ok } from '../envelope.ts';
+import { feedOrder, feedRecord, prepareFeedAhead } from '../scripts/feed.ts';
 import { buildUrl, rawGet, start, type Running, type Session } from './helpers.ts';
 import { pairs } from './requests.ts';
 
@@ -201,6 +203,30 @@ describe('shared feed answers', () => {
       }
     } finally {
       await plain.close();
+    }
+  });
+
+  it('of a large fleet, made at start-up before anyone asks and each next minute ahead across midnight, are the very text of a fleet whose plans and states are made at once when asked', async () => {
+    let now = Date.parse('2025-03-04T23:58:00Z');
+    const clock = { now: () => now };
+    s = await start({ clock, fleetSize: 5000 });
+    const fleet = simulationOf(s.app).service.fleets.get('demo')!;
+    const untilMade = async (minute: number) => {
+      while (!fleet.made(minute)) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    // nothing asked yet: the current minute is made in the background
+    await untilMade(fleet.nowMinute());
+    const demo = await s.login();
+    const all = new Map([0, 1, 2, 3, 4].map((st) => [st, true]));
+    for (const step of [0, 1, 1, 1]) {
+      now += step * 60_000;
+      await untilMade(fleet.nowMinute());
+      const text = (await s.get(buildUrl(s.base, ...pairs.feed(demo)))).text;
+      // a fleet of its own, nothing drawn ahead
+      const atOnce = new Fleet(fleet.company, fleet.seed, 5000, clock);
+      const states = atOnce.states();
+      const order = feedOrder(states, atOnce.vehicles, atOnce.vehicles, all, 0, 1);
+      expect(text, new Date(now).toISOString()).toBe(JSON.stringify(ok({ vehicles: order.map((i) => feedRecord(atOnce, states, i)) })));
     }
   });
 

@@ -7,6 +7,7 @@ import { makeVehicle } from '../fleet/vehicles.ts';
 import { Fleet } from '../fleet/fleet.ts';
 import { parseDateTime, parseDay, parseQueryString, parseTimeOfDay } from '../params.ts';
 import { DEFAULT_SETTINGS_PATH, loadSettingsFile, readSettings } from '../settings.ts';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { verifyPassword } from '../passwords.ts';
 
@@ -67,6 +68,24 @@ describe('day plans', () => {
     const plan = new DayPlan(day, segs, 11545.679009, -1);
     expect(plan.segs).toEqual(segs);
     expect(segs.map((_, i) => plan.startOf(i))).toEqual(segs.map((x) => x.start));
+  });
+
+  it('and routes are, for a fixed seed, the very ones drawn so far (one digest of 400 vehicles over two days, and of routes on a ring without named places)', () => {
+    const digest = createHash('sha256');
+    for (let i = 0; i < 400; i++) {
+      const v = makeVehicle(company, 7, i, 400);
+      digest.update(JSON.stringify([v.route.names, v.route.roads, v.route.points, v.route.length]));
+      for (const day of [20151, 20152]) {
+        const p = makeDayPlan(v, 7, day);
+        digest.update(JSON.stringify([p.total, p.panic, p.segs]));
+      }
+    }
+    const ring = { ...company, places: [] };
+    for (let i = 0; i < 50; i++) {
+      const v = makeVehicle(ring, 9, i, 50);
+      digest.update(JSON.stringify([v.route.names, v.route.roads, v.route.points, v.route.length, makeDayPlan(v, 9, 20151).segs]));
+    }
+    expect(digest.digest('hex')).toBe('2cf050d2c197b5f65eb4880097ab01f8a8c92a0a72f01ce6fad76cb650979abf');
   });
 
   it('are the same for the same seed', () => {

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { joinCut, listIn, partItems, readHead, withList } from './answer-split';
+import { joinCut, listIn, partItems, QuickCut, quickCut, readHead, withList } from './answer-split';
 import { decodeEnvelope, Envelope } from './envelope';
 import { afterNextPaint } from './frames';
 
@@ -76,9 +76,12 @@ interface Pending {
 }
 
 /**
- * Decodes answers. A long one is parsed by a worker, which answers with the
- * envelope and the first items of its list, then the rest of the list in
- * parts, each small enough to take in without holding up the screen. When the
+ * Decodes answers. A long one wanted only whole is cut here into parts
+ * without reading its list (`quickCut`), each parsed in a task of its own;
+ * one that cannot be cut so goes to the worker. Any other long one is parsed
+ * by a worker, which answers with the envelope and the first items of its
+ * list, then the rest of the list in parts, each small enough to take in
+ * without holding up the screen. When the
  * front of the text already shows an accepted answer, its first items are
  * read here at once, and the worker's answer follows as the whole. When the
  * worker cannot start or fails, the answers it held are parsed here, so
@@ -97,9 +100,21 @@ export class AnswerDecoder {
     this.ready();
   }
 
-  /** The envelope of an answer body (null when it is none); see `Envelope.whole` for long ones. */
+  /**
+   * The envelope of an answer body (null when it is none); see `Envelope.whole` for long ones.
+   * A long answer wanted only whole is cut here without reading its list (`quickCut`) and its
+   * parts are parsed a task each; should a part not parse, the worker cuts it the careful way.
+   */
   decode(body: string, listField: string | null, options: DecodeOptions = {}): Promise<Envelope | null> {
-    const worker = body.length >= (options.workerFrom ?? WORKER_MIN_CHARS) ? this.ready() : null;
+    const long = body.length >= (options.workerFrom ?? WORKER_MIN_CHARS);
+    const cut = long && options.whole === true ? quickCut(body, listField) : null;
+    if (!cut) return this.decodeLong(body, listField, long, options);
+    return takeInParts(cut, listField).then((envelope) => (envelope !== undefined ? envelope : this.decodeLong(body, listField, long, options)));
+  }
+
+  /** The worker's way with an answer (or here, when it is short or there is no worker). */
+  private decodeLong(body: string, listField: string | null, long: boolean, options: DecodeOptions): Promise<Envelope | null> {
+    const worker = long ? this.ready() : null;
     if (!worker) return Promise.resolve(decodeEnvelope(body));
     const wholeOnly = options.whole === true;
     return new Promise((first) => {
@@ -205,4 +220,54 @@ export class AnswerDecoder {
     const held = [...this.pending];
     for (const [id, p] of held) this.end(id, p, decodeEnvelope(p.body));
   }
+}
+
+/**
+ * The answer of a quick cut, its parts parsed a task each so that none holds
+ * the screen up: null when the frame is no envelope; undefined when a part is
+ * not a list of items (the cut fell inside an item, or the text is no JSON:
+ * the careful way tells which).
+ */
+function takeInParts(cut: QuickCut, listField: string | null): Promise<Envelope | null | undefined> {
+  const items: unknown[][] = [];
+  const texts = cut.texts;
+  if (texts.length === 0) return Promise.resolve(joinCut(cut.frame, items, 0, listField));
+  return new Promise((done) => {
+    inTasks(() => {
+      const part = partItems(texts[items.length]);
+      if (!part) {
+        done(undefined);
+        return false;
+      }
+      items.push(part);
+      if (items.length < texts.length) return true;
+      done(joinCut(cut.frame, items, texts.length, listField));
+      return false;
+    });
+  });
+}
+
+/**
+ * Runs `step` in tasks of its own, one after another, until it answers false.
+ * A message channel rather than timers: nested timers are held back (4 ms
+ * each in browsers), a message is not.
+ */
+function inTasks(step: () => boolean): void {
+  if (typeof MessageChannel === 'undefined') {
+    const run = () => {
+      if (step()) setTimeout(run, 0);
+    };
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    if (step()) {
+      channel.port2.postMessage(null);
+      return;
+    }
+    channel.port1.onmessage = null;
+    channel.port1.close();
+  };
+  channel.port2.postMessage(null);
 }

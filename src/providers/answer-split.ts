@@ -371,3 +371,111 @@ export function joinCut(frame: string, items: readonly (readonly unknown[])[], p
   const envelope = items.length === parts ? decodeEnvelope(frame) : null;
   return envelope && withList(envelope, listField, ([] as unknown[]).concat(...items));
 }
+
+/** A long answer cut where it arrives: the envelope with its list left empty, and the list's texts. */
+export interface QuickCut {
+  /** The answer's text with `[]` in place of its list. */
+  readonly frame: string;
+  /** The list's text in parts, each written as a list of its own; none for an empty list. */
+  readonly texts: readonly string[];
+}
+
+/** How many "]" from the end `quickCut` tries as the end of the list. */
+const END_TRIES = 4;
+
+/**
+ * Cuts a long answer without reading its list: the list is found from the
+ * front as `cutList` finds it, its end is the last "]" after which the text
+ * reads as the rest of the envelope (no second list, no second `data`), and
+ * it is cut after about `partChars` characters at the next `},{`. Nothing
+ * between the cuts is read, so this costs next to nothing however long the
+ * answer is.
+ *
+ * A cut may land inside an item (a `},{` in a nested list or in a text): that
+ * part then does not parse, and the answer is to be cut the careful way. When
+ * the frame and every part parse, each part as a list of at least one item,
+ * the whole text is JSON and the frame with the parts' items as its list is
+ * what parsing the whole gives, wherever the cuts fell: lists of values
+ * joined by commas are one list of all of them. Null when the front or the
+ * end of the text does not read so.
+ */
+export function quickCut(body: string, listField: string | null, partChars = PART_CHARS): QuickCut | null {
+  const start = listStart(body, listField);
+  if (start < 0) return null;
+  // A list of objects ends in "}]": such an end is taken first (another list may follow it).
+  let end = -1;
+  for (let at = body.lastIndexOf(']'), tries = 0; at > start && tries < END_TRIES; at = body.lastIndexOf(']', at - 1), tries++) {
+    if (!restIsEnd(body, at + 1, listField)) continue;
+    if (end < 0) end = at;
+    let before = at - 1;
+    while (before > start && isSpace(body.charCodeAt(before))) before--;
+    if (body.charCodeAt(before) === CLOSE_BRACE) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  const texts: string[] = [];
+  let from = start + 1;
+  for (;;) {
+    const at = end - from > partChars ? body.indexOf('},{', from + partChars) : -1;
+    if (at < 0 || at + 1 >= end) break;
+    texts.push(`[${body.slice(from, at + 1)}]`);
+    from = at + 2;
+  }
+  const last = body.slice(from, end);
+  if (texts.length > 0 || /\S/.test(last)) texts.push(`[${last}]`);
+  return { frame: `${body.slice(0, start)}[]${body.slice(end + 1)}`, texts };
+}
+
+/** Where the answer's list opens ("["), read from the front as `cutList` reads it; -1 when it does not. */
+function listStart(body: string, listField: string | null): number {
+  const sc = new Scanner(body);
+  try {
+    if (!sc.take(OPEN_BRACE)) return -1;
+    for (let key = sc.key(); key !== null; key = sc.more(CLOSE_BRACE) ? sc.key() : null) {
+      if (key !== 'data') {
+        sc.skipValue();
+        continue;
+      }
+      if (listField === null) return sc.space() === OPEN_BRACKET ? sc.i : -1;
+      if (!sc.take(OPEN_BRACE)) return -1;
+      for (let field = sc.key(); field !== null; field = sc.more(CLOSE_BRACE) ? sc.key() : null) {
+        if (field === listField) return sc.space() === OPEN_BRACKET ? sc.i : -1;
+        sc.skipValue();
+      }
+      sc.i++;
+    }
+  } catch {
+    return -1;
+  }
+  return -1;
+}
+
+/**
+ * Whether the text from `i` on reads as what follows the list in its
+ * envelope: the rest of `data` (without the list again), then the rest of
+ * the envelope (without a second `data`).
+ */
+function restIsEnd(body: string, i: number, listField: string | null): boolean {
+  const sc = new Scanner(body);
+  sc.i = i;
+  try {
+    if (listField !== null) {
+      while (sc.more(CLOSE_BRACE)) {
+        const key = sc.key();
+        if (key === null || key === listField) return false;
+        sc.skipValue();
+      }
+      sc.i++;
+    }
+    while (sc.more(CLOSE_BRACE)) {
+      const key = sc.key();
+      if (key === null || key === 'data') return false;
+      sc.skipValue();
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}

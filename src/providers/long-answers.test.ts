@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AnswerDecoder, AnswerReply, AnswerRequest, AnswerWorker, ANSWER_WORKER, WORKER_MIN_CHARS } from './answer-decoder';
 import { answerService } from './answer-service';
-import { cutList, joinCut, partItems, readHead, splitAnswer } from './answer-split';
+import { cutList, joinCut, PART_CHARS, partItems, quickCut, readHead, splitAnswer } from './answer-split';
 import { CommonapiProvider } from './commonapi';
 import { setLogSink } from './diagnostics';
 import { decodeEnvelope, Envelope } from './envelope';
@@ -193,7 +193,7 @@ describe('a long answer wanted only whole (the fleet feed)', () => {
     return { decoder: TestBed.inject(AnswerDecoder), started };
   }
 
-  it('is cut by the worker and comes once, whole, after the list came over in parts', async () => {
+  it('is cut here and comes once, whole, after its list was taken in in parts', async () => {
     const worker = new InThreadWorker(20_000);
     const { decoder } = setup(() => worker);
     const answer = feed(3000);
@@ -202,24 +202,35 @@ describe('a long answer wanted only whole (the fleet feed)', () => {
     const e = await decoder.decode(body, 'vehicles', whole);
     expect(e).toEqual(answer);
     expect(e?.whole).toBeUndefined();
+    expect(worker.requests).toEqual([]);
+  });
+
+  it('is cut by the worker when a cut made here falls inside a vehicle, and comes whole all the same', async () => {
+    const worker = new InThreadWorker(20_000);
+    const { decoder } = setup(() => worker);
+    // Past the length of a part, with most of each vehicle's text in a list of objects of its own.
+    const answer = feed(4000);
+    for (const v of answer.data.vehicles as Record<string, unknown>[]) v['alerts'] = Array.from({ length: 8 }, (_, kind) => ({ kind }));
+    const body = JSON.stringify(answer);
+    expect(body.length).toBeGreaterThan(PART_CHARS);
+    expect(await decoder.decode(body, 'vehicles', whole)).toEqual(answer);
     expect(worker.requests.map((r) => r.kind)).toEqual(['parse']);
-    expect(worker.replies.filter((k) => k === 'text').length).toBeGreaterThan(5);
     expect(worker.replies.at(-1)).toBe('frame');
   });
 
   it.each([
-    ['shorter than its length for the worker', JSON.stringify(feed(10)), 'parsed here'],
-    ['not JSON', `{"result":0,"data":{"vehicles":[${'{"device_id":1},'.repeat(5000)}`, 'none'],
-    ['a refusal', JSON.stringify({ ...feed(3000), result: 1 }), 'parsed'],
-    ['without its list', JSON.stringify({ result: 0, message: 'x'.repeat(FROM), data: {} }), 'parsed'],
-    ['its list ending in a comma', JSON.stringify(feed(3000)).replace(/\]\}\}$/, ',]}}'), 'none'],
-    ['its list given twice', JSON.stringify(feed(3000)).replace(/\]\}\}$/, '],"vehicles":[{"device_id":9}]}}'), 'parsed'],
-  ])('%s: the same envelope as parsing it here', async (_case, body, _outcome) => {
+    ['shorter than its length for the worker', JSON.stringify(feed(10)), false],
+    ['not JSON', `{"result":0,"data":{"vehicles":[${'{"device_id":1},'.repeat(5000)}`, true],
+    ['a refusal', JSON.stringify({ ...feed(3000), result: 1 }), false],
+    ['without its list', JSON.stringify({ result: 0, message: 'x'.repeat(FROM), data: {} }), true],
+    ['its list ending in a comma', JSON.stringify(feed(3000)).replace(/\]\}\}$/, ',]}}'), true],
+    ['its list given twice', JSON.stringify(feed(3000)).replace(/\]\}\}$/, '],"vehicles":[{"device_id":9}]}}'), true],
+  ])('%s: the same envelope as parsing it here', async (_case, body, careful) => {
     const worker = new InThreadWorker(20_000);
     const { decoder } = setup(() => worker);
     expect(await decoder.decode(body, 'vehicles', whole)).toEqual(decodeEnvelope(body));
-    // Only an answer that reaches the length goes to the worker.
-    expect(worker.requests.length > 0).toBe(body.length >= FROM);
+    // The worker is asked only for a long answer that cannot be cut here.
+    expect(worker.requests.length > 0).toBe(careful);
   });
 
   it('is parsed here when the worker fails while holding it, or cannot start', async () => {
@@ -284,6 +295,52 @@ describe('a long answer cut into texts', () => {
       }
     }
     expect(cut).toBeGreaterThan(body.length);
+  });
+});
+
+describe('a long answer cut where it arrives', () => {
+  /** What the receiver makes of a quick cut into parts of `partChars`: the whole answer, none, "careful" (a part does not parse) or "not cut". */
+  function throughQuickCut(body: string, field: string | null, partChars = 20): Envelope | null | 'careful' | 'not cut' {
+    const cut = quickCut(body, field, partChars);
+    if (!cut) return 'not cut';
+    const items = cut.texts.map(partItems);
+    return items.some((i) => i === null) ? 'careful' : joinCut(cut.frame, items as unknown[][], items.length, field);
+  }
+  const flat = '[{"device_id":"1","location":"Gate \\"3\\", [North] {B}, \\\\","note":"said \\"} {\\" twice"},{"device_id":"2","s":["]",1]},{"device_id":3,"x":{"y":"]"}},{"a":4}]';
+  const cases: [string, string, string | null, 'joined' | 'careful' | 'not cut'][] = [
+    ['a list in parts, with quotes, backslashes and brackets in its texts', `{"result":0,"message":"ok","data":{"total":4,"vehicles":${flat},"at":["x"]}}`, 'vehicles', 'joined'],
+    ['blanks everywhere and an escaped key', ` { "result" : 0 , "data" : { "veh\\u0069cles" : [ {"a" : 1} ,\n {"a":2} , 3 ] } } `, 'vehicles', 'joined'],
+    ['data itself the list', `{"result":0,"data":${flat}}`, null, 'joined'],
+    ['an empty list', '{"result":0,"data":{"vehicles":[ ]}}', 'vehicles', 'joined'],
+    ['a refusal with its list', `{"result":1,"message":"No","data":{"vehicles":${flat}}}`, 'vehicles', 'joined'],
+    ['an earlier data without the list, given again with it', `{"data":{"total":1},"result":0,"data":{"vehicles":${flat}}}`, 'vehicles', 'joined'],
+    ['a cut that falls in a text', `{"result":0,"data":{"vehicles":[{"a":"xxxxxxxxxxxxxxxxxxxxxxxx},{"},{"a":1}]}}`, 'vehicles', 'careful'],
+    ['a cut that falls in a nested list', `{"result":0,"data":{"vehicles":[{"a":[{"b":"xxxxxxxxxxxxxxxxxxxxxx"},{"b":2}]},{"a":1}]}}`, 'vehicles', 'careful'],
+    ['a list ending in a comma', `{"result":0,"data":{"vehicles":${flat.slice(0, -1)},]}}`, 'vehicles', 'careful'],
+    ['the list given twice', `{"result":0,"data":{"vehicles":${flat},"vehicles":[1]}}`, 'vehicles', 'careful'],
+    ['a later data', `{"result":0,"data":{"vehicles":${flat}},"data":{"total":0}}`, 'vehicles', 'not cut'],
+    ['a list that is not one', '{"result":0,"data":{"vehicles":{"a":[1]}}}', 'vehicles', 'not cut'],
+    ['cut off inside the list', `{"result":0,"data":{"vehicles":${flat.slice(0, 60)}`, 'vehicles', 'not cut'],
+    ['not an object', `[${flat}]`, null, 'not cut'],
+  ];
+  it.each(cases)('%s', (_, body, field, expected) => {
+    const outcome = throughQuickCut(body, field);
+    expect(outcome === 'careful' || outcome === 'not cut' ? outcome : 'joined').toBe(expected);
+    if (expected === 'joined') expect(outcome).toEqual(decodeEnvelope(body));
+  });
+
+  it('gives what parsing the whole gives, or leaves it to the careful way, for every character taken out or put in', () => {
+    const body = cases[0][1];
+    let joined = 0;
+    for (let i = 0; i < body.length; i++) {
+      for (const changed of [body.slice(0, i) + body.slice(i + 1), ...[',', '"', '\\', ']', '}', '{', ' '].map((c) => body.slice(0, i) + c + body.slice(i))]) {
+        const outcome = throughQuickCut(changed, 'vehicles');
+        if (outcome === 'careful' || outcome === 'not cut') continue;
+        joined++;
+        expect(outcome, changed).toEqual(decodeEnvelope(changed));
+      }
+    }
+    expect(joined).toBeGreaterThan(body.length);
   });
 });
 

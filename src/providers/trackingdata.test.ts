@@ -125,7 +125,7 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.idling()).toBe(1);
   });
 
-  it('a feed answer long enough goes through the answer worker; one that turns out not to be JSON keeps the vehicles shown', async () => {
+  it('a feed answer long enough is cut here in parts; one that cannot be goes to the answer worker and, not being JSON, keeps the vehicles shown', async () => {
     const requests: AnswerRequest[] = [];
     const worker: AnswerWorker = {
       onmessage: null,
@@ -148,14 +148,14 @@ describe('TrackingDataProvider', () => {
     t.pending[0].resolve(body);
     await first;
     expect(t.feed.posts()).toEqual(vehicles);
-    // Handed back as texts of the list, parsed here, with nothing more to ask for.
-    expect(requests).toEqual([expect.objectContaining({ kind: 'parse', cut: true })]);
+    // Cut and parsed here: the worker is not needed.
+    expect(requests).toEqual([]);
 
     const second = t.feed.fetchData({ deviceId: '' });
     await flush();
     t.pending[1].resolve(body.slice(0, -2));
     await second;
-    expect(requests.filter((r) => r.kind === 'parse')).toHaveLength(2);
+    expect(requests).toEqual([expect.objectContaining({ kind: 'parse', cut: true })]);
     expect(t.feed.posts()).toEqual(vehicles);
     expect(t.feed.feedState.failure()).not.toBeNull();
   });

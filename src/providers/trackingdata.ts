@@ -71,10 +71,10 @@ export function vehiclesOf(envelope: Envelope | null): VehicleStatus[] | null {
  */
 
 /**
- * A feed answer of more than about 12,000 vehicles is parsed by the answer
- * worker and taken in as its list arrives in parts, so no single task on the
- * screen's thread takes it all in; a shorter one parses faster here than the
- * hand-over would take.
+ * A feed answer of more than about 12,000 vehicles is cut into parts where it
+ * arrives (without reading its list) and taken in a part per task, so no
+ * single task on the screen's thread takes it all in; a shorter one is parsed
+ * in one go.
  */
 export const FEED_WORKER_FROM = 4_000_000;
 const FEED_DECODING: Pick<RequestOptions, 'list' | 'decode'> = { list: 'vehicles', decode: { workerFrom: FEED_WORKER_FROM, whole: true } };
