@@ -31,7 +31,7 @@
 //             data: the map stamps the fleet's revision right after it has issued the draw call
 //             and laid out its bubbles and labels, and the page notes the stamp; this figure does
 //             not depend on how fast the machine's (software) rasteriser fills the pixels
-//   draw/parse  draw / parse
+//   draw/parse  draw / parse (medians), and below the table the lowest and highest of single refreshes
 //   task      the longest main-thread task in the 2 s after the answer (from a Chromium trace)
 //   pan/zoom  (map) the longest main-thread task while the map is dragged and zoomed by a script
 //   rows      row elements in the live list
@@ -602,6 +602,9 @@ async function measure(browser, page, kind, interval, size = 0) {
   const parse = median(runs.map((r) => r.parse));
   const drawn = kind === 'map' || kind === 'fleet';
   const draw = drawn ? median(runs.map((r) => r.draw)) : NaN;
+  // How far single refreshes stray: each one's draw call over the parse measured right after it.
+  const perRun = drawn ? runs.map((r) => r.draw / r.parse).sort((a, b) => a - b) : [];
+  const drawSpread = perRun.length ? [perRun[0], perRun.at(-1)] : null;
   if (kind === 'map' && PROFILE) await profiled(page, 'pan/zoom', () => panZoom(page));
   const pan = kind === 'map' ? await panZoomTask(browser, page) : NaN;
   const rows = kind === 'list' || kind === 'fleet' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
@@ -616,7 +619,7 @@ async function measure(browser, page, kind, interval, size = 0) {
     const end = await heapAndNodes(page);
     flat = { start, end };
   }
-  return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, task, pan, rows, bytes: runs[0].bytes, flat };
+  return { frame, parse, ratio: frame / parse, draw, drawRatio: draw / parse, drawSpread, task, pan, rows, bytes: runs[0].bytes, flat };
 }
 
 async function setDash(page, change) {
@@ -809,6 +812,13 @@ async function main() {
     console.log(
       `| ${r.size} | ${r.screen}${r.background ? ` (${r.background})` : ''} |${withZoom ? ` ${r.zoom ?? ''} |` : ''}${withBuild ? ` ${r.build} |` : ''} ${fmt(r.frame)} | ${fmt(r.parse, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.draw)} | ${fmt(r.drawRatio, 2)} | ${fmt(r.task)} | ${fmt(r.pan)} | ${r.rows ?? ''} |`,
     );
+  }
+  const spread = results.filter((r) => r.drawSpread);
+  if (spread.length) {
+    console.log('\ndraw / parse of single refreshes (each draw call over the parse measured after it), lowest – highest:');
+    for (const r of spread) {
+      console.log(`  ${r.size} ${r.screen}${withZoom ? ` zoom ${r.zoom ?? ''}` : ''}${withBuild ? ` ${r.build}` : ''}: ${fmt(r.drawSpread[0], 2)} – ${fmt(r.drawSpread[1], 2)}`);
+    }
   }
   // Opening (sign-in to a counted dashboard; reload to the first row or the first map frame), and heap and DOM over 10 refreshes.
   if (results.some((r) => r.open !== undefined || r.flat)) {

@@ -13,7 +13,7 @@ import { SessionScope } from './session-scope';
 import { DISTANCE_AFTER_PAINT_FROM, FEED_WORKER_FROM, TrackingDataProvider } from './trackingdata';
 import { ANSWER_WORKER, AnswerReply, AnswerRequest, AnswerWorker } from './answer-decoder';
 import { answerService } from './answer-service';
-import { UiFeedback } from './ui';
+import { LoadingOptions, UiFeedback } from './ui';
 
 class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -43,7 +43,7 @@ function setup(records: Record<string, unknown>, screen = 'LivetrackingPage', ex
   const store = new MemoryStore();
   for (const [k, val] of Object.entries(records)) store.map.set(k, typeof val === 'string' ? val : JSON.stringify(val));
   const pending: Pending[] = [];
-  const loadings: { ms: number; closed: boolean }[] = [];
+  const loadings: { ms: number; closed: boolean; leaveAfterPaint?: boolean }[] = [];
   const toasts: unknown[][] = [];
   const nav = { screen };
   const online = { value: true };
@@ -57,8 +57,8 @@ function setup(records: Record<string, unknown>, screen = 'LivetrackingPage', ex
       {
         provide: UiFeedback,
         useValue: {
-          loading: (ms: number) => {
-            const l = { ms, closed: false };
+          loading: (ms: number, _key?: string, _spinner?: string, options?: LoadingOptions) => {
+            const l = { ms, closed: false, ...options };
             loadings.push(l);
             return { close: () => (l.closed = true) };
           },
@@ -89,7 +89,7 @@ describe('TrackingDataProvider', () => {
     expect([feed.currentTimeFrom, feed.currentTimeTo]).toEqual(['00:00', '23:59']);
   });
 
-  it('sends the stored flags in order, counts the answer and closes its 3000 ms overlay', async () => {
+  it('sends the stored flags in order, counts the answer and closes its 3000 ms overlay, which leaves after the frame that shows the answer', async () => {
     const t = setup({ settings: SESSION, dashsettings: DASH });
     const done = t.feed.fetchData({ deviceId: '' });
     await flush();
@@ -105,7 +105,7 @@ describe('TrackingDataProvider', () => {
     expect(t.feed.posts()).toHaveLength(2);
     expect(t.feed.globalDeviceIds()).toEqual([12, 13]);
     expect(t.feed.figures()).toMatchObject({ idling: 1, alert_count: 1, idling_percentage: '100.00', shortcutRegNo1: 'DL 12', shortcutDeviceId1: 12 });
-    expect(t.loadings).toEqual([{ ms: 3000, closed: true }]);
+    expect(t.loadings).toEqual([{ ms: 3000, closed: true, leaveAfterPaint: true }]);
     expect(t.feed.pleaseConnect()).toBe(1);
   });
 

@@ -167,14 +167,15 @@ export class TrackingDataProvider {
    * vehicle list) keeps the last accepted vehicles and figures and says why
    * in `feedState`. `accepted` is told as soon as an answer's
    * vehicles are in `posts`, in the answer's own task, before they are
-   * counted and the overlay starts to leave (its leave animation restyles
-   * the page, which a screen drawing the vehicles there would pay for).
+   * counted. The overlay is closed on the answer but starts to leave only
+   * after the next frame: its leave restyles the page and gives the focus
+   * back, which the frame showing the answer would otherwise wait for.
    */
   async fetchData(request?: { deviceId?: string; slot?: RefreshSlot; replacing?: boolean; accepted?: () => void }): Promise<void> {
     const sameSession = this.scope.ticket();
     const ticket = request?.slot?.begin(request.replacing);
     await this.checkNetwork();
-    const overlay = this.ui.loading(3000, undefined, 'crescent');
+    const overlay = this.ui.loading(3000, undefined, 'crescent', { leaveAfterPaint: true });
     // A refresh given up (replaced by the next one, its screen left, the session ended) takes its overlay with it:
     // the overlay of the request that replaced it closes on that one's answer.
     const live = () => {

@@ -64,20 +64,40 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 describe('UiFeedback.loading', () => {
   it.each([
-    ['closed before the element exists', true, { presented: false, removed: true }],
-    ['closed after it was shown', false, { presented: true, removed: true }],
-  ])('%s leaves no element behind', async (_name, closeEarly, expected) => {
+    ['closed before the element exists', true, false, { presented: false, removed: true }],
+    ['closed after it was shown', false, false, { presented: true, removed: true }],
+    ['leaving after the paint, closed before the element exists', true, true, { presented: false, removed: true }],
+    ['leaving after the paint, closed after it was shown', false, true, { presented: true, removed: true }],
+  ])('%s leaves no element behind', async (_name, closeEarly, leaveAfterPaint, expected) => {
     const { ui, created, release } = setUp();
-    const overlay = ui.loading(5000);
+    const overlay = ui.loading(5000, undefined, 'crescent', { leaveAfterPaint });
     if (closeEarly) overlay.close();
     release();
     await settle();
     if (!closeEarly) overlay.close();
-    await settle();
+    await nextFrame();
     expect(created).toHaveLength(1);
     expect({ presented: created[0].presented, removed: created[0].removed }).toEqual(expected);
+  });
+
+  it.each([
+    ['at once', false, [true, true]],
+    ['after the next frame when it leaves after the paint', true, [false, true]],
+  ])('a shown overlay that is closed starts to leave %s', async (_name, leaveAfterPaint, expected) => {
+    const { ui, created, release } = setUp();
+    const overlay = ui.loading(5000, undefined, 'crescent', { leaveAfterPaint });
+    release();
+    await settle();
+    overlay.close();
+    await settle();
+    const atClose = created[0].dismissed;
+    await nextFrame();
+    // Dismissed: just after close(), and after the frame.
+    expect([atClose, created[0].dismissed]).toEqual(expected);
   });
 });
 

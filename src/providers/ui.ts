@@ -1,5 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { afterNextPaint } from './frames';
 import type { AlertController, LoadingController, ToastController } from '../app/ionic-overlays';
 
 type OverlayModule = typeof import('../app/ionic-overlays');
@@ -53,6 +54,16 @@ export interface Overlay {
   update?(message: string): void;
 }
 
+export interface LoadingOptions {
+  /**
+   * Closed, the overlay starts to leave once the next frame has been drawn
+   * (at once while the page is hidden and draws none): the frame that shows
+   * what it waited for is not held up by its leave, which restyles the page
+   * and gives the focus back.
+   */
+  leaveAfterPaint?: boolean;
+}
+
 /** Loading overlays and toasts shared by the services and screens. */
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
@@ -93,7 +104,7 @@ export class UiFeedback {
    * A crescent spinner over the screen that closes itself after `ms`, or
    * earlier on close(). The message is given by its text key.
    */
-  loading(ms: number, messageKey?: string, spinner: 'crescent' | 'bubbles' = 'crescent'): Overlay {
+  loading(ms: number, messageKey?: string, spinner: 'crescent' | 'bubbles' = 'crescent', options: LoadingOptions = {}): Overlay {
     const message = messageKey ? this.translate.instant(messageKey) : undefined;
     let closed = false;
     let element: HTMLIonLoadingElement | null = null;
@@ -121,11 +132,14 @@ export class UiFeedback {
         if (closed) void el.dismiss();
       })
       .catch(() => undefined);
+    const dismiss = () => void element?.dismiss().catch(() => undefined);
     return {
       close: () => {
         if (closed) return;
         closed = true;
-        void element?.dismiss().catch(() => undefined);
+        // One not shown yet is taken out as soon as it exists (below).
+        if (options.leaveAfterPaint && element && document.visibilityState !== 'hidden') afterNextPaint(dismiss);
+        else dismiss();
       },
       update: (text: string) => {
         latest = text;

@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, Injector, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -74,6 +74,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiFeedback);
+  private readonly injector = inject(Injector);
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
   private readonly list = viewChild(LiveRowsComponent);
   private readonly mapPane = viewChild(FleetMapPaneComponent);
@@ -97,6 +98,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private timer: TimerHandle | null = null;
   private panel: HTMLIonPopoverElement | null = null;
   private left = false;
+  private destroyed = false;
   private shown = true;
   /** This screen's own refresh: one feed request at a time. */
   private readonly slot = new RefreshSlot(this.tracking.feedState);
@@ -118,13 +120,24 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     this.fetch({ deviceId: '', slot: this.slot });
   }
 
-  /**
-   * One feed request. Beside the list, the map draws an accepted answer's
-   * vehicles in the answer's own task; the list's rows follow with the
-   * change detection after it, so no one task holds both.
-   */
+  /** One feed request; beside the map, an accepted answer is shown in its own task. */
   private fetch(request: { deviceId: string; slot?: RefreshSlot; replacing?: boolean }): void {
-    void this.tracking.fetchData({ ...request, accepted: () => this.mapPane()?.show(this.rows()) });
+    void this.tracking.fetchData({ ...request, accepted: () => this.showBeside() });
+  }
+
+  /**
+   * On a desk: the map is handed the answer's vehicles as soon as the feed
+   * has taken them in, and the list's rows are brought up to date right
+   * after the map has drawn them (its drawing is queued as a microtask),
+   * so neither pane waits for the change detection of a later task.
+   */
+  private showBeside(): void {
+    const pane = this.mapPane();
+    if (!pane || this.destroyed) return;
+    pane.show(this.rows());
+    queueMicrotask(() => {
+      if (!this.destroyed) this.injector.get(ChangeDetectorRef).detectChanges();
+    });
   }
 
   ngOnInit(): void {
@@ -214,6 +227,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.leave();
     this.online.unsubscribe();
   }

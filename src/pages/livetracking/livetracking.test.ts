@@ -198,19 +198,20 @@ describe('LivetrackingPage', () => {
     fixture.destroy();
   });
 
-  it('on a desk the map beside the list draws an answer in the answer\'s own task, and only once', async () => {
+  it('on a desk the map and the list beside it show an answer in the answer\'s own task, the map drawing it once', async () => {
     const { h, fixture } = await open({}, DASH, [{ provide: DeskLayout, useValue: { wide: signal(true) } }]);
     const vehicles = [1, 2].map((id) => ({ device_id: id, registration_no: `KA 0${id}`, device_status: 1, latitude: 12.9, longitude: 77.6 }));
     h.pending.filter((p) => p.url.includes('tracking_data')).forEach((p) => p.resolve(feedAnswer(vehicles)));
+    // Only the answer's own promise callbacks run: no timer, no frame, no change detection of the test's.
     await settle();
     const map = h.maps[0];
     const listed = () => fixture.nativeElement.querySelector('[data-test="rows"]').getAttribute('data-count');
     const draws = () => map.calls.filter((c) => c === 'setMarkers:2').length;
-    // Before the change detection that hands the rows to the list (and to the map as its input).
-    expect([draws(), listed()]).toEqual([1, '0']);
+    expect([draws(), listed(), map.fleet.map((m) => m.key)]).toEqual([1, '2', ['1', '2']]);
+    // The change detection that follows hands the same rows to the map as its input: not drawn again.
     fixture.detectChanges();
     await settle();
-    expect([draws(), listed(), map.fleet.map((m) => m.key)]).toEqual([1, '2', ['1', '2']]);
+    expect([draws(), listed()]).toEqual([1, '2']);
     fixture.destroy();
   });
 
