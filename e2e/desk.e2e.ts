@@ -294,6 +294,8 @@ for (const size of DESKS) {
     });
 
     test('the accessibility audit of every desk view has no serious or critical finding', async ({ page }) => {
+      // Fifteen audits, each waiting for its screen to come to rest: about 40 s on a quiet machine.
+      test.slow();
       await atDesk(page);
       for (const view of VIEWS) {
         await open(page, view);
