@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, computed, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, Injector, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -74,7 +74,7 @@ export class LivetrackingPage implements OnInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiFeedback);
-  private readonly cd = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private readonly routePage = inject(ActivatedRoute).snapshot.queryParamMap.get('route_page');
   private readonly list = viewChild(LiveRowsComponent);
   private readonly mapPane = viewChild(FleetMapPaneComponent);
@@ -136,7 +136,8 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     if (!pane || this.destroyed) return;
     pane.show(this.rows());
     queueMicrotask(() => {
-      if (!this.destroyed) this.cd.detectChanges();
+      // Looked up when needed: the page is also made outside a view (its tests), where there is no detector.
+      if (!this.destroyed) this.injector.get(ChangeDetectorRef).detectChanges();
     });
   }
 
