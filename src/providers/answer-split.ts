@@ -156,14 +156,7 @@ class Scanner {
   }
 
   private skipString(): void {
-    const s = this.s;
-    this.i++;
-    while (this.i < s.length) {
-      const d = s.charCodeAt(this.i++);
-      if (d === BACKSLASH) this.i++;
-      else if (d === QUOTE) return;
-    }
-    throw new SyntaxError('unterminated string');
+    this.i = stringEnd(this.s, this.i);
   }
 
   /** The next object key and its colon; null at the object's end. */
@@ -317,40 +310,22 @@ export interface CutAnswer {
  * counts); parts may have been handed on by then and are to be dropped.
  */
 export function cutList(body: string, listField: string | null, onPart: (text: string) => void, partChars = PART_CHARS): CutAnswer | null {
+  const start = listStart(body, listField);
+  if (start < 0) return null;
   const sc = new Scanner(body);
-  let span: { start: number; end: number; parts: number } | null = null;
-  const cut = () => {
-    if (sc.space() !== OPEN_BRACKET) return false;
-    const start = sc.i;
-    span = { start, ...cutItems(sc, partChars, onPart) };
-    return true;
-  };
+  sc.i = start;
+  let cut: { end: number; parts: number };
   try {
-    if (!sc.take(OPEN_BRACE)) return null;
-    for (let key = sc.key(); key !== null; key = sc.more(CLOSE_BRACE) ? sc.key() : null) {
-      if (key !== 'data') {
-        sc.skipValue();
-        continue;
-      }
-      // The last "data" is the answer's: only the first may be cut.
-      if (span) return null;
-      if (listField === null) {
-        if (!cut()) return null;
-        continue;
-      }
-      if (!sc.take(OPEN_BRACE)) return null;
-      for (let field = sc.key(); field !== null; field = sc.more(CLOSE_BRACE) ? sc.key() : null) {
-        if (field !== listField) sc.skipValue();
-        else if (span || !cut()) return null;
-      }
-      sc.i++;
-    }
+    cut = cutItems(sc, partChars, onPart);
   } catch {
     return null;
   }
-  const found = span as { start: number; end: number; parts: number } | null;
-  if (!found) return null;
-  return { frame: `${body.slice(0, found.start)}[]${body.slice(found.end)}`, parts: found.parts };
+  return restIsEnd(body, cut.end, listField) ? { frame: frameOf(body, start, cut.end), parts: cut.parts } : null;
+}
+
+/** The answer's text with `[]` in place of its list, which runs from `start` to before `end`. */
+function frameOf(body: string, start: number, end: number): string {
+  return `${body.slice(0, start)}[]${body.slice(end)}`;
 }
 
 /** The items of one part's text: a JSON list of at least one item; null for anything else. */
@@ -385,7 +360,7 @@ const END_TRIES = 4;
 
 /**
  * Cuts a long answer without reading its list: the list is found from the
- * front as `cutList` finds it, its end is the last "]" after which the text
+ * front (`listStart`), its end is the last "]" after which the text
  * reads as the rest of the envelope (no second list, no second `data`), and
  * it is cut after about `partChars` characters at the next `},{`. Nothing
  * between the cuts is read, so this costs next to nothing however long the
@@ -425,10 +400,13 @@ export function quickCut(body: string, listField: string | null, partChars = PAR
   }
   const last = body.slice(from, end);
   if (texts.length > 0 || /\S/.test(last)) texts.push(`[${last}]`);
-  return { frame: `${body.slice(0, start)}[]${body.slice(end + 1)}`, texts };
+  return { frame: frameOf(body, start, end + 1), texts };
 }
 
-/** Where the answer's list opens ("["), read from the front as `cutList` reads it; -1 when it does not. */
+/**
+ * Where the answer's list opens ("["): the list under `listField` of the
+ * first `data` that has one (or that `data` itself); -1 when there is none.
+ */
 function listStart(body: string, listField: string | null): number {
   const sc = new Scanner(body);
   try {
