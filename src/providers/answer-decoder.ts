@@ -51,11 +51,15 @@ export const WORKER_MIN_CHARS = 200_000;
 
 /** How a long answer is taken in. */
 export interface DecodeOptions {
-  /** Answers at least this long go to the worker (default WORKER_MIN_CHARS). */
+  /**
+   * Answers at least this long are long (default WORKER_MIN_CHARS): they go to
+   * the worker, or with `whole` are cut here.
+   */
   readonly workerFrom?: number;
   /**
-   * Only the whole answer is wanted: no first items ahead of it. The worker
-   * still hands the list over in parts, each taken in as a task of its own.
+   * Only the whole answer is wanted: no first items ahead of it. A long one is
+   * cut here and its list taken in a part per task; only one that cannot be
+   * cut so goes to the worker, which hands it over in parts too.
    */
   readonly whole?: boolean;
 }
@@ -108,12 +112,12 @@ export class AnswerDecoder {
   decode(body: string, listField: string | null, options: DecodeOptions = {}): Promise<Envelope | null> {
     const long = body.length >= (options.workerFrom ?? WORKER_MIN_CHARS);
     const cut = long && options.whole === true ? quickCut(body, listField) : null;
-    if (!cut) return this.decodeLong(body, listField, long, options);
-    return takeInParts(cut, listField).then((envelope) => (envelope !== undefined ? envelope : this.decodeLong(body, listField, long, options)));
+    if (!cut) return this.viaWorker(body, listField, long, options);
+    return takeInParts(cut, listField).then((envelope) => (envelope !== undefined ? envelope : this.viaWorker(body, listField, long, options)));
   }
 
   /** The worker's way with an answer (or here, when it is short or there is no worker). */
-  private decodeLong(body: string, listField: string | null, long: boolean, options: DecodeOptions): Promise<Envelope | null> {
+  private viaWorker(body: string, listField: string | null, long: boolean, options: DecodeOptions): Promise<Envelope | null> {
     const worker = long ? this.ready() : null;
     if (!worker) return Promise.resolve(decodeEnvelope(body));
     const wholeOnly = options.whole === true;
@@ -253,13 +257,6 @@ function takeInParts(cut: QuickCut, listField: string | null): Promise<Envelope 
  * each in browsers), a message is not.
  */
 function inTasks(step: () => boolean): void {
-  if (typeof MessageChannel === 'undefined') {
-    const run = () => {
-      if (step()) setTimeout(run, 0);
-    };
-    setTimeout(run, 0);
-    return;
-  }
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     if (step()) {

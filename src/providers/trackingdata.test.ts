@@ -10,7 +10,7 @@ import { ENVIRONMENT } from './server-context';
 import { INITIAL_FIGURES } from './fleet';
 import { RefreshFailure, RefreshSlot } from './refresh-state';
 import { SessionScope } from './session-scope';
-import { DISTANCE_AFTER_PAINT_FROM, FEED_WORKER_FROM, TrackingDataProvider } from './trackingdata';
+import { DISTANCE_AFTER_PAINT_FROM, FEED_CUT_FROM, TrackingDataProvider } from './trackingdata';
 import { ANSWER_WORKER, AnswerReply, AnswerRequest, AnswerWorker } from './answer-decoder';
 import { answerService } from './answer-service';
 import { LoadingOptions, UiFeedback } from './ui';
@@ -142,7 +142,7 @@ describe('TrackingDataProvider', () => {
     const pad = 'x'.repeat(400);
     const vehicles = Array.from({ length: 10_000 }, (_, i) => ({ device_id: i, device_status: i % 4, registration_no: `KA ${i}`, address: pad }));
     const body = answer(vehicles);
-    expect(body.length).toBeGreaterThanOrEqual(FEED_WORKER_FROM);
+    expect(body.length).toBeGreaterThanOrEqual(FEED_CUT_FROM);
     const first = t.feed.fetchData({ deviceId: '' });
     await flush();
     t.pending[0].resolve(body);

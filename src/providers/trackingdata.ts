@@ -76,8 +76,8 @@ export function vehiclesOf(envelope: Envelope | null): VehicleStatus[] | null {
  * single task on the screen's thread takes it all in; a shorter one is parsed
  * in one go.
  */
-export const FEED_WORKER_FROM = 4_000_000;
-const FEED_DECODING: Pick<RequestOptions, 'list' | 'decode'> = { list: 'vehicles', decode: { workerFrom: FEED_WORKER_FROM, whole: true } };
+export const FEED_CUT_FROM = 4_000_000;
+const FEED_DECODING: Pick<RequestOptions, 'list' | 'decode'> = { list: 'vehicles', decode: { workerFrom: FEED_CUT_FROM, whole: true } };
 
 /** Fleets of at least this many vehicles have their dashboard distance asked after the next frame. */
 export const DISTANCE_AFTER_PAINT_FROM = 1000;
