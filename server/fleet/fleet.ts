@@ -30,7 +30,7 @@ export const LOW_FUEL_SHARE = 0.15;
 export const HIGH_TEMPERATURE = 8;
 export const PANIC_ALERT_MINUTES = 30;
 
-/** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the one before). */
+/** Day plans kept at least; a fleet keeps two days of plans of every vehicle (today's and the day next to it, before or after). */
 const PLAN_CACHE_LIMIT = 80000;
 
 export class Fleet {
@@ -262,7 +262,7 @@ export class Fleet {
   /** Writes vehicle v's state at minute m into slot `slot` of the columns. */
   private writeState(f: FleetMinute, slot: number, v: Vehicle, m: number): void {
     const stops = this.stops.get(v.index);
-    const { tau, immob } = stops ? new Timeline((day) => this.plan(v, day), stops).tau(m) : { tau: m, immob: false };
+    const { tau, immob } = stops ? this.timeline(v).tau(m) : { tau: m, immob: false };
     const day = Math.floor(tau / DAY_MINUTES);
     const plan = this.plan(v, day);
     const segIndex = segIndexAt(plan, tau);

@@ -390,7 +390,7 @@ class PlanDrawer {
     // not every tank is filled overnight
     let fuel = capacity * (rng.chance(0.6) ? 1 : rng.range(0.2, 0.9));
     let t = 0;
-    const first = ws - 0 + (10 + Math.floor((spare * (gaps[0] as number)) / gsum));
+    const first = ws + (10 + Math.floor((spare * (gaps[0] as number)) / gsum));
     this.push(t, first, PARK, odo, fuel);
     t += first;
     for (let i = 0; i < trips; i++) {

@@ -45,19 +45,14 @@ export class Route {
     points: LatLon[],
     readonly names: string[],
     readonly roads: string[],
-    /** Each leg's length and bearing (from point i to the next), when already known. */
-    legs?: { lengths: number[]; bearings: number[] },
+    /** Each leg's length and bearing (from point i to the next). */
+    legs: { lengths: number[]; bearings: number[] },
   ) {
     this.coords = [];
     for (const p of points) this.coords.push(p.lat, p.lon);
     this.cum = [0];
-    this.bearings = legs ? legs.bearings : [];
-    for (let i = 0; i < points.length; i++) {
-      const a = points[i] as LatLon;
-      const b = points[(i + 1) % points.length] as LatLon;
-      this.cum.push((this.cum[i] as number) + (legs ? (legs.lengths[i] as number) : distanceMeters(a, b)));
-      if (!legs) this.bearings.push(bearingDegrees(a, b));
-    }
+    this.bearings = legs.bearings;
+    for (let i = 0; i < points.length; i++) this.cum.push((this.cum[i] as number) + (legs.lengths[i] as number));
     this.length = this.cum[points.length] as number;
   }
 
