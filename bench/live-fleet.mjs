@@ -4,6 +4,7 @@
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map,fleet,fleetmap]
 //                             [--skip-build] [--timeline] [--invalidation] [--profile] [--console] [--shot]
 //                             [--before <git ref>] [--plain] [--backgrounds demo,plain] [--zooms 10,13,15]
+//                             [--gpu-compositing]
 //
 // --before builds the app as it was at that commit too (from `git archive`, in bench/out) and
 // measures both builds in the same run, one after the other against the same simulator, so the
