@@ -2,7 +2,7 @@ import { expect, Locator, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO_COLOURS } from '../server/map/style';
 import { fixtureFeatures, pmtilesArchive } from './pmtiles-fixture';
-import { countColours, drawnRegistrations, expectScreen, nextFeed, signIn, visiblePage } from './support';
+import { countColours, drawnRegistrations, expectScreen, nextFeed, showScreen, signIn, visiblePage } from './support';
 
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
@@ -84,14 +84,14 @@ test('the fleet map draws the demo map under the vehicles: land, roads and place
 test('the vehicle detail map has the same background: the vehicle stands on the road its location names', async ({ page }) => {
   await signIn(page);
   await expectScreen(page, 'dashboard');
+  // The whole fleet: every vehicle stands on its route, moving or not, and how many move depends on the simulated hour.
   const listFeed = nextFeed(page);
-  await visiblePage(page).locator('[data-tile="moving"]').click();
-  await expectScreen(page, 'livetracking');
+  await showScreen(page, '/livetracking');
   type Placed = { registration_no: string; latitude: number; longitude: number; location: string | null };
-  const moving = (await listFeed).vehicles as unknown as Placed[];
+  const fleet = (await listFeed).vehicles as unknown as Placed[];
   const drawn = await drawnRegistrations(page);
-  const vehicle = moving.find((v) => typeof v.location === 'string' && v.location.includes(',') && drawn.has(v.registration_no));
-  test.skip(!vehicle, 'no moving vehicle with a location at this moment');
+  const vehicle = fleet.find((v) => typeof v.location === 'string' && v.location.includes(',') && drawn.has(v.registration_no));
+  expect(vehicle, 'a listed vehicle with a location').toBeDefined();
   const row = visiblePage(page).locator('[data-row]', { hasText: vehicle!.registration_no }).first();
   const detailFeed = nextFeed(page);
   await row.click();
