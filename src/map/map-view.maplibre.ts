@@ -249,6 +249,7 @@ class MaplibreMapView implements MapView {
 
   setGroupName(name: (count: number) => string): void {
     this.groupName = name;
+    this.overlay.forgetNames();
   }
 
   setMarkerTap(tap: ((key: string) => void) | null): void {
