@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Injector, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal, viewChild } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -82,20 +82,6 @@ export class LiveRowsComponent {
  * row chosen (the map flies to its vehicle), or vehicles tapped on the map
  * (the list brings the first of their rows into view).
  */
-/**
- * A fleet screen on a desk: its list beside the map is brought up to date
- * right after the map has drawn an answer (the map's drawing is queued as a
- * microtask, this one after it), so both panes show the answer in the
- * answer's own task rather than the list waiting for the change detection of
- * a later one. `alive` is asked first: nothing is done for a screen that is gone.
- */
-export function detectChangesAfterMap(injector: Injector, alive: () => boolean): void {
-  queueMicrotask(() => {
-    // Looked up when needed: a page is also made outside a view (its tests), where there is no detector.
-    if (alive()) injector.get(ChangeDetectorRef).detectChanges();
-  });
-}
-
 export class FleetSelection {
   readonly marked = signal<ReadonlySet<string>>(new Set());
 

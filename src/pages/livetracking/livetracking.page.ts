@@ -1,4 +1,4 @@
-import { Component, computed, inject, Injector, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, Injector, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -33,7 +33,7 @@ import { UiFeedback } from '../../providers/ui';
 import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
 import { FleetMapPaneComponent } from '../maptracking/fleet-map-pane.component';
 import { listedRecords } from './live-row';
-import { detectChangesAfterMap, FleetSelection, LiveRowsComponent } from './live-rows.component';
+import { FleetSelection, LiveRowsComponent } from './live-rows.component';
 import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
 
 const REFRESH_MS = 30000;
@@ -135,7 +135,10 @@ export class LivetrackingPage implements OnInit, OnDestroy {
     const pane = this.mapPane();
     if (!pane || this.destroyed) return;
     pane.show(this.rows());
-    detectChangesAfterMap(this.injector, () => !this.destroyed);
+    queueMicrotask(() => {
+      // Looked up when needed: the page is also made outside a view (its tests), where there is no detector.
+      if (!this.destroyed) this.injector.get(ChangeDetectorRef).detectChanges();
+    });
   }
 
   ngOnInit(): void {

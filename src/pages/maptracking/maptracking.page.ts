@@ -1,4 +1,4 @@
-import { Component, computed, ElementRef, inject, Injector, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -30,7 +30,7 @@ import { Scheduler, TimerHandle } from '../../providers/scheduler';
 import { TrackingDataProvider, vehiclesOf } from '../../providers/trackingdata';
 import { DashsettingsPage, statusFilterDialog } from '../dashsettings/dashsettings.page';
 import { DeskLayout } from '../../providers/desk';
-import { detectChangesAfterMap, FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
+import { FleetSelection, LiveRowsComponent } from '../livetracking/live-rows.component';
 import { createFleetMap, fleetMarkers, parseDefaultPosition, usableCentre, vehiclesMatching } from './map-rules';
 import { MapSearchComponent } from './map-search.component';
 import { BackArrowComponent } from '../../components/back-arrow/back-arrow.component';
@@ -142,7 +142,6 @@ export class MaptrackingPage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigator);
   private readonly ui = inject(UiFeedback);
   private readonly popupTexts = injectPopupTexts();
-  private readonly injector = inject(Injector);
   /** The vehicles of the last answer shown, for the search and "Show all". */
   readonly listed = signal<readonly VehicleStatus[]>([]);
   readonly desk = inject(DeskLayout);
@@ -253,8 +252,6 @@ export class MaptrackingPage implements OnInit, OnDestroy {
     this.listedFilter.set(dash);
     if (this.map) this.showMarkers(markers);
     else this.pending = markers;
-    // Beside the map, the list shows the same answer in this task too.
-    if (this.desk.wide()) detectChangesAfterMap(this.injector, () => !this.destroyed);
   }
 
   /** "Open" in a vehicle's popup: its detail screen, as a row of the live list opens it. */

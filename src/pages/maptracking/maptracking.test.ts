@@ -1,7 +1,5 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { DeskLayout } from '../../providers/desk';
 import { feedAnswer, harness, SESSION, settle } from '../../testing/live-harness';
 import type { MarkerOptions } from '../../map';
 import type { VehicleStatus } from '../../providers/fleet';
@@ -121,21 +119,6 @@ describe('fleet map markers', () => {
 
     page.ionViewWillLeave();
     expect(map.fleet).toEqual([]);
-    fixture.destroy();
-  });
-
-  it('on a desk the list beside the map shows an answer in the answer\'s own task, as the map does', async () => {
-    const h = harness({ settings: SESSION, dashsettings: { idle_display: true, moving_display: true, stop_display: true, unreach_display: true } });
-    TestBed.configureTestingModule({ providers: [...h.providers, provideTranslateService({ fallbackLang: 'en' }), { provide: DeskLayout, useValue: { wide: signal(true) } }] });
-    const fixture = TestBed.createComponent(MaptrackingPage);
-    fixture.detectChanges();
-    await settle();
-    const listed = () => fixture.nativeElement.querySelector('[data-test="rows"]')?.getAttribute('data-count');
-    expect(listed()).toBe('0');
-    h.pending[0].resolve(feedAnswer([1, 2, 3].map((id) => ({ device_id: id, registration_no: `KA 0${id}`, latitude: id, longitude: 2, device_status: 1 }))));
-    // Only the answer's own promise callbacks run: no timer, no frame, no change detection of the test's.
-    await settle();
-    expect([h.maps[0].fleet.length, listed()]).toEqual([3, '3']);
     fixture.destroy();
   });
 
