@@ -103,25 +103,6 @@ describe('fleet grouping', () => {
     expect(groupFleet(fleet, 11).count).toBeGreaterThan(a.count);
   });
 
-  it('numbers each bubble by its place: the same place keeps its number when the fleet comes in another order, and places differ', () => {
-    const z = 12;
-    // Two piles in neighbouring cells (clear of each other) and one merged from two touching cells.
-    const piles = [
-      [near(z, 0, 0), near(z, 1, 1)],
-      [near(z, 80, 0), near(z, 81, 1)],
-      [near(z, 28, 200), near(z, 29, 201), near(z, 31, 200), near(z, 32, 201)],
-    ];
-    const places = (markers: MarkerOptions[]) => {
-      const groups = groupFleet(pack(markers), z);
-      return new Map([...groups.cell].map((cell, g) => [cell, groups.size[g]]));
-    };
-    const all = places(piles.flat());
-    expect([...all.values()]).toEqual([2, 2, 4]);
-    expect(places(piles.flat().reverse())).toEqual(all);
-    const [firstPlace] = all.keys();
-    expect(places(piles.slice(1).flat())).toEqual(new Map([...all].filter(([cell]) => cell !== firstPlace)));
-  });
-
   it('keeps vehicles of one cell together, alone only when nothing shares its cell, and sums each bubble from its vehicles', () => {
     fc.assert(
       fc.property(

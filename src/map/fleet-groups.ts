@@ -37,12 +37,6 @@ export interface FleetGroups {
   bounds: Float64Array;
   /** bubble → MAX_TONES counts of its vehicles by state colour */
   tones: Int32Array;
-  /**
-   * bubble → the number of its grid cell at the level (the lowest of them for
-   * bubbles merged from several): the same place keeps its number from one
-   * grouping to the next, while bubble numbers follow the fleet's order.
-   */
-  cell: Float64Array;
   /** The whole zoom level the grouping was made for (Infinity: none). */
   level: number;
 }
@@ -56,7 +50,6 @@ export function noGroups(n = 0): FleetGroups {
     y: new Float64Array(0),
     bounds: new Float64Array(0),
     tones: new Int32Array(0),
-    cell: new Float64Array(0),
     level: Infinity,
   };
 }
@@ -108,7 +101,6 @@ export function groupFleet(fleet: PackedFleet, zoom: number): FleetGroups {
     y: new Float64Array(count),
     bounds: new Float64Array(count * 4),
     tones: new Int32Array(count * MAX_TONES),
-    cell: t.cellOf.slice(0, count),
     level,
   };
   const b = groups.bounds;
@@ -219,8 +211,6 @@ function mergeTouching(groups: FleetGroups, t: CellTable, side: number, world: n
           if (ddx * ddx + ddy * ddy >= reach * reach) continue;
           absorb(groups, g, h);
           half[g] = bubbleSize(groups.size[g]) / 2;
-          // Whichever bubble is found first, the merged one is known by the lower of the two cells.
-          groups.cell[g] = Math.min(groups.cell[g], groups.cell[h]);
           into[h] = g;
           // Later lookups of h's cell find the bubble it went into.
           t.group[at] = g;
@@ -248,7 +238,6 @@ function mergeTouching(groups: FleetGroups, t: CellTable, side: number, world: n
     y: new Float64Array(n),
     bounds: new Float64Array(n * 4),
     tones: new Int32Array(n * MAX_TONES),
-    cell: new Float64Array(n),
     level: groups.level,
   };
   for (let g = 0; g < count; g++) {
@@ -257,7 +246,6 @@ function mergeTouching(groups: FleetGroups, t: CellTable, side: number, world: n
     out.size[r] = groups.size[g];
     out.x[r] = groups.x[g];
     out.y[r] = groups.y[g];
-    out.cell[r] = groups.cell[g];
     // Copied number by number: a subarray per bubble costs more than the copy itself.
     for (let e = 0; e < 4; e++) out.bounds[r * 4 + e] = groups.bounds[g * 4 + e];
     for (let e = 0; e < MAX_TONES; e++) out.tones[r * MAX_TONES + e] = groups.tones[g * MAX_TONES + e];
@@ -385,7 +373,7 @@ export function placeLabel(placement: Placement, x: number, y: number, width: nu
 
 /** What shows over the fleet in one frame: bubbles on screen and the labels that have room. */
 export interface OverlayLayout {
-  bubbles: { x: number; y: number; count: number; ring: string; id: number; key: number }[];
+  bubbles: { x: number; y: number; count: number; ring: string; id: number }[];
   labels: { box: Box; text: string; id: number }[];
 }
 
@@ -437,7 +425,7 @@ export function layoutOverlay(input: LayoutInput, placement: Placement): Overlay
     if (at[0] < -r || at[1] < -r || at[0] > width + r || at[1] > height + r) continue;
     placement.take([at[0] - r, at[1] - r, 2 * r, 2 * r]);
     rings[g] ??= bubbleRing(groups.tones, g * MAX_TONES, fleet.tones);
-    out.bubbles.push({ x: at[0], y: at[1], count: size, ring: rings[g], id: g, key: groups.cell[g] });
+    out.bubbles.push({ x: at[0], y: at[1], count: size, ring: rings[g], id: g });
   }
   for (const other of input.others ?? []) {
     if (out.labels.length >= input.maxLabels) break;

@@ -2,20 +2,19 @@ import { BubbleView, LabelView, MapOverlay } from './map-overlay';
 
 type Frame = { bubbles: BubbleView[]; labels: LabelView[] };
 
-const bubble = (id: number, x: number, y: number, count = 12, key = id): BubbleView => ({ id, x, y, count, ring: '#3a3', key });
+const bubble = (id: number, x: number, y: number, count = 12): BubbleView => ({ id, x, y, count, ring: '#3a3' });
 const label = (id: number, x: number, y: number, text = `KA 0${id}`): LabelView => ({ id, box: [x, y, 60, 18], text });
 
 function overlay() {
   const parent = document.createElement('div');
   document.body.appendChild(parent);
   const taps: string[] = [];
-  const named: number[] = [];
   const view = new MapOverlay(parent, {
     bubble: (id) => taps.push(`bubble ${id}`),
     label: (id) => taps.push(`label ${id}`),
-    bubbleName: (count) => (named.push(count), `${count} vehicles`),
+    bubbleName: (count) => `${count} vehicles`,
   });
-  return { view, root: view.root, taps, named };
+  return { view, root: view.root, taps };
 }
 
 const translation = (el: HTMLElement): [number, number] => {
@@ -92,29 +91,6 @@ describe('map overlay', () => {
     view.show([bubble(4, 1, 1), bubble(1, 300, 40)], [label(9, 5, 5)]);
     for (const el of root.querySelectorAll<HTMLElement>('.map-bubble:not([hidden]), .map-label:not([hidden])')) el.click();
     expect(taps.sort()).toEqual(['bubble 1', 'bubble 4', 'label 9']);
-  });
-
-  it('a bubble of the same place keeps its element when the bubbles are numbered anew: nothing is written, a tap passes the new number', async () => {
-    const { view, root, taps, named } = overlay();
-    const places = [bubble(0, 100, 120, 12, 5001), bubble(1, 300, 40, 230, 7002)];
-    const renumbered = [bubble(0, 300, 40, 230, 7002), bubble(1, 100, 120, 12, 5001)];
-    view.show(places, []);
-    const writes: string[] = [];
-    const watch = new MutationObserver((records) => writes.push(...records.map((r) => `${r.type} ${r.attributeName ?? ''}`)));
-    watch.observe(root, { subtree: true, attributes: true, characterData: true, childList: true });
-    view.show(renumbered, []);
-    await Promise.resolve();
-    watch.disconnect();
-    expect(writes).toEqual([]);
-    expectShows(root, { bubbles: renumbered, labels: [] });
-    for (const el of root.querySelectorAll<HTMLElement>('.map-bubble:not([hidden])')) {
-      taps.length = 0;
-      el.click();
-      expect(taps).toEqual([el.textContent === '230' ? 'bubble 0' : 'bubble 1']);
-    }
-    // Other places with counts seen before: their names are not asked for again.
-    view.show([bubble(0, 1, 1, 230, 1), bubble(1, 2, 2, 12, 2)], []);
-    expect(named).toEqual([12, 230]);
   });
 
   it('a bubble is a button to the keyboard: focusable, named, pressed with Enter or Space', () => {

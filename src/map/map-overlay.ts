@@ -17,12 +17,6 @@ export interface BubbleView {
   ring: string;
   /** What a tap on it passes back. */
   id: number;
-  /**
-   * The place it stands for (its grid cell), kept from one grouping to the
-   * next while `id` may change: the element that showed this key shows it
-   * again, and a bubble that is the same as before needs no DOM writes.
-   */
-  key: number;
 }
 
 export interface LabelView {
@@ -46,8 +40,6 @@ export const MAX_LABELS = 60;
 interface Shown<E extends HTMLElement> {
   el: E;
   id: number;
-  /** What `keep` matches views on: a bubble's key, a label's id. */
-  key: number;
   text: string;
   ring: string;
   width: number;
@@ -61,8 +53,6 @@ export class MapOverlay {
   private readonly labels: Shown<HTMLDivElement>[] = [];
   private readonly measure = document.createElement('canvas').getContext('2d');
   private readonly widths = new Map<string, number>();
-  /** Bubbles' accessible names by count. */
-  private readonly names = new Map<number, string>();
   private counts = { groups: -1, labels: -1 };
 
   constructor(
@@ -86,9 +76,9 @@ export class MapOverlay {
   }
 
   show(bubbles: readonly BubbleView[], labels: readonly LabelView[]): void {
-    const b = keep(this.bubbles, bubbles.map((v) => v.key));
+    const b = keep(this.bubbles, bubbles);
     for (let i = 0; i < bubbles.length; i++) this.bubble(b[i], bubbles[i]);
-    const l = keep(this.labels, labels.map((v) => v.id));
+    const l = keep(this.labels, labels);
     for (let i = 0; i < labels.length; i++) this.label(l[i], labels[i]);
     if (this.counts.groups !== bubbles.length || this.counts.labels !== labels.length) {
       this.counts = { groups: bubbles.length, labels: labels.length };
@@ -100,23 +90,8 @@ export class MapOverlay {
     }
   }
 
-  /** The bubbles' names are asked for again (the language changed). */
-  forgetNames(): void {
-    this.names.clear();
-  }
-
   destroy(): void {
     this.root.remove();
-  }
-
-  private bubbleName(count: number): string {
-    let name = this.names.get(count);
-    if (name === undefined) {
-      name = this.handlers.bubbleName(count);
-      if (this.names.size > 1000) this.names.clear();
-      this.names.set(count, name);
-    }
-    return name;
   }
 
   private bubble(i: number, view: BubbleView): void {
@@ -136,14 +111,13 @@ export class MapOverlay {
       this.root.appendChild(el);
     }
     s.id = view.id;
-    s.key = view.key;
     show(s);
     const text = String(view.count);
     if (s.text !== text) {
       s.text = text;
       s.el.dataset['count'] = text;
       setText(s.el.firstChild as HTMLElement, text);
-      s.el.setAttribute('aria-label', this.bubbleName(view.count));
+      s.el.setAttribute('aria-label', this.handlers.bubbleName(view.count));
       const size = bubbleSize(view.count);
       if (s.width !== size) {
         s.width = size;
@@ -175,7 +149,6 @@ export class MapOverlay {
       this.root.appendChild(el);
     }
     s.id = view.id;
-    s.key = view.id;
     show(s);
     if (s.text !== view.text) {
       s.text = view.text;
@@ -191,18 +164,17 @@ export class MapOverlay {
 }
 
 /**
- * Which element shows each view (given by its key): the one that showed the
- * same key in the last frame when there is one (so a label or bubble that
- * stays needs no new text), else a free one, else a new one (an index past
- * the pool). Elements left over are hidden.
+ * Which element shows each view: the one that showed the same id in the last
+ * frame when there is one (so a label that stays needs no new text), else a
+ * free one, else a new one (-1). Elements left over are hidden.
  */
-function keep(pool: Shown<HTMLElement>[], views: readonly number[]): number[] {
-  const byKey = new Map<number, number>();
-  for (let i = 0; i < pool.length; i++) if (!pool[i].hidden) byKey.set(pool[i].key, i);
+function keep(pool: Shown<HTMLElement>[], views: readonly { id: number }[]): number[] {
+  const byId = new Map<number, number>();
+  for (let i = 0; i < pool.length; i++) if (!pool[i].hidden) byId.set(pool[i].id, i);
   const taken = new Uint8Array(pool.length);
   const out = new Array<number>(views.length).fill(-1);
   for (let v = 0; v < views.length; v++) {
-    const i = byKey.get(views[v]);
+    const i = byId.get(views[v].id);
     if (i !== undefined && !taken[i]) {
       taken[i] = 1;
       out[v] = i;
@@ -224,7 +196,7 @@ function keep(pool: Shown<HTMLElement>[], views: readonly number[]): number[] {
 }
 
 function fresh<E extends HTMLElement>(el: E): Shown<E> {
-  return { el, id: -1, key: NaN, text: '', ring: '', width: -1, transform: '', hidden: false };
+  return { el, id: -1, text: '', ring: '', width: -1, transform: '', hidden: false };
 }
 
 /**

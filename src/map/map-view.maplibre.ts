@@ -249,7 +249,6 @@ class MaplibreMapView implements MapView {
 
   setGroupName(name: (count: number) => string): void {
     this.groupName = name;
-    this.overlay.forgetNames();
   }
 
   setMarkerTap(tap: ((key: string) => void) | null): void {
