@@ -234,23 +234,18 @@ export class AnswerDecoder {
  */
 function takeInParts(cut: QuickCut, listField: string | null): Promise<Envelope | null | undefined> {
   const items: unknown[][] = [];
-  const frame = cut.frame;
-  // Each part's text is let go once parsed: parsing flattens it into a copy as long as the part.
-  const texts: (string | undefined)[] = cut.texts.slice();
-  const count = texts.length;
-  if (count === 0) return Promise.resolve(joinCut(frame, items, 0, listField));
+  const texts = cut.texts;
+  if (texts.length === 0) return Promise.resolve(joinCut(cut.frame, items, 0, listField));
   return new Promise((done) => {
     inTasks(() => {
-      const at = items.length;
-      const part = partItems(texts[at] ?? '');
-      texts[at] = undefined;
+      const part = partItems(texts[items.length]);
       if (!part) {
         done(undefined);
         return false;
       }
       items.push(part);
-      if (items.length < count) return true;
-      done(joinCut(frame, items, count, listField));
+      if (items.length < texts.length) return true;
+      done(joinCut(cut.frame, items, texts.length, listField));
       return false;
     });
   });
