@@ -355,13 +355,6 @@ export interface QuickCut {
   readonly texts: readonly string[];
 }
 
-/**
- * Characters of list text in each part of a quick cut (about 330 vehicles of the feed): a part's
- * text, flattened by its parse, stays under the size that goes to the large-object space, and over
- * the size from which the parser puts what it makes straight into the old generation.
- */
-export const QUICK_PART_CHARS = 110_000;
-
 /** How many "]" from the end `quickCut` tries as the end of the list. */
 const END_TRIES = 4;
 
@@ -381,7 +374,7 @@ const END_TRIES = 4;
  * joined by commas are one list of all of them. Null when the front or the
  * end of the text does not read so.
  */
-export function quickCut(body: string, listField: string | null, partChars = QUICK_PART_CHARS): QuickCut | null {
+export function quickCut(body: string, listField: string | null, partChars = PART_CHARS): QuickCut | null {
   const start = listStart(body, listField);
   if (start < 0) return null;
   // A list of objects ends in "}]": such an end is taken first (another list may follow it).
