@@ -27,7 +27,7 @@ test('sign-in, the dashboard and both live maps run under the policy, and inline
   await showScreen(page, '/maptracking');
   const fleetMap = visiblePage(page).locator('[data-test="fleet-map"]');
   await expect(fleetMap).toHaveAttribute('data-fleet-revision', /^[1-9]/, { timeout: 20_000 });
-  await expect(fleetMap.locator('canvas')).toBeVisible();
+  await expect(fleetMap.locator('canvas.maplibregl-canvas')).toBeVisible();
 
   // One vehicle's map.
   await showScreen(page, '/livetracking');

@@ -2,8 +2,9 @@
  * The map view on MapLibre GL. The library, its worker and its style sheet
  * are loaded on the first `create`, so none of it is in the first bundle.
  *
- * The fleet is one custom WebGL layer (fleet-layer.ts) that draws every
- * vehicle in one call; the few markers of the detail and history screens are
+ * The fleet is drawn with WebGL in a canvas of its own over the map's
+ * (fleet-layer.ts), every vehicle in one call, kept in step with the camera
+ * by a custom layer; the few markers of the detail and history screens are
  * a GeoJSON symbol layer (icon, rotation, map- or screen-aligned); lines are
  * one GeoJSON line layer. Changes made in one turn of the event loop reach the
  * map as one update.
@@ -377,6 +378,7 @@ class MaplibreMapView implements MapView {
     this.overlay.destroy();
     this.notice?.remove();
     this.map.remove();
+    this.fleetLayer.destroy();
   }
 
   /** Lays the bubbles and labels over a frame when the fleet, the camera or the single markers changed. */
@@ -631,10 +633,10 @@ class MaplibreMapView implements MapView {
       const packed = packFleet(this.fleet, (url) => this.atlas.slot(url), this.fleetLayer.packed());
       for (const url of packed.missing) this.atlas.request(url);
       this.container.dataset['fleetMarkers'] = String(packed.placed);
-      this.fleetLayer.setFleet(packed, ++this.fleetRevision);
-      // Drawn now rather than at the next animation frame: the GPU works on it while the
-      // page waits for that frame, and the frame shows it.
-      this.map.redraw();
+      // Drawn now, in its own canvas, rather than at the next animation frame: the GPU works
+      // on it while the page waits for that frame, and the background is not drawn again.
+      // Before the map's first frame there is no camera to draw it from: that frame draws it.
+      if (!this.fleetLayer.setFleet(packed, ++this.fleetRevision)) this.map.triggerRepaint();
     }
     if (this.dirty.singles) {
       this.dirty.singles = false;
