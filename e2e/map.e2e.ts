@@ -169,6 +169,38 @@ for (const { name, breakIt } of failures) {
   });
 }
 
+test('a refresh draws the vehicles alone over the map as it stands, and after a lost WebGL context they are drawn again', async ({ page }) => {
+  const { map } = await fleetMap(page);
+  await settled(map);
+  const vehicleColours = { stopped: [0xf3, 0x19, 0x12], idle: [0xf3, 0x9c, 0x12], moving: [0x00, 0xa6, 0x5a] } as Record<string, [number, number, number]>;
+  const shown = async () => {
+    const c = await countColours(page, map, vehicleColours, 8);
+    return c.stopped + c.idle + c.moving;
+  };
+  await expect.poll(shown).toBeGreaterThan(50);
+  // The background is not drawn again for a refresh of the vehicles.
+  await map.evaluate((el) => {
+    const m = (el as HTMLElement & { maplibreMap: import('maplibre-gl').Map }).maplibreMap;
+    el.dataset['backgroundFrames'] = '0';
+    m.on('render', () => (el.dataset['backgroundFrames'] = String(Number(el.dataset['backgroundFrames']) + 1)));
+  });
+  const before = await map.getAttribute('data-fleet-revision');
+  await nextFeed(page);
+  await expect(map).not.toHaveAttribute('data-fleet-revision', before!);
+  await expect(map).toHaveAttribute('data-background-frames', '0');
+  await expect.poll(shown).toBeGreaterThan(50);
+
+  // The browser takes the vehicles' context away and gives it back: they show again.
+  await map.evaluate((el) => {
+    const canvas = el.querySelector<HTMLCanvasElement>('canvas.map-fleet-canvas')!;
+    const lose = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+    lose.loseContext();
+    setTimeout(() => lose.restoreContext(), 100);
+  });
+  await expect.poll(async () => map.evaluate((el) => el.querySelector<HTMLCanvasElement>('canvas.map-fleet-canvas')!.getContext('webgl2')!.isContextLost())).toBe(false);
+  await expect.poll(shown).toBeGreaterThan(50);
+});
+
 test('going offline, the map says its background is unavailable once tiles for a new area cannot come', async ({ page }) => {
   const { map, vehicles } = await fleetMap(page);
   await expect(map).toHaveAttribute('data-map-background', 'style');
