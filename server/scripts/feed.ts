@@ -99,7 +99,8 @@ export function putNumber(to: Buffer, at: number, x: number, decimals: number): 
 function put(to: Uint8Array, at: number, bytes: Uint8Array, from = 0, end = bytes.length): number {
   // a loop for a few bytes, the native copy (which takes a view of its own) for more
   if (end - from > 48) {
-    to.set(bytes.subarray(from, end), at);
+    // a plain view: a Buffer's subarray is a Buffer, made through its constructor, which costs more than the copy
+    to.set(new Uint8Array(bytes.buffer, bytes.byteOffset + from, end - from), at);
     return at + end - from;
   }
   for (let k = from; k < end; k++) to[at++] = bytes[k] as number;
@@ -127,6 +128,8 @@ class RecordWriter {
   private readonly spotsAt: Uint32Array;
   private readonly locationTexts: Buffer[] = [Buffer.alloc(0)];
   private readonly locationIds = new Map<string, number>();
+  /** Location text ids by road and place (the same names, the same text). */
+  private readonly locationsByRoad = new Map<string, Map<string, number>>();
   private readonly times = new Map<number, Buffer>();
   private readonly latitude = bytesOf(',"latitude":');
   private readonly longitude = bytesOf(',"longitude":');
@@ -180,10 +183,19 @@ class RecordWriter {
     const at = (this.spotsAt[i] as number) + spot;
     let id = this.spots[at] as number;
     if (id === 0) {
-      const v = this.fleet.vehicles[i] as Vehicle;
-      const text = JSON.stringify(this.fleet.spotLocation(v, spot));
-      id = this.locationIds.get(text) ?? this.locationTexts.push(bytesOf(text)) - 1;
-      this.locationIds.set(text, id);
+      const { route } = this.fleet.vehicles[i] as Vehicle;
+      const road = route.roadAt(spot);
+      const place = route.placeAt(spot);
+      let byPlace = this.locationsByRoad.get(road);
+      if (!byPlace) this.locationsByRoad.set(road, (byPlace = new Map()));
+      let known = byPlace.get(place);
+      if (known === undefined) {
+        const text = JSON.stringify(this.fleet.spotLocation(this.fleet.vehicles[i] as Vehicle, spot));
+        known = this.locationIds.get(text) ?? this.locationTexts.push(bytesOf(text)) - 1;
+        this.locationIds.set(text, known);
+        byPlace.set(place, known);
+      }
+      id = known;
       if (id <= 0xffff) this.spots[at] = id;
     }
     return this.locationTexts[id] as Buffer;
@@ -462,38 +474,101 @@ export function prepareFeedAhead(fleet: Fleet, count: number): boolean {
   return feed.prepareNext(count);
 }
 
+/** Characters of a text packed into one sort key: 7 bits each, 7 of them in the 53 bits a number holds exactly. */
+const KEY_CHARS = 7;
+
+/**
+ * Sort keys of texts: the character codes of each text from `from` on, packed
+ * 7 bits a character (0 past its end), so that texts of characters below 128
+ * that differ there compare as their keys do. A key says nothing for texts
+ * with other characters, nor for texts whose keys are equal: those are
+ * compared as texts.
+ */
+function packedKeys(texts: readonly string[], from: number): { keys: Float64Array; exact: boolean } {
+  const keys = new Float64Array(texts.length);
+  let exact = true;
+  texts.forEach((t, i) => {
+    let key = 0;
+    for (let k = from; k < from + KEY_CHARS; k++) {
+      const c = k < t.length ? t.charCodeAt(k) : 0;
+      if (c > 127) exact = false;
+      key = key * 128 + (c & 127);
+    }
+    keys[i] = key;
+  });
+  return { keys, exact };
+}
+
 /** Ranks of the vehicles (by index) in the order of a text of theirs; equal texts have equal ranks. */
-function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
+export function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
   const texts = vehicles.map(text);
-  const order = vehicles
-    .map((v) => v.index)
-    .sort((a, b) => {
-      const x = texts[a] as string;
-      const y = texts[b] as string;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+  // compared by keys of the characters after the part all texts share, two keys' worth, then as texts
+  const first = texts[0] ?? '';
+  let shared = first.length;
+  for (const t of texts) {
+    let k = 0;
+    while (k < shared && k < t.length && t.charCodeAt(k) === first.charCodeAt(k)) k++;
+    shared = k;
+  }
+  const a = packedKeys(texts, shared);
+  const b = packedKeys(texts, shared + KEY_CHARS);
+  const exact = a.exact && b.exact;
+  const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  const byKeys = (i: number, j: number) => (a.keys[i] as number) - (a.keys[j] as number) || (b.keys[i] as number) - (b.keys[j] as number);
+  const order = vehicles.map((v) => v.index).sort((i, j) => (exact && byKeys(i, j)) || byText(texts[i] as string, texts[j] as string));
   const ranks = new Float64Array(vehicles.length);
   let rank = 0;
   order.forEach((index, i) => {
-    if (i > 0 && texts[order[i - 1] as number] !== texts[index]) rank = i;
+    const before = order[i - 1] as number;
+    if (i > 0 && ((exact && byKeys(before, index) !== 0) || texts[before] !== texts[index])) rank = i;
     ranks[index] = rank;
   });
   return ranks;
 }
 
 /** The fixed ranks of a fleet's vehicles by registration and by device id (texts, compared as texts). */
-const fleetRanks = new WeakMap<readonly Vehicle[], { registration: Float64Array; deviceId: Float64Array }>();
+const fleetRanks = new WeakMap<readonly Vehicle[], { registration: Float64Array; deviceId: Float64Array; byRegistration: Uint32Array }>();
 
 function ranksOf(vehicles: readonly Vehicle[]) {
   let r = fleetRanks.get(vehicles);
   if (!r) {
-    r = {
-      registration: ranksBy(vehicles, (v) => v.registration_no),
-      deviceId: ranksBy(vehicles, (v) => v.device_id),
-    };
+    const registration = ranksBy(vehicles, (v) => v.registration_no);
+    const deviceId = ranksBy(vehicles, (v) => v.device_id);
+    const byRegistration = Uint32Array.from(vehicles, (v) => v.index).sort(
+      (a, b) => (registration[a] as number) - (registration[b] as number) || (deviceId[a] as number) - (deviceId[b] as number),
+    );
+    r = { registration, deviceId, byRegistration };
     fleetRanks.set(vehicles, r);
   }
   return r;
+}
+
+/**
+ * The indexes of `vehicles` whose state is shown, in the order by
+ * registration (ascending, or descending with equal registrations still by
+ * device id): the fleet's order by registration, which is fixed, filtered.
+ */
+function byRegistration(states: FleetMinute, fleetVehicles: readonly Vehicle[], vehicles: readonly Vehicle[], show: Map<number, boolean>, ascending: boolean): number[] {
+  const { registration, byRegistration: order } = ranksOf(fleetVehicles);
+  const asked = new Uint8Array(states.size);
+  for (const v of vehicles) asked[v.index] = 1;
+  const shown = [0, 1, 2, 3, 4, 5, 6, 7].map((st) => show.get(st) === true);
+  const picked: number[] = [];
+  const take = (i: number) => {
+    if (asked[i] === 1 && shown[states.status[i] as number]) picked.push(i);
+  };
+  if (ascending) {
+    for (let k = 0; k < order.length; k++) take(order[k] as number);
+    return picked;
+  }
+  // the runs of equal registrations from the last to the first, each run in its own order
+  for (let end = order.length; end > 0; ) {
+    let start = end - 1;
+    while (start > 0 && registration[order[start - 1] as number] === registration[order[end - 1] as number]) start--;
+    for (let k = start; k < end; k++) take(order[k] as number);
+    end = start;
+  }
+  return picked;
 }
 
 /**
@@ -518,6 +593,7 @@ export function feedOrder(
 ): number[] {
   const key = ORDER_KEYS[orderBy];
   if (!key) refuse('order_by must be between 0 and 3');
+  if (orderBy === 0) return byRegistration(states, fleetVehicles, vehicles, show, orderType === 1);
   const { registration, deviceId } = ranksOf(fleetVehicles);
   // the sort compares numbers by vehicle index; equal keys go by device id, ascending either way
   const picked: number[] = [];
