@@ -142,17 +142,18 @@ class RecordWriter {
 
   constructor(private readonly fleet: Fleet) {
     const { vehicles } = fleet;
-    const parts = vehicles.map((v) =>
-      bytesOf(`{"device_id":${JSON.stringify(v.device_id)},"registration_no":${JSON.stringify(v.registration_no)},"device_status":`),
-    );
+    // written one after the other into one buffer, rather than a buffer each joined
+    const parts = vehicles.map((v) => `{"device_id":${JSON.stringify(v.device_id)},"registration_no":${JSON.stringify(v.registration_no)},"device_status":`);
     this.openingAt = new Uint32Array(parts.length + 1);
-    parts.forEach((b, i) => (this.openingAt[i + 1] = (this.openingAt[i] as number) + b.length));
-    this.openings = Buffer.concat(parts);
+    let size = 0;
+    for (const part of parts) size += Buffer.byteLength(part);
+    this.openings = Buffer.allocUnsafe(size);
+    parts.forEach((part, i) => (this.openingAt[i + 1] = (this.openingAt[i] as number) + this.openings.write(part, this.openingAt[i] as number)));
     const own = new Map<string, number>();
     this.ownOf = new Uint16Array(vehicles.length);
     this.spotsAt = new Uint32Array(vehicles.length + 1);
     vehicles.forEach((v, i) => {
-      const key = JSON.stringify([v.sensor_icon, v.vehicle_type_id, v.billing_status]);
+      const key = `${v.sensor_icon}\u0000${v.vehicle_type_id}\u0000${v.billing_status}`;
       let id = own.get(key);
       if (id === undefined) {
         id = this.ownParts.length;
@@ -474,53 +475,76 @@ export function prepareFeedAhead(fleet: Fleet, count: number): boolean {
   return feed.prepareNext(count);
 }
 
-/** Characters of a text packed into one sort key: 7 bits each, 7 of them in the 53 bits a number holds exactly. */
-const KEY_CHARS = 7;
+/** Positions of a text at most that `orderKeys` makes one number of. */
+const KEY_POSITIONS = 32;
 
 /**
- * Sort keys of texts: the character codes of each text from `from` on, packed
- * 7 bits a character (0 past its end), so that texts of characters below 128
- * that differ there compare as their keys do. A key says nothing for texts
- * with other characters, nor for texts whose keys are equal: those are
- * compared as texts.
+ * One number per text, in the texts' order (as `<` compares them) and equal
+ * only for equal texts, or null when the texts are too varied for one: each
+ * position after the part all texts share is a digit whose values are the
+ * characters found there in order (before them: the text has ended), the
+ * positions weighted as the digits of a number, while all of that stays
+ * within the whole numbers a number holds exactly.
  */
-function packedKeys(texts: readonly string[], from: number): { keys: Float64Array; exact: boolean } {
-  const keys = new Float64Array(texts.length);
-  let exact = true;
+function orderKeys(texts: readonly string[]): Float64Array | null {
+  const first = texts[0] ?? '';
+  let shared = first.length;
+  let longest = 0;
+  for (const t of texts) {
+    let k = 0;
+    while (k < shared && k < t.length && t.charCodeAt(k) === first.charCodeAt(k)) k++;
+    shared = k;
+    if (t.length > longest) longest = t.length;
+  }
+  const positions = longest - shared;
+  if (positions > KEY_POSITIONS) return null;
+  const n = texts.length;
+  // the characters after the shared part, text by text (0 past a text's end), read once
+  const codes = new Uint32Array(n * positions);
   texts.forEach((t, i) => {
-    let key = 0;
-    for (let k = from; k < from + KEY_CHARS; k++) {
-      const c = k < t.length ? t.charCodeAt(k) : 0;
-      if (c > 127) exact = false;
-      key = key * 128 + (c & 127);
-    }
-    keys[i] = key;
+    for (let p = 0; p < positions && shared + p < t.length; p++) codes[i * positions + p] = t.charCodeAt(shared + p) + 1;
   });
-  return { keys, exact };
+  const keys = new Float64Array(n);
+  // the digits of one position by character code + 1 (0: the text has ended), position after position
+  const digit = new Uint32Array(65537);
+  let span = 1;
+  for (let p = 0; p < positions; p++) {
+    for (let i = 0; i < n; i++) digit[codes[i * positions + p] as number] = 1;
+    let radix = 1;
+    for (let c = 1; c < 65537; c++) if (digit[c] !== 0) digit[c] = radix++;
+    digit[0] = 0;
+    span *= radix;
+    if (span > Number.MAX_SAFE_INTEGER) return null;
+    for (let i = 0; i < n; i++) keys[i] = (keys[i] as number) * radix + (digit[codes[i * positions + p] as number] as number);
+    digit.fill(0);
+  }
+  return keys;
 }
 
 /** Ranks of the vehicles (by index) in the order of a text of theirs; equal texts have equal ranks. */
 export function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
   const texts = vehicles.map(text);
-  // compared by keys of the characters after the part all texts share, two keys' worth, then as texts
-  const first = texts[0] ?? '';
-  let shared = first.length;
-  for (const t of texts) {
-    let k = 0;
-    while (k < shared && k < t.length && t.charCodeAt(k) === first.charCodeAt(k)) k++;
-    shared = k;
-  }
-  const a = packedKeys(texts, shared);
-  const b = packedKeys(texts, shared + KEY_CHARS);
-  const exact = a.exact && b.exact;
-  const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
-  const byKeys = (i: number, j: number) => (a.keys[i] as number) - (a.keys[j] as number) || (b.keys[i] as number) - (b.keys[j] as number);
-  const order = vehicles.map((v) => v.index).sort((i, j) => (exact && byKeys(i, j)) || byText(texts[i] as string, texts[j] as string));
   const ranks = new Float64Array(vehicles.length);
+  const keys = orderKeys(texts);
+  if (keys) {
+    // a text's rank is how many keys are below its own
+    const sorted = keys.slice().sort();
+    keys.forEach((key, i) => {
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if ((sorted[mid] as number) < key) lo = mid + 1;
+        else hi = mid;
+      }
+      ranks[i] = lo;
+    });
+    return ranks;
+  }
+  const order = vehicles.map((v) => v.index).sort((i, j) => (texts[i] as string) < (texts[j] as string) ? -1 : (texts[i] as string) > (texts[j] as string) ? 1 : 0);
   let rank = 0;
   order.forEach((index, i) => {
-    const before = order[i - 1] as number;
-    if (i > 0 && ((exact && byKeys(before, index) !== 0) || texts[before] !== texts[index])) rank = i;
+    if (i > 0 && texts[order[i - 1] as number] !== texts[index]) rank = i;
     ranks[index] = rank;
   });
   return ranks;
@@ -534,9 +558,14 @@ function ranksOf(vehicles: readonly Vehicle[]) {
   if (!r) {
     const registration = ranksBy(vehicles, (v) => v.registration_no);
     const deviceId = ranksBy(vehicles, (v) => v.device_id);
-    const byRegistration = Uint32Array.from(vehicles, (v) => v.index).sort(
-      (a, b) => (registration[a] as number) - (registration[b] as number) || (deviceId[a] as number) - (deviceId[b] as number),
-    );
+    // by registration, then device id: ranks below the fleet's size, so each pair is one whole number
+    const n = vehicles.length;
+    const pairs = Float64Array.from(vehicles, (v) => (registration[v.index] as number) * n + (deviceId[v.index] as number)).sort();
+    const byDeviceId = new Uint32Array(n);
+    for (const v of vehicles) byDeviceId[deviceId[v.index] as number] = v.index;
+    const byRegistration = pairs.some((x, k) => k > 0 && x === pairs[k - 1])
+      ? Uint32Array.from(vehicles, (v) => v.index).sort((a, b) => (registration[a] as number) - (registration[b] as number) || (deviceId[a] as number) - (deviceId[b] as number))
+      : Uint32Array.from(pairs, (x) => byDeviceId[x % n] as number);
     r = { registration, deviceId, byRegistration };
     fleetRanks.set(vehicles, r);
   }

@@ -36,9 +36,10 @@ describe('feed order', () => {
   const plainRanks = (texts: string[]) => texts.map((t) => texts.filter((u) => u < t).length);
 
   it.each([
-    ['a shared beginning, then differences in the first and the second seven characters', ['KA 01 AB 1234', 'KA 01 AB 1233', 'KA 05 ZZ 1000', 'KA 01 AB 12345678901', 'KA 01 AB 12345678900', 'KA 01 AB 1234']],
+    ['a shared beginning, then differences early and late', ['KA 01 AB 1234', 'KA 01 AB 1233', 'KA 05 ZZ 1000', 'KA 01 AB 12345678901', 'KA 01 AB 12345678900', 'KA 01 AB 1234']],
     ['texts that end early, and characters 0 and past 127', ['ab', 'ab\u0000', 'ab\u0000c', 'a', 'abé', 'abz', 'ab\u0000', 'é', '']],
     ['device ids of four to six digits', ['1001', '10010', '9999', '100000', '1002', '101000', '10009']],
+    ['texts too long and varied for one number', ['q'.repeat(40) + 'b', 'p' + 'z'.repeat(45), 'q'.repeat(40) + 'a', 'p', 'q'.repeat(41), 'p' + 'z'.repeat(45)]],
   ])('ranks texts as comparing them as texts does, equal texts alike: %s', (_name, texts) => {
     const vehicles = texts.map((t, index) => ({ index, registration_no: t }) as unknown as Vehicle);
     expect([...ranksBy(vehicles, (v) => v.registration_no)]).toEqual(plainRanks(texts));
