@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CompanySettings } from '../settings.ts';
 import { DayPlan } from './plan.ts';
@@ -54,9 +55,29 @@ export function planThreadCount(): number {
 }
 
 const require = createRequire(import.meta.url);
-/** The thread's code, loaded the way this process loads its own (TypeScript through tsx). */
-const THREAD = new URL('./plan-thread.ts', import.meta.url).href;
-const BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(${JSON.stringify(THREAD)}, ${JSON.stringify(THREAD)});`;
+let threadCode: string | null | undefined;
+
+/**
+ * The thread's code as one plain script, made once by esbuild (which runs this
+ * service's TypeScript already): a thread that loads TypeScript through a
+ * loader of its own can be left running when the service ends, and the
+ * service's exit then waits for it. Null when it cannot be made.
+ */
+function planThreadCode(): string | null {
+  if (threadCode === undefined) {
+    try {
+      const esbuild = require('esbuild') as typeof import('esbuild');
+      const built = esbuild.buildSync({ entryPoints: [fileURLToPath(new URL('./plan-thread.ts', import.meta.url))], bundle: true, write: false, platform: 'node', format: 'cjs', target: `node${process.versions.node}`, logLevel: 'silent' });
+      threadCode = built.outputFiles[0]?.text ?? null;
+    } catch {
+      threadCode = null;
+    }
+  }
+  return threadCode;
+}
+
+/** A thread that has sent nothing by then (wall-clock ms) is ended, and its range drawn here. */
+const THREAD_TIMEOUT_MS = 30_000;
 
 export interface PlanThreads {
   /** Each range's plans as its thread sent them, or null for a range whose thread failed (to be drawn here). */
@@ -68,14 +89,19 @@ export interface PlanThreads {
 /** Starts `threads` threads drawing the plans of day `day` of a fleet's vehicles, a range each. */
 export function drawPlansInThreads(company: CompanySettings, seed: number, size: number, day: number, threads: number): PlanThreads {
   const workers: Worker[] = [];
+  /** The threads that have sent their plans, and end by themselves. */
+  const sent = new Set<Worker>();
   const ranges: Promise<DrawnPlans | null>[] = [];
   for (let t = 0; t < threads; t++) {
     const job: PlanJob = { company, seed, size, day, from: Math.floor((size * t) / threads), to: Math.floor((size * (t + 1)) / threads) };
     ranges.push(
       new Promise<DrawnPlans | null>((resolve) => {
         let worker: Worker;
+        const code = planThreadCode();
         try {
-          worker = new Worker(BOOT, { eval: true, workerData: job });
+          if (code === null) throw new Error('no thread code');
+          // plain code: none of this process's options (its --import of tsx, which would start a loader thread in each)
+          worker = new Worker(code, { eval: true, workerData: job, execArgv: [] });
         } catch {
           resolve(null);
           return;
@@ -83,11 +109,25 @@ export function drawPlansInThreads(company: CompanySettings, seed: number, size:
         workers.push(worker);
         // the service may end while a thread is still drawing
         worker.unref();
-        worker.once('message', (d: DrawnPlans) => resolve(d));
-        worker.once('error', () => resolve(null));
-        worker.once('exit', () => resolve(null));
+        const timer = setTimeout(() => {
+          resolve(null);
+          void worker.terminate();
+        }, THREAD_TIMEOUT_MS);
+        timer.unref();
+        const settle = (d: DrawnPlans | null) => {
+          clearTimeout(timer);
+          resolve(d);
+        };
+        // a thread ends by itself once it has sent its plans: ending it from here while it winds down can leave
+        // it waiting for its isolate's background tasks, and the service's exit waiting for it
+        worker.once('message', (d: DrawnPlans) => {
+          sent.add(worker);
+          settle(d);
+        });
+        worker.once('error', () => settle(null));
+        worker.once('exit', () => settle(null));
       }),
     );
   }
-  return { ranges, stop: () => workers.forEach((w) => void w.terminate()) };
+  return { ranges, stop: () => workers.forEach((w) => sent.has(w) || void w.terminate()) };
 }
