@@ -509,14 +509,21 @@ function orderKeys(texts: readonly string[]): Float64Array | null {
   const digit = new Uint32Array(65537);
   let span = 1;
   for (let p = 0; p < positions; p++) {
-    for (let i = 0; i < n; i++) digit[codes[i * positions + p] as number] = 1;
+    let low = 65536;
+    let high = 0;
+    for (let i = 0; i < n; i++) {
+      const c = codes[i * positions + p] as number;
+      digit[c] = 1;
+      if (c > high) high = c;
+      if (c > 0 && c < low) low = c;
+    }
     let radix = 1;
-    for (let c = 1; c < 65537; c++) if (digit[c] !== 0) digit[c] = radix++;
+    for (let c = low; c <= high; c++) if (digit[c] !== 0) digit[c] = radix++;
     digit[0] = 0;
     span *= radix;
     if (span > Number.MAX_SAFE_INTEGER) return null;
     for (let i = 0; i < n; i++) keys[i] = (keys[i] as number) * radix + (digit[codes[i * positions + p] as number] as number);
-    digit.fill(0);
+    digit.fill(0, low, high + 1);
   }
   return keys;
 }
