@@ -2,7 +2,8 @@
 // several fleet sizes, in headless Chromium against the simulated tracking service.
 //
 //   node bench/live-fleet.mjs [--sizes 100,1000,10000] [--runs 5] [--screens dashboard,list,map,fleet,fleetmap]
-//                             [--skip-build] [--timeline] [--invalidation] [--profile] [--console] [--shot]
+//                             [--skip-build] [--timeline] [--invalidation] [--profile] [--answer-profile [--tree]]
+//                             [--console] [--shot]
 //                             [--before <git ref>] [--plain] [--backgrounds demo,plain] [--zooms 10,13,15]
 //                             [--gpu-compositing]
 //
@@ -14,7 +15,9 @@
 // its own zoom buttons, a whole level per press); --backgrounds demo,plain builds the app with the
 // demo map as its background and without one (--plain alone: without) and measures each build.
 //
-// --timeline prints the tasks of every thread after the traced answer (tracing the GL commands
+// --answer-profile (development build) prints the main thread's functions by self and total time
+// in the windows from each answer's arrival to its draw call only, per refresh (6 traced refreshes
+// before each measurement; --tree adds the call paths). --timeline prints the tasks of every thread after the traced answer (tracing the GL commands
 // too, so that a task waiting on the GPU shows it; the last traces are kept in bench/out/*-trace.json
 // for DevTools' performance panel), --profile the main thread's functions by self
 // time (it builds the development configuration, so names are readable), --console the page's
@@ -55,7 +58,7 @@
 // chromium on PATH. Not part of the test suite.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
@@ -76,7 +79,10 @@ const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4391);
 const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
 // The production bundle with loopback settings (its own folder); --profile uses a development
 // build instead so that function names stay readable.
-const PROFILE = args.includes('--profile');
+// --answer-profile: the samples of the answer's own work only (arrival to the draw call), also
+// from the development build.
+const ANSWER_PROFILE = args.includes('--answer-profile');
+const PROFILE = args.includes('--profile') || ANSWER_PROFILE;
 let DIST = join(root, PROFILE ? 'dist/fleet/browser' : 'bench/out/live/browser');
 const BEFORE = opt('before', '');
 // The zooms the map is measured at (none: the zoom it opens at), and the backgrounds built.
@@ -252,6 +258,7 @@ function instruments() {
     };
     const seen = () => {
       seenAt = performance.now();
+      performance.mark('bench-drawn');
       observer.disconnect();
       // A change made in a task (a DOM change, or a map drawn there) is painted by the next frame;
       // one made in an animation frame callback by the frame being drawn.
@@ -532,6 +539,88 @@ async function profile(page, kind, interval) {
   });
 }
 
+/**
+ * --answer-profile: the main thread's samples from each answer's arrival to its draw call (the
+ * page's marks), over 6 traced refreshes, by self time and by total time (a function and what it
+ * calls); --tree adds the call paths over 0.5 ms.
+ */
+async function answerProfile(browser, page, kind, interval) {
+  const refreshes = 6;
+  await browser.startTracing(page, { categories: ['blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'devtools.timeline'] });
+  for (let i = 0; i < refreshes; i++) {
+    await page.waitForTimeout(1200);
+    await oneRefresh(page, kind, interval, { parse: false });
+  }
+  await page.waitForTimeout(300);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const arrivals = events.filter((e) => e.name === 'bench-arrival').sort((a, b) => a.ts - b.ts);
+  const drawn = events.filter((e) => e.name === 'bench-drawn').sort((a, b) => a.ts - b.ts);
+  const windows = [];
+  for (const a of arrivals) {
+    const d = drawn.find((x) => x.ts >= a.ts);
+    if (d) windows.push([a.ts, d.ts]);
+  }
+  const mark = arrivals[0];
+  const main = mark && events.find((e) => e.name === 'Profile' && e.pid === mark.pid && e.tid === mark.tid);
+  if (!main) return console.log('no profile of the main thread');
+  const nodes = new Map();
+  const samples = [];
+  let t = main.args.data.startTime;
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== mark.pid || e.id !== main.id) continue;
+    const d = e.args.data;
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = d.cpuProfile?.samples ?? [];
+    (d.timeDeltas ?? []).forEach((dt, i) => {
+      t += dt;
+      samples.push([t, ids[i], dt]);
+    });
+  }
+  const inWindow = (at) => windows.some(([a, b]) => at >= a && at <= b);
+  const label = (n) => `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber ?? ''}`;
+  const self = new Map();
+  const total = new Map();
+  const byNode = new Map();
+  for (let i = 0; i < samples.length; i++) {
+    const [at, id] = samples[i];
+    if (!inWindow(at)) continue;
+    const dt = (samples[i + 1]?.[2] ?? 0) / 1000 / windows.length;
+    let n = nodes.get(id);
+    if (!n) continue;
+    self.set(label(n), (self.get(label(n)) ?? 0) + dt);
+    const seen = new Set();
+    for (; n; n = nodes.get(n.parent)) {
+      byNode.set(n.id, (byNode.get(n.id) ?? 0) + dt);
+      const k = label(n);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + dt);
+    }
+  }
+  const span = windows.reduce((sum, [a, b]) => sum + (b - a), 0) / 1000 / windows.length;
+  console.log(`\n--- ${kind}: answer → draw call, ${windows.length} refreshes, ${span.toFixed(1)} ms each (mean); ms per refresh ---`);
+  const top = (m) => [...m].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log('self:\n' + top(self).map(([k, ms]) => `${ms.toFixed(2).padStart(8)}  ${k}`).join('\n'));
+  console.log('total:\n' + top(total).map(([k, ms]) => `${ms.toFixed(2).padStart(8)}  ${k}`).join('\n'));
+  if (args.includes('--tree')) {
+    const kids = new Map();
+    for (const n of nodes.values()) if (n.parent) kids.set(n.parent, [...(kids.get(n.parent) ?? []), n]);
+    const out = [];
+    // A chain of calls that hands nearly all its time to one callee is printed as its last link.
+    const walk = (n, depth) => {
+      const ms = byNode.get(n.id) ?? 0;
+      if (ms < 0.3) return;
+      const next = (kids.get(n.id) ?? []).sort((a, b) => (byNode.get(b.id) ?? 0) - (byNode.get(a.id) ?? 0));
+      if (next.length > 0 && (byNode.get(next[0].id) ?? 0) >= ms * 0.95) return walk(next[0], depth);
+      out.push(`${ms.toFixed(2).padStart(7)} ${'  '.repeat(Math.min(depth, 40))}${label(n)}`);
+      for (const k of next) walk(k, depth + 1);
+    };
+    for (const n of nodes.values()) if (!n.parent) walk(n, 0);
+    console.log('tree:\n' + out.join('\n'));
+  }
+}
+
 /** Runs `work` under the sampling profiler and prints the main thread's functions by self time. */
 async function profiled(page, kind, work) {
   const cdp = await page.context().newCDPSession(page);
@@ -591,6 +680,7 @@ async function heapAndNodes(page) {
 
 async function measure(browser, page, kind, interval, size = 0) {
   if (args.includes('--profile')) await profile(page, kind, interval);
+  if (ANSWER_PROFILE) await answerProfile(browser, page, kind, interval);
   await oneRefresh(page, kind, interval); // warm-up
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
@@ -606,7 +696,7 @@ async function measure(browser, page, kind, interval, size = 0) {
   // How far single refreshes stray: each one's draw call over the parse measured right after it.
   const perRun = drawn ? runs.map((r) => r.draw / r.parse).sort((a, b) => a - b) : [];
   const drawSpread = perRun.length ? [perRun[0], perRun.at(-1)] : null;
-  if (kind === 'map' && PROFILE) await profiled(page, 'pan/zoom', () => panZoom(page));
+  if (kind === 'map' && args.includes('--profile')) await profiled(page, 'pan/zoom', () => panZoom(page));
   const pan = kind === 'map' ? await panZoomTask(browser, page) : NaN;
   const rows = kind === 'list' || kind === 'fleet' ? await page.locator('.ion-page:not(.ion-page-hidden) [data-row]').count() : null;
   // Heap and DOM over 10 more refreshes (at 100,000 vehicles, or with --flat).
@@ -843,6 +933,7 @@ async function main() {
       if (o) console.log(`| ${r.size} |${withBuild ? ` ${r.build} |` : ''} ${fmt(o.asked, 0)} | ${fmt(o.answer, 0)} | ${fmt(o.row, 0)} |`);
     }
   }
+  mkdirSync(join(root, 'bench/out'), { recursive: true });
   writeFileSync(join(root, 'bench/out/live-fleet.json'), JSON.stringify(results, null, 2));
   console.log(`\n${RUNS} refreshes per screen (median), after one warm-up; longest task from one traced refresh.`);
 }

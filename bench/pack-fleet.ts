@@ -1,23 +1,15 @@
 // Packing the fleet map's vehicles for one refresh (packFleet), this tree's against the one at
-// --before <commit> (its src/map files from git, in bench/out/pack-before), in one run:
+// --before <commit> (its src/map files from git, in bench/out/pack-before; this tree's are copied to
+// bench/out/pack-now, so both are loaded alike), in one run:
 //
 //   npx tsx bench/pack-fleet.ts --before <commit> [--sizes 1000,10000,100000] [--moved 0.33] [--rounds 41]
 //
 // Each round a share of the vehicles (--moved, default a third, as between two refreshes) moves and
 // turns; the markers are made afresh each round, as the map's rules make them from each answer.
 // Prints the median time per packing of each version and their ratio. Not part of the test suite.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { mapModuleAt, opt } from './map-at';
 import * as now from '../src/map/fleet-instances';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const BEFORE = opt('before', '');
 const SIZES = opt('sizes', '1000,10000,100000').split(',').map(Number);
 const MOVED = Number(opt('moved', '0.33'));
@@ -25,19 +17,8 @@ const ROUNDS = Number(opt('rounds', '41'));
 
 type Pack = typeof now.packFleet;
 
-async function beforePack(): Promise<Pack | null> {
-  if (!BEFORE) return null;
-  const dir = join(root, 'bench/out/pack-before');
-  mkdirSync(dir, { recursive: true });
-  for (const file of ['fleet-instances.ts', 'map-geometry.ts', 'map-view.ts']) {
-    try {
-      writeFileSync(join(dir, file), execFileSync('git', ['show', `${BEFORE}:src/map/${file}`], { cwd: root }));
-    } catch {
-      // not in that commit
-    }
-  }
-  return ((await import(pathToFileURL(join(dir, 'fleet-instances.ts')).href)) as { packFleet: Pack }).packFleet;
-}
+const packAt = async (commit: string | null, name: string): Promise<Pack> =>
+  (await mapModuleAt<{ packFleet: Pack }>(commit, name, 'fleet-instances.ts', ['map-geometry.ts', 'map-view.ts'])).packFleet;
 
 const icons = Array.from({ length: 12 }, (_, i) => `assets/images/kind${i % 4}_${i % 3}.png`);
 const slots = new Map(icons.map((u, i) => [u, { ...now.slotAt(i * 30, 0, 25, 50, 1024), ink: [0.4, 0.45] as [number, number], solid: [0.3, 0.4] as [number, number] }]));
@@ -45,8 +26,9 @@ const slotOf = (u: string) => slots.get(u);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 async function main() {
-  const before = await beforePack();
-  const packs: [string, Pack][] = before ? [['before', before], ['now', now.packFleet]] : [['now', now.packFleet]];
+  const before = BEFORE ? await packAt(BEFORE, 'pack-before') : null;
+  const mine = await packAt(null, 'pack-now');
+  const packs: [string, Pack][] = before ? [['before', before], ['now', mine]] : [['now', mine]];
   console.log(`| vehicles | ${packs.map(([l]) => `${l} (ms)`).join(' | ')} |${before ? ' now / before |' : ''}`);
   console.log(`|---:|${packs.map(() => '---:|').join('')}${before ? '---:|' : ''}`);
   for (const n of SIZES) {

@@ -179,26 +179,38 @@ function cellTable(n: number): CellTable {
 function mergeTouching(groups: FleetGroups, t: CellTable, side: number, world: number): FleetGroups {
   const count = groups.count;
   if (count < 2) return groups;
-  const into = new Int32Array(count).map((_, g) => g);
+  const into = new Int32Array(count);
+  // Each bubble's cell and half its diameter (kept up to date as it absorbs others), worked out once.
+  const cellX = new Float64Array(count);
+  const cellY = new Float64Array(count);
+  const half = new Float64Array(count);
+  for (let g = 0; g < count; g++) {
+    into[g] = g;
+    const key = t.cellOf[g];
+    cellX[g] = Math.floor(key / side);
+    cellY[g] = key - cellX[g] * side;
+    half[g] = bubbleSize(groups.size[g]) / 2;
+  }
   let merged = 0;
   for (let pass = 0; pass < 3; pass++) {
     let changed = false;
     for (let g = 0; g < count; g++) {
       if (into[g] !== g) continue;
       const key = t.cellOf[g];
-      const ix = Math.floor(key / side);
-      const iy = key - ix * side;
+      const ix = cellX[g];
+      const iy = cellY[g];
       for (let dx = -1; dx <= 1; dx++) {
         for (let dy = -1; dy <= 1; dy++) {
           if (dx === 0 && dy === 0) continue;
           const at = slotOfCell(t, ix + dx, iy + dy, key + dx * side + dy);
           const h = t.members[at] === 0 ? -1 : t.group[at];
           if (h < 0 || h === g || into[h] !== h) continue;
-          const reach = (bubbleSize(groups.size[g]) + bubbleSize(groups.size[h])) / 2 + 2;
+          const reach = half[g] + half[h] + 2;
           const ddx = (groups.x[g] - groups.x[h]) * world;
           const ddy = (groups.y[g] - groups.y[h]) * world;
           if (ddx * ddx + ddy * ddy >= reach * reach) continue;
           absorb(groups, g, h);
+          half[g] = bubbleSize(groups.size[g]) / 2;
           into[h] = g;
           // Later lookups of h's cell find the bubble it went into.
           t.group[at] = g;
@@ -234,8 +246,9 @@ function mergeTouching(groups: FleetGroups, t: CellTable, side: number, world: n
     out.size[r] = groups.size[g];
     out.x[r] = groups.x[g];
     out.y[r] = groups.y[g];
-    out.bounds.set(groups.bounds.subarray(g * 4, g * 4 + 4), r * 4);
-    out.tones.set(groups.tones.subarray(g * MAX_TONES, (g + 1) * MAX_TONES), r * MAX_TONES);
+    // Copied number by number: a subarray per bubble costs more than the copy itself.
+    for (let e = 0; e < 4; e++) out.bounds[r * 4 + e] = groups.bounds[g * 4 + e];
+    for (let e = 0; e < MAX_TONES; e++) out.tones[r * MAX_TONES + e] = groups.tones[g * MAX_TONES + e];
   }
   const of = out.groupOf;
   for (let k = 0; k < of.length; k++) if (of[k] >= 0) of[k] = renumber[root(of[k])];
