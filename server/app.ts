@@ -8,6 +8,7 @@ import { sendBody } from './compress.ts';
 import { fail, ok, Refusal, Serialised, type Envelope } from './envelope.ts';
 import { Faults, FAULT_MODES, type FaultMode } from './faults.ts';
 import { Fleet } from './fleet/fleet.ts';
+import { planThreadCount } from './fleet/plan-threads.ts';
 import { hashText } from './fleet/rng.ts';
 import { parseQueryString, Query, shown, type RawQuery } from './params.ts';
 import { PushCenter, type Notification } from './push.ts';
@@ -116,7 +117,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? clockFrom(options);
   const fleets = new Map<string, Fleet>();
   for (const c of settings.companies) {
-    fleets.set(c.company_id, new Fleet(c, (seed ^ hashText(c.company_id)) >>> 0, c.fleet_size ?? fleetSize, clock));
+    const size = c.fleet_size ?? fleetSize;
+    fleets.set(c.company_id, new Fleet(c, (seed ^ hashText(c.company_id)) >>> 0, size, clock, size >= DRAW_AHEAD_FROM ? planThreadCount() : 0));
   }
   const passwords = new Map<string, string>();
   for (const u of settings.users) passwords.set(userKey(u.company_id, u.user_id), u.password_hash);
@@ -303,6 +305,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onClose', async () => {
     stopPusher();
     stopPlans();
+    for (const fleet of fleets.values()) fleet.stopDrawing();
     stopFeeds();
     service.streams.endAll();
     for (const res of hanging) res.destroy();
@@ -363,14 +366,17 @@ function prepareFeedsAhead(service: Service): () => void {
     running = true;
     void (async () => {
       for (const fleet of fleets) {
+        // from start-up on, as if asked for: the first answer finds its minute made; what every
+        // answer is made from is made while the plans are drawn (in threads, or here between slices)
+        if (!watched.has(fleet)) {
+          watched.add(fleet);
+          await new Promise((resolve) => setImmediate(resolve));
+          if (stopped()) return;
+          watchFeed(fleet);
+        }
         // the plans of a day being drawn ahead come first
         await fleet.plansDrawn();
         if (stopped()) return;
-        // from start-up on, as if asked for: the first answer finds its minute made
-        if (!watched.has(fleet)) {
-          watched.add(fleet);
-          watchFeed(fleet);
-        }
         while (!stopped() && !prepareFeedAhead(fleet, FEED_SLICE)) await new Promise((resolve) => setImmediate(resolve));
       }
     })().finally(() => (running = false));

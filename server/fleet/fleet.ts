@@ -4,6 +4,7 @@ import { makeDayPlan, PARK, IDLE, MOVE, OUTAGE, segIndexAt, type DayPlan, type S
 import { dayOdoAt, IMMOB, speedAt, statusOf, Timeline, type Interval, type Piece } from './timeline.ts';
 import { FleetMinute } from './minute.ts';
 import { makeVehicle, type Vehicle } from './vehicles.ts';
+import { drawnPlan, drawPlansInThreads, type PlanThreads } from './plan-threads.ts';
 import type { RoutePoint } from './route.ts';
 
 /** What the feed shows of a vehicle at one minute. */
@@ -42,6 +43,8 @@ export class Fleet {
   private readonly planLimit: number;
   /** Plans being drawn ahead, by day. */
   private readonly drawing = new Map<number, Promise<void>>();
+  /** Plans being drawn in threads, by day, until they are kept. */
+  private readonly threads = new Map<number, PlanThreads>();
   private readonly stops = new Map<number, Interval[]>();
   /** Commands in the order they were accepted, for the alert list. */
   readonly commandLog: { vehicle: Vehicle; minute: number; command: 1100 | 1101 }[] = [];
@@ -53,7 +56,11 @@ export class Fleet {
     readonly seed: number,
     size: number,
     private readonly clock: Clock,
+    /** Threads beside the main one that `drawPlans` draws in (0: none, every plan is drawn here). */
+    private readonly planThreads = 0,
   ) {
+    // today's plans are drawn in the threads while the vehicles are made here
+    if (planThreads > 0) this.drawInThreads(Math.floor(this.nowMinute() / DAY_MINUTES), size);
     this.vehicles = Array.from({ length: size }, (_, i) => makeVehicle(company, seed, i, size));
     this.planLimit = Math.max(PLAN_CACHE_LIMIT, 2 * size + 1000);
     for (const v of this.vehicles) this.byId.set(v.device_id, v);
@@ -71,16 +78,37 @@ export class Fleet {
     let kept = this.plans.get(day);
     const p = kept?.byVehicle[v.index];
     if (p) return p;
+    const made = makeDayPlan(v, this.seed, day);
+    this.keep(v.index, day, made);
+    return made;
+  }
+
+  /** Keeps vehicle `index`'s plan of `day`, which it has none of yet. */
+  private keep(index: number, day: number, plan: DayPlan): void {
     if (this.planCount >= this.planLimit) this.dropFarthestDay(day);
+    let kept = this.plans.get(day);
     if (!kept) {
       kept = { byVehicle: new Array<DayPlan | undefined>(this.vehicles.length), count: 0 };
       this.plans.set(day, kept);
     }
-    const made = makeDayPlan(v, this.seed, day);
-    kept.byVehicle[v.index] = made;
+    kept.byVehicle[index] = plan;
     kept.count++;
     this.planCount++;
-    return made;
+  }
+
+  private drawInThreads(day: number, size: number): PlanThreads {
+    let t = this.threads.get(day);
+    if (!t) {
+      t = drawPlansInThreads(this.company, this.seed, size, day, this.planThreads);
+      this.threads.set(day, t);
+    }
+    return t;
+  }
+
+  /** Ends the threads still drawing plans. */
+  stopDrawing(): void {
+    for (const t of this.threads.values()) t.stop();
+    this.threads.clear();
   }
 
   /** Lets go of the plans of the day farthest from today, other than `keep`; today's stay. */
@@ -104,11 +132,34 @@ export class Fleet {
    */
   drawPlans(minute: number, stopped: () => boolean, perSlice = 500): Promise<void> {
     const day = Math.floor(minute / DAY_MINUTES);
+    const threads = this.planThreads > 0 ? this.drawInThreads(day, this.vehicles.length) : undefined;
     const drawing = (async () => {
+      // the plans drawn in threads, kept a slice at a time; a range whose thread failed is drawn below
+      for (const range of threads?.ranges ?? []) {
+        const drawn = await range;
+        if (stopped()) break;
+        if (!drawn) continue;
+        for (let k = 0; k < drawn.to - drawn.from; k++) {
+          // a vehicle asked for meanwhile has its plan already
+          if (!this.plans.get(day)?.byVehicle[drawn.from + k]) this.keep(drawn.from + k, day, drawnPlan(drawn, k));
+          if (k % (20 * perSlice) === 20 * perSlice - 1) await new Promise((resolve) => setImmediate(resolve));
+          if (stopped()) break;
+        }
+      }
+      threads?.stop();
+      this.threads.delete(day);
+      const kept = this.plans.get(day)?.byVehicle;
       for (let i = 0; i < this.vehicles.length; i += perSlice) {
         if (stopped()) return;
-        for (const v of this.vehicles.slice(i, i + perSlice)) this.plan(v, day);
-        await new Promise((resolve) => setImmediate(resolve));
+        const end = Math.min(i + perSlice, this.vehicles.length);
+        // plans kept already (drawn in threads) take no turn of the event loop
+        let drew = false;
+        for (let k = i; k < end; k++) {
+          if (kept?.[k]) continue;
+          this.plan(this.vehicles[k] as Vehicle, day);
+          drew = true;
+        }
+        if (drew) await new Promise((resolve) => setImmediate(resolve));
       }
     })();
     this.drawing.set(day, drawing);

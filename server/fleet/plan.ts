@@ -1,5 +1,5 @@
 import { DAY_MINUTES } from '../clock.ts';
-import { mix, Rng } from './rng.ts';
+import { BlockRng, mix } from './rng.ts';
 import type { Vehicle } from './vehicles.ts';
 
 /**
@@ -170,6 +170,11 @@ export class DayPlan {
     return s;
   }
 
+  /** The packed segments, as `new DayPlan(day, packed, total, panic)` takes them. */
+  get packed(): PackedSegs {
+    return { words: this.words, data: this.data, count: this.count };
+  }
+
   /** Every segment, in order. */
   get segs(): Seg[] {
     return Array.from({ length: this.count }, (_, i) => this.seg(i));
@@ -201,6 +206,7 @@ function grown<T extends Int32Array | Float64Array | Uint16Array | Uint8Array>(a
  * vehicle and day always give the same plan.
  */
 class PlanDrawer {
+  private readonly rng = new BlockRng();
   // the trips of the day: their first leg (one more at the end), idling at either end and the wait after
   private tripLeg = new Int32Array(64);
   private idleStart = new Int32Array(64);
@@ -237,7 +243,7 @@ class PlanDrawer {
   private outFuel = 0;
 
   /** Draws the trips of a day of `total` meters; returns how many. */
-  private shapeTrips(v: Vehicle, rng: Rng, total: number): number {
+  private shapeTrips(v: Vehicle, rng: BlockRng, total: number): number {
     const meanTrip = rng.range(v.tripKm[0], v.tripKm[1]) * 1000;
     const n = Math.max(1, Math.round(total / meanTrip));
     if (n + 1 > this.tripLeg.length) {
@@ -358,7 +364,7 @@ class PlanDrawer {
   }
 
   draw(v: Vehicle, seed: number, day: number): DayPlan {
-    const rng = new Rng(mix(seed, v.index, day, 29));
+    const rng = this.rng.restart(mix(seed, v.index, day, 29));
     const capacity = v.fuel?.capacity ?? 0;
     const idleDay = v.inactive || rng.chance(v.shift === 'all' ? 0.03 : 0.08);
     if (idleDay) return DayPlan.whole(day, v.inactive ? OUTAGE : PARK, capacity);

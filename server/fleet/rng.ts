@@ -35,21 +35,9 @@ export function mix(...values: number[]): number {
   return h >>> 0;
 }
 
-/** A seeded stream of numbers in [0, 1) (mulberry32). */
-export class Rng {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
+/** What is drawn from a stream of numbers in [0, 1): ranges, whole numbers, chances and picks. */
+abstract class Draws {
+  abstract next(): number;
 
   /** A number in [min, max). */
   range(min: number, max: number): number {
@@ -67,5 +55,65 @@ export class Rng {
 
   pick<T>(items: readonly T[]): T {
     return items[Math.floor(this.next() * items.length)] as T;
+  }
+}
+
+/** A seeded stream of numbers in [0, 1) (mulberry32). */
+export class Rng extends Draws {
+  private state: number;
+
+  constructor(seed: number) {
+    super();
+    this.state = seed >>> 0;
+  }
+
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
+/** Numbers an `Rng` draws ahead at a time. */
+const BLOCK = 128;
+
+/**
+ * The stream of an `Rng`, the very same numbers in the same order, drawn
+ * ahead a block at a time into an array and read from there: drawing a day
+ * plan takes a few hundred numbers, and reading one from an array costs less
+ * than a call that makes it (whose result is a new heap number each time).
+ * One is kept and started afresh for each stream (`restart`).
+ */
+export class BlockRng extends Draws {
+  private state = 0;
+  private readonly block = new Float64Array(BLOCK);
+  private at = BLOCK;
+
+  /** Starts the stream of `new Rng(seed)` from its first number. */
+  restart(seed: number): this {
+    this.state = seed >>> 0;
+    this.at = BLOCK;
+    return this;
+  }
+
+  private refill(): void {
+    let s = this.state;
+    const block = this.block;
+    for (let i = 0; i < BLOCK; i++) {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      block[i] = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    }
+    this.state = s;
+    this.at = 0;
+  }
+
+  next(): number {
+    if (this.at === BLOCK) this.refill();
+    return this.block[this.at++] as number;
   }
 }

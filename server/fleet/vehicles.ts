@@ -50,7 +50,8 @@ function registration(index: number, seed: number): string {
   const l1 = LETTERS[Math.floor(series / LETTERS.length)] as string;
   const l2 = LETTERS[series % LETTERS.length] as string;
   const district = DISTRICTS[mix(seed, index, 3) % DISTRICTS.length] as string;
-  return `KA ${district} ${l1}${l2} ${num}`;
+  // joined rather than concatenated: one flat text, which the feed's sorting and writing read faster
+  return ['KA ', district, ' ', l1, l2, ' ', num].join('');
 }
 
 /**

@@ -99,7 +99,8 @@ export function putNumber(to: Buffer, at: number, x: number, decimals: number): 
 function put(to: Uint8Array, at: number, bytes: Uint8Array, from = 0, end = bytes.length): number {
   // a loop for a few bytes, the native copy (which takes a view of its own) for more
   if (end - from > 48) {
-    to.set(bytes.subarray(from, end), at);
+    // a plain view: a Buffer's subarray is a Buffer, made through its constructor, which costs more than the copy
+    to.set(new Uint8Array(bytes.buffer, bytes.byteOffset + from, end - from), at);
     return at + end - from;
   }
   for (let k = from; k < end; k++) to[at++] = bytes[k] as number;
@@ -127,6 +128,8 @@ class RecordWriter {
   private readonly spotsAt: Uint32Array;
   private readonly locationTexts: Buffer[] = [Buffer.alloc(0)];
   private readonly locationIds = new Map<string, number>();
+  /** Location text ids by road and place (the same names, the same text). */
+  private readonly locationsByRoad = new Map<string, Map<string, number>>();
   private readonly times = new Map<number, Buffer>();
   private readonly latitude = bytesOf(',"latitude":');
   private readonly longitude = bytesOf(',"longitude":');
@@ -139,17 +142,18 @@ class RecordWriter {
 
   constructor(private readonly fleet: Fleet) {
     const { vehicles } = fleet;
-    const parts = vehicles.map((v) =>
-      bytesOf(`{"device_id":${JSON.stringify(v.device_id)},"registration_no":${JSON.stringify(v.registration_no)},"device_status":`),
-    );
+    // written one after the other into one buffer, rather than a buffer each joined
+    const parts = vehicles.map((v) => `{"device_id":${JSON.stringify(v.device_id)},"registration_no":${JSON.stringify(v.registration_no)},"device_status":`);
     this.openingAt = new Uint32Array(parts.length + 1);
-    parts.forEach((b, i) => (this.openingAt[i + 1] = (this.openingAt[i] as number) + b.length));
-    this.openings = Buffer.concat(parts);
+    let size = 0;
+    for (const part of parts) size += Buffer.byteLength(part);
+    this.openings = Buffer.allocUnsafe(size);
+    parts.forEach((part, i) => (this.openingAt[i + 1] = (this.openingAt[i] as number) + this.openings.write(part, this.openingAt[i] as number)));
     const own = new Map<string, number>();
     this.ownOf = new Uint16Array(vehicles.length);
     this.spotsAt = new Uint32Array(vehicles.length + 1);
     vehicles.forEach((v, i) => {
-      const key = JSON.stringify([v.sensor_icon, v.vehicle_type_id, v.billing_status]);
+      const key = `${v.sensor_icon}\u0000${v.vehicle_type_id}\u0000${v.billing_status}`;
       let id = own.get(key);
       if (id === undefined) {
         id = this.ownParts.length;
@@ -180,10 +184,19 @@ class RecordWriter {
     const at = (this.spotsAt[i] as number) + spot;
     let id = this.spots[at] as number;
     if (id === 0) {
-      const v = this.fleet.vehicles[i] as Vehicle;
-      const text = JSON.stringify(this.fleet.spotLocation(v, spot));
-      id = this.locationIds.get(text) ?? this.locationTexts.push(bytesOf(text)) - 1;
-      this.locationIds.set(text, id);
+      const { route } = this.fleet.vehicles[i] as Vehicle;
+      const road = route.roadAt(spot);
+      const place = route.placeAt(spot);
+      let byPlace = this.locationsByRoad.get(road);
+      if (!byPlace) this.locationsByRoad.set(road, (byPlace = new Map()));
+      let known = byPlace.get(place);
+      if (known === undefined) {
+        const text = JSON.stringify(this.fleet.spotLocation(this.fleet.vehicles[i] as Vehicle, spot));
+        known = this.locationIds.get(text) ?? this.locationTexts.push(bytesOf(text)) - 1;
+        this.locationIds.set(text, known);
+        byPlace.set(place, known);
+      }
+      id = known;
       if (id <= 0xffff) this.spots[at] = id;
     }
     return this.locationTexts[id] as Buffer;
@@ -462,17 +475,80 @@ export function prepareFeedAhead(fleet: Fleet, count: number): boolean {
   return feed.prepareNext(count);
 }
 
+/** Positions of a text at most that `orderKeys` makes one number of. */
+const KEY_POSITIONS = 32;
+
+/**
+ * One number per text, in the texts' order (as `<` compares them) and equal
+ * only for equal texts, or null when the texts are too varied for one: each
+ * position after the part all texts share is a digit whose values are the
+ * characters found there in order (before them: the text has ended), the
+ * positions weighted as the digits of a number, while all of that stays
+ * within the whole numbers a number holds exactly.
+ */
+function orderKeys(texts: readonly string[]): Float64Array | null {
+  const first = texts[0] ?? '';
+  let shared = first.length;
+  let longest = 0;
+  for (const t of texts) {
+    let k = 0;
+    while (k < shared && k < t.length && t.charCodeAt(k) === first.charCodeAt(k)) k++;
+    shared = k;
+    if (t.length > longest) longest = t.length;
+  }
+  const positions = longest - shared;
+  if (positions > KEY_POSITIONS) return null;
+  const n = texts.length;
+  // the characters after the shared part, text by text (0 past a text's end), read once
+  const codes = new Uint32Array(n * positions);
+  texts.forEach((t, i) => {
+    for (let p = 0; p < positions && shared + p < t.length; p++) codes[i * positions + p] = t.charCodeAt(shared + p) + 1;
+  });
+  const keys = new Float64Array(n);
+  // the digits of one position by character code + 1 (0: the text has ended), position after position
+  const digit = new Uint32Array(65537);
+  let span = 1;
+  for (let p = 0; p < positions; p++) {
+    let low = 65536;
+    let high = 0;
+    for (let i = 0; i < n; i++) {
+      const c = codes[i * positions + p] as number;
+      digit[c] = 1;
+      if (c > high) high = c;
+      if (c > 0 && c < low) low = c;
+    }
+    let radix = 1;
+    for (let c = low; c <= high; c++) if (digit[c] !== 0) digit[c] = radix++;
+    digit[0] = 0;
+    span *= radix;
+    if (span > Number.MAX_SAFE_INTEGER) return null;
+    for (let i = 0; i < n; i++) keys[i] = (keys[i] as number) * radix + (digit[codes[i * positions + p] as number] as number);
+    digit.fill(0, low, high + 1);
+  }
+  return keys;
+}
+
 /** Ranks of the vehicles (by index) in the order of a text of theirs; equal texts have equal ranks. */
-function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
+export function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Float64Array {
   const texts = vehicles.map(text);
-  const order = vehicles
-    .map((v) => v.index)
-    .sort((a, b) => {
-      const x = texts[a] as string;
-      const y = texts[b] as string;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
   const ranks = new Float64Array(vehicles.length);
+  const keys = orderKeys(texts);
+  if (keys) {
+    // a text's rank is how many keys are below its own
+    const sorted = keys.slice().sort();
+    keys.forEach((key, i) => {
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if ((sorted[mid] as number) < key) lo = mid + 1;
+        else hi = mid;
+      }
+      ranks[i] = lo;
+    });
+    return ranks;
+  }
+  const order = vehicles.map((v) => v.index).sort((i, j) => (texts[i] as string) < (texts[j] as string) ? -1 : (texts[i] as string) > (texts[j] as string) ? 1 : 0);
   let rank = 0;
   order.forEach((index, i) => {
     if (i > 0 && texts[order[i - 1] as number] !== texts[index]) rank = i;
@@ -482,18 +558,53 @@ function ranksBy(vehicles: readonly Vehicle[], text: (v: Vehicle) => string): Fl
 }
 
 /** The fixed ranks of a fleet's vehicles by registration and by device id (texts, compared as texts). */
-const fleetRanks = new WeakMap<readonly Vehicle[], { registration: Float64Array; deviceId: Float64Array }>();
+const fleetRanks = new WeakMap<readonly Vehicle[], { registration: Float64Array; deviceId: Float64Array; byRegistration: Uint32Array }>();
 
 function ranksOf(vehicles: readonly Vehicle[]) {
   let r = fleetRanks.get(vehicles);
   if (!r) {
-    r = {
-      registration: ranksBy(vehicles, (v) => v.registration_no),
-      deviceId: ranksBy(vehicles, (v) => v.device_id),
-    };
+    const registration = ranksBy(vehicles, (v) => v.registration_no);
+    const deviceId = ranksBy(vehicles, (v) => v.device_id);
+    // by registration, then device id: ranks below the fleet's size, so each pair is one whole number
+    const n = vehicles.length;
+    const pairs = Float64Array.from(vehicles, (v) => (registration[v.index] as number) * n + (deviceId[v.index] as number)).sort();
+    const byDeviceId = new Uint32Array(n);
+    for (const v of vehicles) byDeviceId[deviceId[v.index] as number] = v.index;
+    const byRegistration = pairs.some((x, k) => k > 0 && x === pairs[k - 1])
+      ? Uint32Array.from(vehicles, (v) => v.index).sort((a, b) => (registration[a] as number) - (registration[b] as number) || (deviceId[a] as number) - (deviceId[b] as number))
+      : Uint32Array.from(pairs, (x) => byDeviceId[x % n] as number);
+    r = { registration, deviceId, byRegistration };
     fleetRanks.set(vehicles, r);
   }
   return r;
+}
+
+/**
+ * The indexes of `vehicles` whose state is shown, in the order by
+ * registration (ascending, or descending with equal registrations still by
+ * device id): the fleet's order by registration, which is fixed, filtered.
+ */
+function byRegistration(states: FleetMinute, fleetVehicles: readonly Vehicle[], vehicles: readonly Vehicle[], show: Map<number, boolean>, ascending: boolean): number[] {
+  const { registration, byRegistration: order } = ranksOf(fleetVehicles);
+  const asked = new Uint8Array(states.size);
+  for (const v of vehicles) asked[v.index] = 1;
+  const shown = [0, 1, 2, 3, 4, 5, 6, 7].map((st) => show.get(st) === true);
+  const picked: number[] = [];
+  const take = (i: number) => {
+    if (asked[i] === 1 && shown[states.status[i] as number]) picked.push(i);
+  };
+  if (ascending) {
+    for (let k = 0; k < order.length; k++) take(order[k] as number);
+    return picked;
+  }
+  // the runs of equal registrations from the last to the first, each run in its own order
+  for (let end = order.length; end > 0; ) {
+    let start = end - 1;
+    while (start > 0 && registration[order[start - 1] as number] === registration[order[end - 1] as number]) start--;
+    for (let k = start; k < end; k++) take(order[k] as number);
+    end = start;
+  }
+  return picked;
 }
 
 /**
@@ -518,6 +629,7 @@ export function feedOrder(
 ): number[] {
   const key = ORDER_KEYS[orderBy];
   if (!key) refuse('order_by must be between 0 and 3');
+  if (orderBy === 0) return byRegistration(states, fleetVehicles, vehicles, show, orderType === 1);
   const { registration, deviceId } = ranksOf(fleetVehicles);
   // the sort compares numbers by vehicle index; equal keys go by device id, ascending either way
   const picked: number[] = [];

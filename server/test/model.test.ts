@@ -5,6 +5,7 @@ import { distanceMeters } from '../fleet/geo.ts';
 import { DayPlan, IDLE, makeDayPlan, MOVE, odoIn, OUTAGE, PARK, type Seg } from '../fleet/plan.ts';
 import { makeVehicle } from '../fleet/vehicles.ts';
 import { Fleet } from '../fleet/fleet.ts';
+import { drawnPlan, drawPlansInThreads } from '../fleet/plan-threads.ts';
 import { parseDateTime, parseDay, parseQueryString, parseTimeOfDay } from '../params.ts';
 import { DEFAULT_SETTINGS_PATH, loadSettingsFile, readSettings } from '../settings.ts';
 import { createHash } from 'node:crypto';
@@ -92,6 +93,21 @@ describe('day plans', () => {
     const v = makeVehicle(company, 7, 3, 25);
     expect(makeDayPlan(v, 7, 20100)).toEqual(makeDayPlan(makeVehicle(company, 7, 3, 25), 7, 20100));
     expect(makeDayPlan(v, 7, 20100)).not.toEqual(makeDayPlan(v, 7, 20101));
+  });
+
+  it('drawn in threads, a range each, are the very plans drawn here', async () => {
+    const size = 90;
+    const day = 20151;
+    const threads = drawPlansInThreads(company, 7, size, day, 3);
+    const ranges = await Promise.all(threads.ranges);
+    expect(ranges.map((d) => [d?.from, d?.to])).toEqual([[0, 30], [30, 60], [60, 90]]);
+    for (const d of ranges) {
+      for (let k = 0; k < d!.to - d!.from; k++) {
+        const here = makeDayPlan(makeVehicle(company, 7, d!.from + k, size), 7, day);
+        const there = drawnPlan(d!, k);
+        expect([there.count, there.total, there.panic, there.segs], `${d!.from + k}`).toEqual([here.count, here.total, here.panic, here.segs]);
+      }
+    }
   });
 });
 
