@@ -41,3 +41,7 @@ for (let k = 0; k < n; k++) {
 }
 const drawn: DrawnPlans = { from, to, day, words: words.slice(0, wordAt[n]), data: data.slice(0, dataAt[n]), wordAt, dataAt, total, panic };
 parentPort!.postMessage(drawn, [drawn.words, drawn.data, wordAt, dataAt, total, panic].map((a) => a.buffer as ArrayBuffer));
+// Ends a while after, once idle: a thread whose event loop empties while the engine's own
+// background work for it (compiling, collecting) is still finishing can deadlock in Node's
+// teardown and hold the service's exit for ever.
+setTimeout(() => {}, 2000);

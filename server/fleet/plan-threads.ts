@@ -11,7 +11,8 @@ import { DayPlan } from './plan.ts';
  * and day), so ranges of the fleet can be drawn apart, in any order, and come
  * out the same. Each thread makes its range's vehicles, draws their plans and
  * sends them back packed, in a few arrays handed over without copying. The
- * threads end when they have sent them.
+ * threads end by themselves a while after they have sent them (see
+ * plan-thread.ts).
  */
 
 /** What a thread is asked to draw: the plans of day `day` of vehicles [from, to) of a fleet. */
