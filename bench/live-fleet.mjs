@@ -64,6 +64,7 @@ import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
 import { benchContext, signInDemo } from './bench-page.mjs';
 import { buildAt } from './build-at.mjs';
+import { callTree } from './call-tree.mjs';
 import { serveBundle } from './bundle-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -603,22 +604,7 @@ async function answerProfile(browser, page, kind, interval) {
   const top = (m) => [...m].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 30);
   console.log('self:\n' + top(self).map(([k, ms]) => `${ms.toFixed(2).padStart(8)}  ${k}`).join('\n'));
   console.log('total:\n' + top(total).map(([k, ms]) => `${ms.toFixed(2).padStart(8)}  ${k}`).join('\n'));
-  if (args.includes('--tree')) {
-    const kids = new Map();
-    for (const n of nodes.values()) if (n.parent) kids.set(n.parent, [...(kids.get(n.parent) ?? []), n]);
-    const out = [];
-    // A chain of calls that hands nearly all its time to one callee is printed as its last link.
-    const walk = (n, depth) => {
-      const ms = byNode.get(n.id) ?? 0;
-      if (ms < 0.3) return;
-      const next = (kids.get(n.id) ?? []).sort((a, b) => (byNode.get(b.id) ?? 0) - (byNode.get(a.id) ?? 0));
-      if (next.length > 0 && (byNode.get(next[0].id) ?? 0) >= ms * 0.95) return walk(next[0], depth);
-      out.push(`${ms.toFixed(2).padStart(7)} ${'  '.repeat(Math.min(depth, 40))}${label(n)}`);
-      for (const k of next) walk(k, depth + 1);
-    };
-    for (const n of nodes.values()) if (!n.parent) walk(n, 0);
-    console.log('tree:\n' + out.join('\n'));
-  }
+  if (args.includes('--tree')) console.log('tree:\n' + callTree(nodes, byNode, label, { minMs: 0.3, digits: 2 }).join('\n'));
 }
 
 /** Runs `work` under the sampling profiler and prints the main thread's functions by self time. */

@@ -30,6 +30,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
 import { benchContext, signInDemo, startSimulator as startSim } from './bench-page.mjs';
+import { callTree } from './call-tree.mjs';
 import { serveBundle } from './bundle-server.mjs';
 import { findChromium } from './startup.mjs';
 
@@ -270,20 +271,7 @@ function answerProfile(events, mark, windowMs) {
       const dt = (samples[i + 1]?.[2] ?? 0) / 1000;
       for (let n = nodes.get(id); n; n = nodes.get(n.parent)) byNode.set(n.id, (byNode.get(n.id) ?? 0) + dt);
     }
-    const kids = new Map();
-    for (const n of nodes.values()) if (n.parent) kids.set(n.parent, [...(kids.get(n.parent) ?? []), n]);
-    const out = [];
-    // A chain of calls that hands nearly all its time to one callee is printed as its last link.
-    const walk = (n, depth) => {
-      const ms = byNode.get(n.id) ?? 0;
-      if (ms < 0.5) return;
-      const next = (kids.get(n.id) ?? []).sort((a, b) => (byNode.get(b.id) ?? 0) - (byNode.get(a.id) ?? 0));
-      if (next.length > 0 && (byNode.get(next[0].id) ?? 0) >= ms * 0.95) return walk(next[0], depth);
-      out.push(`${ms.toFixed(1).padStart(7)} ${'  '.repeat(Math.min(depth, 40))}${label(n)}`);
-      for (const k of next) walk(k, depth + 1);
-    };
-    for (const n of nodes.values()) if (!n.parent) walk(n, 0);
-    console.log('\n' + out.join('\n'));
+    console.log('\n' + callTree(nodes, byNode, label, { minMs: 0.5, digits: 1 }).join('\n'));
   }
   const top = (m) => [...m].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40);
   console.log('\nself:\n' + top(self).map(([k, ms]) => `${ms.toFixed(1).padStart(8)}  ${k}`).join('\n'));
