@@ -64,7 +64,7 @@ import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
 import { benchContext, signInDemo } from './bench-page.mjs';
 import { buildAt } from './build-at.mjs';
-import { callTree } from './call-tree.mjs';
+import { callTree, threadProfile } from './trace-profile.mjs';
 import { serveBundle } from './bundle-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -563,21 +563,9 @@ async function answerProfile(browser, page, kind, interval) {
     if (d) windows.push([a.ts, d.ts]);
   }
   const mark = arrivals[0];
-  const main = mark && events.find((e) => e.name === 'Profile' && e.pid === mark.pid && e.tid === mark.tid);
-  if (!main) return console.log('no profile of the main thread');
-  const nodes = new Map();
-  const samples = [];
-  let t = main.args.data.startTime;
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk' || e.pid !== mark.pid || e.id !== main.id) continue;
-    const d = e.args.data;
-    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const ids = d.cpuProfile?.samples ?? [];
-    (d.timeDeltas ?? []).forEach((dt, i) => {
-      t += dt;
-      samples.push([t, ids[i], dt]);
-    });
-  }
+  const profile = threadProfile(events, mark);
+  if (!profile) return console.log('no profile of the main thread');
+  const { nodes, samples } = profile;
   const inWindow = (at) => windows.some(([a, b]) => at >= a && at <= b);
   const label = (n) => `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber ?? ''}`;
   const self = new Map();

@@ -30,7 +30,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
 import { benchContext, signInDemo, startSimulator as startSim } from './bench-page.mjs';
-import { callTree } from './call-tree.mjs';
+import { callTree, threadProfile } from './trace-profile.mjs';
 import { serveBundle } from './bundle-server.mjs';
 import { findChromium } from './startup.mjs';
 
@@ -228,22 +228,9 @@ async function traceLongest(browser, page, run) {
  * by self time and by total time (a function and what it calls), from the trace's own profile.
  */
 function answerProfile(events, mark, windowMs) {
-  const nodes = new Map();
-  const samples = [];
-  // The main thread's profile is named by an event on that thread; its chunks come from the sampler's thread.
-  const main = events.find((e) => e.name === 'Profile' && e.pid === mark.pid && e.tid === mark.tid);
-  if (!main) return console.log('no profile of the main thread');
-  let t = main.args.data.startTime;
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk' || e.pid !== mark.pid || e.id !== main.id) continue;
-    const d = e.args.data;
-    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const ids = d.cpuProfile?.samples ?? [];
-    (d.timeDeltas ?? []).forEach((dt, i) => {
-      t += dt;
-      samples.push([t, ids[i], dt]);
-    });
-  }
+  const profile = threadProfile(events, mark);
+  if (!profile) return console.log('no profile of the main thread');
+  const { nodes, samples } = profile;
   const label = (n) => `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber ?? ''}:${n.callFrame.columnNumber ?? ''}`;
   const self = new Map();
   const total = new Map();

@@ -18,3 +18,27 @@ export function callTree(nodes, byNode, label, { minMs, digits }) {
   for (const n of nodes.values()) if (!n.parent) walk(n, 0);
   return out;
 }
+
+/**
+ * The sampled profile of the thread that recorded `mark`, from a trace's own events: its nodes by id
+ * and its samples as [time (µs), node id, time since the sample before]. Null when the trace has none.
+ */
+export function threadProfile(events, mark) {
+  // A thread's profile is named by an event on that thread; its chunks come from the sampler's thread.
+  const main = mark && events.find((e) => e.name === 'Profile' && e.pid === mark.pid && e.tid === mark.tid);
+  if (!main) return null;
+  const nodes = new Map();
+  const samples = [];
+  let t = main.args.data.startTime;
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== mark.pid || e.id !== main.id) continue;
+    const d = e.args.data;
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = d.cpuProfile?.samples ?? [];
+    (d.timeDeltas ?? []).forEach((dt, i) => {
+      t += dt;
+      samples.push([t, ids[i], dt]);
+    });
+  }
+  return { nodes, samples };
+}
