@@ -5,16 +5,9 @@
  * ones the fleet itself would make.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { makeDayPlan } from './plan.ts';
+import { grown, makeDayPlan } from './plan.ts';
 import { makeVehicle } from './vehicles.ts';
 import type { PlanJob, DrawnPlans } from './plan-threads.ts';
-
-function grown<T extends Uint16Array | Float64Array>(a: T, length: number): T {
-  if (length <= a.length) return a;
-  const b = new (a.constructor as new (n: number) => T)(Math.max(length, 2 * a.length));
-  b.set(a);
-  return b;
-}
 
 const { company, seed, size, day, from, to } = workerData as PlanJob;
 const n = to - from;

@@ -191,7 +191,7 @@ function same(a: number, b: number): boolean {
 }
 
 /** A growable scratch column: the arrays a plan is drawn in are kept and reused from one plan to the next. */
-function grown<T extends Int32Array | Float64Array | Uint16Array | Uint8Array>(a: T, length: number): T {
+export function grown<T extends Int32Array | Float64Array | Uint16Array | Uint8Array>(a: T, length: number): T {
   if (length <= a.length) return a;
   const b = new (a.constructor as new (n: number) => T)(Math.max(length, 2 * a.length));
   b.set(a);
