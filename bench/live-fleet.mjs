@@ -62,7 +62,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
-import { benchContext, signInDemo } from './bench-page.mjs';
+import { benchContext, panZoom, signInDemo, zoomTo } from './bench-page.mjs';
 import { buildAt } from './build-at.mjs';
 import { callTree, threadProfile } from './trace-profile.mjs';
 import { serveBundle } from './bundle-server.mjs';
@@ -395,49 +395,6 @@ async function panZoomTask(browser, page) {
     longest = Math.max(longest, e.dur / 1000);
   }
   return longest;
-}
-
-/** Drags the map four times, then zooms in three wheel steps and out three. */
-async function panZoom(page) {
-  const map = page.locator('.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]').last();
-  const box = await map.boundingBox();
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  for (const [dx, dy] of [[150, 80], [-220, 40], [60, -180], [20, 120]]) {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + dx, y + dy, { steps: 12 });
-    await page.mouse.up();
-    await page.waitForTimeout(150);
-  }
-  for (const delta of [-300, -300, -300, 300, 300, 300]) {
-    await page.mouse.move(x, y);
-    await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(250);
-  }
-  await page.waitForTimeout(500);
-}
-
-/**
- * Zooms the shown map with its own zoom buttons, a whole level per press, each press waited
- * for (the map notes its zoom when a move ends), until it is at `target`; gives the zoom reached.
- */
-async function zoomTo(page, target) {
-  const map = page.locator('.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]').last();
-  const zoomOf = async () => Number(await map.getAttribute('data-zoom'));
-  await page.waitForFunction(() => !!document.querySelector('[data-test="fleet-map"][data-zoom]'));
-  for (let z = await zoomOf(), presses = 0; Math.abs(z - target) > 0.005 && presses < 30; presses++) {
-    const before = await map.getAttribute('data-zoom');
-    await map.locator(z < target ? '.maplibregl-ctrl-zoom-in' : '.maplibregl-ctrl-zoom-out').click();
-    await page.waitForFunction(
-      (was) => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]')].at(-1)?.getAttribute('data-zoom') !== was,
-      before,
-    );
-    z = await zoomOf();
-  }
-  const reached = await zoomOf();
-  if (Math.abs(reached - target) > 0.005) console.log(`  the map is at zoom ${reached}, not ${target}`);
-  return Math.round(reached * 100) / 100;
 }
 
 async function longestTask(browser, page, kind, interval) {

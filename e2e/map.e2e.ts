@@ -70,7 +70,7 @@ test('the fleet map draws the demo map under the vehicles: land, roads and place
   const colours = await countColours(
     page,
     map,
-    { land: rgb(DEMO_COLOURS.land), road: rgb(DEMO_COLOURS.road), label: rgb(DEMO_COLOURS.label), vehicle: [0xf3, 0x19, 0x12], moving: [0x00, 0xa6, 0x5a] },
+    { land: rgb(DEMO_COLOURS.land), road: rgb(DEMO_COLOURS.roadAlone), label: rgb(DEMO_COLOURS.label), vehicle: [0xf3, 0x19, 0x12], moving: [0x00, 0xa6, 0x5a] },
     8,
   );
   expect(colours.land / colours.total).toBeGreaterThan(0.3);

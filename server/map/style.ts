@@ -10,6 +10,8 @@ export const DEMO_COLOURS = {
   street: '#ffffff',
   road: '#f6cf6a',
   roadCasing: '#c9983c',
+  /** The main roads below street level, drawn without their casing. */
+  roadAlone: '#e0ac45',
   boundary: '#9a8fa8',
   label: '#3b3b3b',
   halo: '#ffffff',
@@ -17,6 +19,9 @@ export const DEMO_COLOURS = {
 
 const REGULAR = ['Noto Sans Regular'];
 const MEDIUM = ['Noto Sans Medium'];
+// Names along roads and streets: one every 500 px of a line (MapLibre's default is 250) and kept
+// a little apart, so each frame of a move has fewer of them to place and draw.
+const ALONG_LINES = { 'symbol-spacing': 500, 'text-padding': 6 };
 
 export function demoStyle(base: string): Record<string, unknown> {
   const c = DEMO_COLOURS;
@@ -57,6 +62,10 @@ export function demoStyle(base: string): Record<string, unknown> {
         type: 'line',
         source: 'demo',
         'source-layer': 'roads',
+        // From street level up. Below it a large fleet's routes cross the whole city hundreds of
+        // times, and a casing under each doubled what a frame fills: the main roads are one
+        // darker line there.
+        minzoom: 14,
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': c.roadCasing, 'line-width': ['interpolate', ['exponential', 1.6], ['zoom'], 7, 1, 10, 3.5, 14, 9, 17, 22] },
       },
@@ -66,7 +75,7 @@ export function demoStyle(base: string): Record<string, unknown> {
         source: 'demo',
         'source-layer': 'roads',
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': c.road, 'line-width': ['interpolate', ['exponential', 1.6], ['zoom'], 7, 0.5, 10, 2.5, 14, 7, 17, 18] },
+        paint: { 'line-color': ['step', ['zoom'], c.roadAlone, 14, c.road], 'line-width': ['interpolate', ['exponential', 1.6], ['zoom'], 7, 0.5, 10, 2, 13, 3.5, 14, 7, 17, 18] },
       },
       {
         id: 'street-labels',
@@ -74,7 +83,7 @@ export function demoStyle(base: string): Record<string, unknown> {
         source: 'demo',
         'source-layer': 'streets',
         minzoom: 15,
-        layout: { 'symbol-placement': 'line', 'text-field': ['get', 'name'], 'text-font': REGULAR, 'text-size': 11 },
+        layout: { 'symbol-placement': 'line', ...ALONG_LINES, 'text-field': ['get', 'name'], 'text-font': REGULAR, 'text-size': 11 },
         paint: { 'text-color': '#6b6b6b', 'text-halo-color': c.halo, 'text-halo-width': 1.2 },
       },
       {
@@ -85,6 +94,7 @@ export function demoStyle(base: string): Record<string, unknown> {
         minzoom: 11,
         layout: {
           'symbol-placement': 'line',
+          ...ALONG_LINES,
           'text-field': ['get', 'name'],
           'text-font': REGULAR,
           'text-size': ['interpolate', ['linear'], ['zoom'], 11, 10, 16, 14],
