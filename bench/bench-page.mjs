@@ -1,6 +1,14 @@
 // What the browser benchmarks share about their pages: a fresh phone-sized context, the
-// demo user's sign-in and a simulator to talk to.
+// demo user's sign-in, a simulator to talk to, how to composite and the map's pan and zoom.
 import { spawn } from 'node:child_process';
+
+// Without a GPU, Chromium composites in software: each frame in which the map's WebGL canvas
+// changed, the compositor reads the canvas back into memory and the page's commit waits for
+// the software renderer to finish drawing it. A device with a GPU composites on the GPU and
+// hands the canvas over as a texture, without that wait. --gpu-compositing lets this machine's
+// software renderer (SwiftShader) stand in for a GPU, so the page runs the pipeline a phone or
+// a desk with a graphics card runs; the renderer's own work stays on the CPU, in the GPU process.
+export const GPU_COMPOSITING = ['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'];
 
 /**
  * A fresh browser context: 412 × 860, no service worker (a script's page.route must see every

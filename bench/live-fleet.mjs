@@ -62,8 +62,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
-import { benchContext, panZoom, signInDemo, zoomTo } from './bench-page.mjs';
+import { benchContext, GPU_COMPOSITING, panZoom, signInDemo, zoomTo } from './bench-page.mjs';
 import { buildAt } from './build-at.mjs';
+import { findChromium } from './startup.mjs';
 import { callTree, threadProfile } from './trace-profile.mjs';
 import { serveBundle } from './bundle-server.mjs';
 
@@ -92,28 +93,6 @@ const BACKGROUNDS = opt('backgrounds', args.includes('--plain') ? 'plain' : 'dem
 // How long a refresh may take to reach the screen; an answer of 100,000 vehicles (34 MB) takes seconds to come.
 const FRAME_TIMEOUT = Number(opt('frame-timeout', String(Math.max(...SIZES) >= 100000 ? 120000 : 30000)));
 const OPEN_TIMEOUT = Math.max(60000, FRAME_TIMEOUT * 2);
-
-// Without a GPU, Chromium composites in software: each frame in which the map's WebGL canvas
-// changed, the compositor reads the canvas back into memory and the page's commit waits for
-// the software renderer to finish drawing it. A device with a GPU composites on the GPU and
-// hands the canvas over as a texture, without that wait. --gpu-compositing lets this machine's
-// software renderer (SwiftShader) stand in for a GPU, so the page runs the pipeline a phone or
-// a desk with a graphics card runs; the renderer's own work stays on the CPU, in the GPU process.
-const GPU_COMPOSITING = ['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'];
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH.');
-}
 
 // ---- the built app, served with the simulator behind it ----
 
@@ -805,7 +784,7 @@ async function main() {
     builds.push({ label: `now${suffix}`, dist: DIST, background });
   }
   const server = await startAppServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: args.includes('--gpu-compositing') ? GPU_COMPOSITING : [] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: args.includes('--gpu-compositing') ? GPU_COMPOSITING : [] });
   const results = [];
   try {
     for (const size of SIZES) {

@@ -9,8 +9,8 @@
 //
 // --before (default HEAD) names the commit whose server/map/style.ts gives the earlier style.
 // --skip-build serves the last build in bench/out/live (what `live-fleet.mjs` builds for the
-// demo map) if its settings are the same; --shot saves the map at each zoom in each style
-// (bench/out/pan-style/z<zoom>-<before|now>.png). Ports: BENCH_SIM_PORT, BENCH_APP_PORT (7311, 7312).
+// demo map) if it was built for the same ports; --shot saves the map at each zoom in each style
+// (bench/out/pan-style/z<zoom>-<before|now>.png). Ports: BENCH_SIM_PORT, BENCH_APP_PORT (8891, 4391, as there).
 //
 // Per zoom and style, the medians over the rounds of: the longest main-thread task of the pan
 // (as `live-fleet.mjs` reports it), and of the tasks over 16 ms the 90th percentile, the median,
@@ -22,8 +22,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
-import { benchContext, panZoom, signInDemo, startSimulator, zoomTo } from './bench-page.mjs';
+import { benchContext, GPU_COMPOSITING, panZoom, signInDemo, startSimulator, zoomTo } from './bench-page.mjs';
 import { serveBundle } from './bundle-server.mjs';
+import { findChromium } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -35,10 +36,9 @@ const BEFORE = opt('before', 'HEAD');
 const SIZE = Number(opt('sizes', '10000'));
 const ZOOMS = opt('zooms', '10,13,15').split(',').map(Number);
 const ROUNDS = Number(opt('rounds', '3'));
-const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 7311);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 7312);
+const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 8891);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4391);
 const ORIGIN = `http://127.0.0.1:${APP_PORT}`;
-const GPU_COMPOSITING = ['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'];
 const TRACED = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 const SHOWN_MAP = '.ion-page:not(.ion-page-hidden) [data-test="fleet-map"]';
 
@@ -51,18 +51,6 @@ async function styleAt(ref) {
   writeFileSync(file, transformSync(text, { loader: 'ts', format: 'esm' }).code);
   const { demoStyle } = await import(pathToFileURL(file).href);
   return { commit, demoStyle };
-}
-
-function chromiumPath() {
-  for (const name of [process.env.CHROME_PATH, 'chromium', 'chromium-browser', 'google-chrome']) {
-    if (!name) continue;
-    try {
-      return name.startsWith('/') ? name : execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH.');
 }
 
 /** The pan/zoom's main-thread tasks from its trace: the longest, and of those over 16 ms a few figures. */
@@ -108,7 +96,7 @@ async function main() {
   const dist = buildLoopback('bench/out/live', ORIGIN, { reuse: skip, quiet: true, settings: { FLEET_MAP_STYLE_URL: `${ORIGIN}/map/style.json` } });
   const sim = await startSimulator(root, SIM_PORT, { SIM_TRACKING_HOST: `127.0.0.1:${APP_PORT}`, SIM_FLEET_SIZE: String(SIZE) });
   const server = await serveBundle(dist, APP_PORT, SIM_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: args.includes('--gpu-compositing') ? GPU_COMPOSITING : [] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: args.includes('--gpu-compositing') ? GPU_COMPOSITING : [] });
   const results = new Map();
   try {
     const context = await benchContext(browser, () => {});
@@ -161,7 +149,7 @@ async function main() {
   }
   const fmt = (rows, field) => quantile(rows.map((r) => r[field]), 0.5).toFixed(1);
   console.log(`\n${SIZE} vehicles, ${args.includes('--gpu-compositing') ? 'GPU' : 'software'} compositing, medians of ${ROUNDS} rounds`);
-  console.log('| zoom | style | pan/zoom longest task (ms) | tasks over 16 ms: 90th percentile (ms) | median (ms) | its commit (ms) | its animation frame (ms) |');
+  console.log('| zoom | style | pan/zoom longest task (ms) | tasks over 16 ms: 90th percentile (ms) | median (ms) | their commit (ms) | their animation frame (ms) |');
   console.log('|---:|---|---:|---:|---:|---:|---:|');
   for (const [key, rows] of results) {
     const [zoom, label] = key.split('|');
