@@ -190,7 +190,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
   private camera: { main: ArrayLike<number>; zoom: number } | null = null;
   /** A refresh came while the page was hidden: drawn when it shows again. */
   private deferred = false;
-  /** Vehicles the index buffer has room for. */
+  /** Indices the context's index buffer has room for (six a vehicle). */
   private indexCapacity = 0;
   private indexData = new Uint32Array(0);
   private readonly scratch = new CullScratch();
@@ -204,6 +204,8 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
   private uploadedRevision = -1;
   private drawnRevision = -1;
   private uploadedAtlas = -1;
+  /** What the fleet's canvas shows: the cull key of its last drawing ('' when it shows nothing). */
+  private drawnKey = '';
 
   private readonly onVisibility = () => {
     if (document.visibilityState !== 'hidden' && this.deferred) this.draw();
@@ -296,7 +298,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     const map = this.map;
     const camera = this.camera;
     if (!map || !camera || !this.attached || this.destroyed) return;
-    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    if (document.visibilityState === 'hidden') {
       this.deferred = true;
       return;
     }
@@ -330,7 +332,7 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
     }
     // The canvas keeps showing what was drawn last until it is drawn again: it is drawn when
     // what it shows changed, or when it was cleared (resized, or its context given back).
-    if (own && (changed || sized || this.drawnKey !== key)) {
+    if (own && (sized || this.drawnKey !== key)) {
       this.paint(own, fleet, matrix, width, height, camera.zoom);
       this.drawnKey = key;
     }
@@ -343,8 +345,6 @@ export class FleetLayer implements Maplibre.CustomLayerInterface {
       this.onDrawn(this.revision);
     }
   }
-
-  private drawnKey = '';
 
   private paint(own: FleetGl, fleet: PackedFleet, matrix: Float32Array, width: number, height: number, zoom: number): void {
     const gl = own.gl;
