@@ -93,3 +93,42 @@ export async function zoomTo(page, target) {
   if (Math.abs(reached - target) > 0.005) console.log(`  the map is at zoom ${reached}, not ${target}`);
   return Math.round(reached * 100) / 100;
 }
+
+/**
+ * A pan/zoom's main-thread tasks from its trace, between the page's marks `bench-pan` and
+ * `bench-pan-end`: the longest, and of those over 16 ms a few figures; null without the marks.
+ */
+export function panFigures(events) {
+  const start = events.find((e) => e.name === 'bench-pan');
+  const end = events.find((e) => e.name === 'bench-pan-end');
+  if (!start || !end) return null;
+  const inside = (e) => e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + e.dur >= start.ts && e.ts <= end.ts;
+  const tasks = events.filter((e) => e.name === 'RunTask' && inside(e));
+  const long = tasks.filter((t) => t.dur > 16_000).sort((a, b) => a.ts - b.ts);
+  // each long task's commit and animation frame: the events of those names that start inside it
+  const part = (name) => {
+    const own = events.filter((e) => e.name === name && inside(e)).sort((a, b) => a.ts - b.ts);
+    let i = 0;
+    return long.map((t) => {
+      let sum = 0;
+      while (i < own.length && own[i].ts < t.ts) i++;
+      for (let j = i; j < own.length && own[j].ts < t.ts + t.dur; j++) sum += own[j].dur;
+      return sum / 1000;
+    });
+  };
+  const ms = long.map((t) => t.dur / 1000);
+  return {
+    longest: Math.max(0, ...tasks.map((t) => t.dur / 1000)),
+    p90: quantile(ms, 0.9),
+    median: quantile(ms, 0.5),
+    commit: quantile(part('Commit'), 0.5),
+    frame: quantile(part('FireAnimationFrame'), 0.5),
+    count: long.length,
+  };
+}
+
+export function quantile(values, q) {
+  if (!values.length) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+}

@@ -62,7 +62,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
-import { benchContext, GPU_COMPOSITING, panZoom, signInDemo, zoomTo } from './bench-page.mjs';
+import { benchContext, GPU_COMPOSITING, panFigures, panZoom, signInDemo, zoomTo } from './bench-page.mjs';
 import { buildAt } from './build-at.mjs';
 import { findChromium } from './startup.mjs';
 import { callTree, threadProfile } from './trace-profile.mjs';
@@ -367,13 +367,7 @@ async function panZoomTask(browser, page) {
   if (args.includes('--timeline')) timeline(events, start, 'pan/zoom');
   if (INVALIDATION) invalidations(events, start, end);
   if (INVALIDATION || args.includes('--timeline')) writeFileSync(join(root, 'bench/out/pan-zoom-trace.json'), JSON.stringify(events));
-  let longest = 0;
-  for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== start.pid || e.tid !== start.tid) continue;
-    if (e.ts + e.dur < start.ts || e.ts > end.ts) continue;
-    longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
+  return panFigures(events)?.longest ?? NaN;
 }
 
 async function longestTask(browser, page, kind, interval) {

@@ -22,7 +22,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildLoopback } from '../scripts/build-loopback.mjs';
-import { benchContext, GPU_COMPOSITING, panZoom, signInDemo, startSimulator, zoomTo } from './bench-page.mjs';
+import { benchContext, GPU_COMPOSITING, panFigures, panZoom, quantile, signInDemo, startSimulator, zoomTo } from './bench-page.mjs';
 import { serveBundle } from './bundle-server.mjs';
 import { findChromium } from './startup.mjs';
 
@@ -51,42 +51,6 @@ async function styleAt(ref) {
   writeFileSync(file, transformSync(text, { loader: 'ts', format: 'esm' }).code);
   const { demoStyle } = await import(pathToFileURL(file).href);
   return { commit, demoStyle };
-}
-
-/** The pan/zoom's main-thread tasks from its trace: the longest, and of those over 16 ms a few figures. */
-function panFigures(events) {
-  const start = events.find((e) => e.name === 'bench-pan');
-  const end = events.find((e) => e.name === 'bench-pan-end');
-  if (!start || !end) return null;
-  const inside = (e) => e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts + e.dur >= start.ts && e.ts <= end.ts;
-  const tasks = events.filter((e) => e.name === 'RunTask' && inside(e));
-  const long = tasks.filter((t) => t.dur > 16_000).sort((a, b) => a.ts - b.ts);
-  // each long task's commit and animation frame: the events of those names that start inside it
-  const part = (name) => {
-    const own = events.filter((e) => e.name === name && inside(e)).sort((a, b) => a.ts - b.ts);
-    let i = 0;
-    return long.map((t) => {
-      let sum = 0;
-      while (i < own.length && own[i].ts < t.ts) i++;
-      for (let j = i; j < own.length && own[j].ts < t.ts + t.dur; j++) sum += own[j].dur;
-      return sum / 1000;
-    });
-  };
-  const ms = long.map((t) => t.dur / 1000);
-  return {
-    longest: Math.max(0, ...tasks.map((t) => t.dur / 1000)),
-    p90: quantile(ms, 0.9),
-    median: quantile(ms, 0.5),
-    commit: quantile(part('Commit'), 0.5),
-    frame: quantile(part('FireAnimationFrame'), 0.5),
-    count: long.length,
-  };
-}
-
-function quantile(values, q) {
-  if (!values.length) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
 
 async function main() {
