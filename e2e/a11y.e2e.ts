@@ -1,6 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 import { findings, settled } from './axe';
 import { chooseVehicles, expectScreen, openPopover, openVehiclePicker, openWith, overlayPresented, showScreen, signIn, simState, simUrl, stored, visiblePage } from './support';
+import { tripsSinceYesterday } from './report-form';
 import { shownPage, TOUR, viaMenu, viaPath } from './tour';
 
 // An accessibility audit (axe-core, WCAG 2.2 A and AA rules, target size
@@ -84,6 +85,7 @@ test('every screen of a signed-in user, the side menu and the status-filter pane
 
 test('the report search form with its vehicle dialog and picker, trip results, trip detail and legs', async ({ page }) => {
   test.setTimeout(120_000);
+  await tripsSinceYesterday(page);
   await signedIn(page);
   await showScreen(page, '/trip');
   const v = visiblePage(page);

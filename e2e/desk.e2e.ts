@@ -1,5 +1,6 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 import { findings, settled } from './axe';
+import { tripsSinceYesterday } from './report-form';
 import { expectScreen, Records, showScreen, signIn, visiblePage } from './support';
 
 // The desk layout (a window at least 992 px wide): the menu at the side, list
@@ -56,6 +57,7 @@ for (const size of DESKS) {
     test.use({ viewport: size });
 
     test('every desk view fits the window with the menu at the side; tiles, panes and tables are laid out for the desk', async ({ page }) => {
+      await tripsSinceYesterday(page);
       await atDesk(page);
       for (const view of VIEWS) {
         await open(page, view);
@@ -296,6 +298,7 @@ for (const size of DESKS) {
     test('the accessibility audit of every desk view has no serious or critical finding', async ({ page }) => {
       // Fifteen audits, each waiting for its screen to come to rest: about 40 s on a quiet machine.
       test.slow();
+      await tripsSinceYesterday(page);
       await atDesk(page);
       for (const view of VIEWS) {
         await open(page, view);

@@ -2,6 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO, expectScreen, fillLogin, openSideMenu, openWith, pressBack, signIn, simState, stored, tapMenuEntry, visiblePage } from './support';
+import { tripsSinceYesterday } from './report-form';
 import { TOUR } from './tour';
 
 type Catalogue = Record<string, string>;
@@ -393,6 +394,7 @@ const EXTRAS: Record<string, (page: Page, check: (screen?: string) => Promise<vo
 for (const lang of ['es', 'ar']) {
   test(`every screen reads in ${lang === 'es' ? 'Spanish' : 'Arabic'}, without raw keys or English`, async ({ page }) => {
     test.setTimeout(240_000);
+    await tripsSinceYesterday(page);
     const texts = CATALOGUES[lang];
     const problems: string[] = [];
     const server: ServerTexts = new Map();

@@ -21,6 +21,26 @@ export function utcDay(offset: number): string {
   return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 }
 
+/**
+ * Trip searches of this page start a day earlier than the form asks (the day before `date_from`),
+ * so that a search of today finds trips at any hour: in the early morning of the company's day
+ * the simulated vehicles have not driven yet. What the form shows is unchanged; the `date_from`
+ * of each search as the app sent it is added to the list given back.
+ */
+export async function tripsSinceYesterday(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/report_trip_ignition_result.php*', (route) => {
+    const url = new URL(route.request().url());
+    const from = url.searchParams.get('date_from') ?? '';
+    asked.push(from);
+    if (/^\d{4}-\d{2}-\d{2}$/.test(from)) {
+      url.searchParams.set('date_from', new Date(Date.parse(`${from}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10));
+    }
+    return route.continue({ url: url.toString() });
+  });
+  return asked;
+}
+
 /** Sets a date field through its picker wheels (day, month, four-digit year), and checks the field took it. */
 export async function pickDate(page: Page, field: 'from-date' | 'to-date', ymd: string): Promise<void> {
   const [year, month, day] = ymd.split('-');

@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { fleet, pickDate, pickTime, search, signedInAt, utcDay, viaMenu } from './report-form';
+import { fleet, pickDate, pickTime, search, signedInAt, tripsSinceYesterday, utcDay, viaMenu } from './report-form';
 import { chooseVehicles, expectScreen, openVehiclePicker, overlayPresented, pickerRow, pressBack, showScreen, signIn, visiblePage } from './support';
 
 test('a trip search for two vehicles lists trips; a trip opens its stretches and a moving stretch its legs', async ({ page }) => {
+  const asked = await tripsSinceYesterday(page);
   await signedInAt(page, '/trip');
   const v = visiblePage(page);
   await expect(v.locator('[data-test="form-title"]')).toHaveText(/Search Trip/);
@@ -58,7 +59,7 @@ test('a trip search for two vehicles lists trips; a trip opens its stretches and
   const answer = await fleetAnswer;
   const sent = new URL(answer.url()).searchParams;
   expect(sent.get('device_id')?.split(',').length).toBe(vehicles.length);
-  expect(sent.get('date_from')).toBe(new Date().toISOString().slice(0, 10));
+  expect(asked.at(-1)).toBe(new Date().toISOString().slice(0, 10));
   await expect(page).toHaveURL(/route_page=trips/);
   // Every trip of the fleet's answer is in the list (which draws only those near the view).
   const groups = ((await answer.json()) as { data: { trip_data: unknown[] }[] }).data;
